@@ -1,0 +1,34 @@
+/** The JSON body of every backend reply. */
+export interface ApiResponse<T = unknown> {
+  /** 200 on success; anything else is a failure. */
+  code: number;
+  /** Failure text that screens show in their own toasts and dialogs. */
+  message: string;
+  /** Text the request layer toasts for the codes 401 and 500. */
+  msg: string;
+  success: boolean;
+  data: T;
+}
+
+/** Payload of every paged list endpoint. */
+export interface PageData<T> {
+  rows: T[];
+  totalRows: number;
+  pageNo: number;
+}
+
+export const CODE_OK = 200;
+export const CODE_BAD_REQUEST = 400;
+export const CODE_UNAUTHORIZED = 401;
+export const CODE_NOT_FOUND = 404;
+export const CODE_TOO_MANY = 429;
+export const CODE_SERVER_ERROR = 500;
+
+/** Codes meaning the session has expired; screens that test for them send the user to sign in. */
+export const SESSION_EXPIRED_CODES = [1011004, 1011006, 1011008] as const;
+/** No token, or a token the server does not know. */
+export const CODE_TOKEN_MISSING = 1011004;
+/** A token that has run past its expiry. */
+export const CODE_TOKEN_EXPIRED = 1011006;
+/** The account behind the token is gone or closed. */
+export const CODE_SESSION_INVALID = 1011008;

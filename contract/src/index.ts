@@ -1,0 +1,7 @@
+// Types shared by the app and the reference server: the reply envelope and the
+// records that travel inside it.
+
+export * from './envelope.ts';
+export * from './records.ts';
+export * from './orders.ts';
+export * from './notice.ts';

@@ -1,0 +1,34 @@
+export type OrderType = 'recharge_goods' | 'recharge_phone' | 'recharge_vip';
+export const ORDER_TYPES: readonly OrderType[] = ['recharge_goods', 'recharge_phone', 'recharge_vip'];
+
+export type PayProvider = 'alipay' | 'wxpay';
+
+/**
+ * Order states as the backend sets them:
+ * 0 awaiting payment, 1 paid and being delivered, 2 refunded, 3 closed for
+ * non-payment, 4 refund applied for, 5 and 6 without texts, 7 cancelled, 8 done.
+ */
+export const OrderStatus = {
+  Unpaid: 0,
+  Paid: 1,
+  Refunded: 2,
+  Closed: 3,
+  Refunding: 4,
+  Other5: 5,
+  Other6: 6,
+  Cancelled: 7,
+  Done: 8,
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The JSON body that starts a new order (amounts in yuan). */
+export interface PayOrderRequest {
+  amount: number | string;
+  type: PayProvider;
+  orderType: OrderType;
+  fullPayment: number | string;
+  phoneNumber: string;
+  businessType?: number;
+  goodsId?: string;
+  shopId?: string;
+}

@@ -5,3 +5,6 @@ export * from './envelope.ts';
 export * from './records.ts';
 export * from './orders.ts';
 export * from './notice.ts';
+export * from './goods.ts';
+export * from './order-records.ts';
+export * from './content.ts';

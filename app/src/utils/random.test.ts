@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomIndex, seededRandom, shuffle } from './random';
+import { randomIndex, seededRandom, shuffle } from './random.ts';
 
 describe('seededRandom', () => {
   it('repeats its sequence for the same seed and stays in [0, 1)', () => {

@@ -1,0 +1,74 @@
+// AppConfig and the deployment settings. Every setting comes from the build
+// (import.meta.env) and falls back to the page's own origin, so the app works
+// unchanged when the reference server serves it.
+import { pageOrigin } from './platform/env.ts';
+
+export interface AgreementLink {
+  title: string;
+  url: string;
+}
+
+export interface AppInfo {
+  name: string;
+  appid: string;
+  version: string;
+  code: string;
+  logo: string;
+  site_url: string;
+  agreements: AgreementLink[];
+}
+
+export interface AppConfig {
+  /** Backend base address, no trailing slash. */
+  baseUrl: string;
+  /** Notice channel prefix ending in "/ws/main/webSocket/". */
+  wsUrl: string;
+  autoPlay: boolean;
+  appInfo: AppInfo;
+}
+
+const env = import.meta.env;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function makeConfig(): AppConfig {
+  const origin = pageOrigin();
+  const baseUrl = trimSlash(env.VITE_BASE_URL || origin);
+  const wsUrl = env.VITE_WS_URL || `${baseUrl.replace(/^http/, 'ws')}/ws/main/webSocket/`;
+  return {
+    baseUrl,
+    wsUrl,
+    autoPlay: false,
+    appInfo: {
+      name: '澄穗家园',
+      appid: env.VITE_WECHAT_APPID ?? '',
+      version: '1.1.0',
+      code: 'chengsui',
+      logo: '',
+      site_url: env.VITE_SITE_URL || origin,
+      agreements: [
+        { title: '隐私政策', url: env.VITE_PRIVACY_POLICY_URL || `${baseUrl}/documents/2` },
+        { title: '用户服务协议', url: env.VITE_SERVICE_AGREEMENT_URL || `${baseUrl}/documents/1` },
+      ],
+    },
+  };
+}
+
+let config: AppConfig | undefined;
+
+/** The configuration, read once. */
+export function appConfig(): AppConfig {
+  config ??= makeConfig();
+  return config;
+}
+
+/** Address of a file of the app's asset store (public/assets). */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}assets/${path.replace(/^\/+/, '')}`;
+}
+
+/** Default sound and cover picture of pushed notices. */
+export const NOTICE_SOUND = env.VITE_NOTICE_SOUND || assetUrl('sounds/notice.wav');
+export const NOTICE_COVER = env.VITE_NOTICE_COVER || assetUrl('app/logo.svg');

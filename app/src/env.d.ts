@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Backend base address; the page's own origin when absent. */
+  readonly VITE_BASE_URL?: string;
+  /** Notice channel prefix; the page's own origin with /ws/main/webSocket/ when absent. */
+  readonly VITE_WS_URL?: string;
+  /** Forces the platform name: "android", "ios" or "web". */
+  readonly VITE_PLATFORM?: string;
+  readonly VITE_WECHAT_APPID?: string;
+  readonly VITE_SITE_URL?: string;
+  readonly VITE_SERVICE_AGREEMENT_URL?: string;
+  readonly VITE_PRIVACY_POLICY_URL?: string;
+  readonly VITE_NOTICE_SOUND?: string;
+  readonly VITE_NOTICE_COVER?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,48 @@
+import { createApp, watch } from 'vue';
+import { createPinia } from 'pinia';
+import 'vant/es/style/base.css';
+import './styles/app.css';
+import PageHost from './platform/PageHost.vue';
+import { ensureConsent } from './platform/consent.ts';
+import { exitApp, preloadGroup, registerPages, stack, start } from './platform/nav.ts';
+import { getPlatform } from './platform/system.ts';
+import { appConfig } from './config.ts';
+import { onLaunch, socketIo } from './App.ts';
+import { tool, $api } from './utils/tool.ts';
+import { $tab } from './utils/tab.ts';
+import { getStoraged, removeStoraged, setStoraged } from './utils/storage.ts';
+
+async function boot(): Promise<void> {
+  const host = createApp(PageHost);
+  host.use(createPinia());
+
+  if (getPlatform() === 'android') {
+    const links = appConfig().appInfo.agreements;
+    const agreed = await ensureConsent({
+      privacyPolicy: links[0]?.url ?? '',
+      serviceAgreement: links[1]?.url ?? '',
+    });
+    if (!agreed) {
+      exitApp();
+      host.mount('#app');
+      return;
+    }
+  }
+
+  Object.assign(host.config.globalProperties, { tool, socketIo, $tab, $api, getStoraged, setStoraged, removeStoraged });
+  host.mount('#app');
+  onLaunch();
+
+  registerPages(import.meta.glob(['./pages/**/*.vue', './page_index/**/*.vue', './page_mine/**/*.vue']));
+  // Showing a tab loads the code of the pages reached from it.
+  watch(
+    () => stack[stack.length - 1]?.path,
+    (path) => {
+      if (path === 'pages/index/index') preloadGroup('page_index');
+      else if (path === 'pages/mine/mine') preloadGroup('page_mine');
+    },
+  );
+  await start();
+}
+
+void boot();

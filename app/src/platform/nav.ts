@@ -1,0 +1,280 @@
+// The page stack. Pages open each other by path with a query; every page in
+// the stack stays mounted under the top one; tab pages are never pushed. The
+// top page is mirrored in the address ("#/page_mine/order/detail?orderId=7")
+// so reload, deep links and the browser's back button work.
+import { markRaw, ref, shallowReactive, type Component } from 'vue';
+import { ENTRY_PAGE, isTabPage, pageGroup, pageRow, type PageGroup } from '../pages.ts';
+import { createHooks, fire, type PageHooks, type Query } from './lifecycle.ts';
+
+export interface PageEntry {
+  id: number;
+  path: string;
+  query: Query;
+  component: Component;
+  hooks: PageHooks;
+  /** Title of the standard bar, changeable at run time. */
+  title: string;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+const loaders = new Map<string, Loader>();
+let nextId = 1;
+
+/** The open pages, bottom first. */
+export const stack = shallowReactive<PageEntry[]>([]);
+/** Set when the app has ended (the user refused the consent prompt). */
+export const exited = ref(false);
+
+/** Registers page modules by file name (e.g. "./page_mine/order/detail.vue"). */
+export function registerPages(modules: Record<string, () => Promise<unknown>>): void {
+  for (const [file, load] of Object.entries(modules)) {
+    const path = file.replace(/^\.\//, '').replace(/\.vue$/, '');
+    if (pageRow(path)) loaders.set(path, load as Loader);
+  }
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath = '', rawQuery = ''] = url.replace(/^#?\/?/, '').split('?', 2);
+  const query: Query = {};
+  new URLSearchParams(rawQuery).forEach((value, key) => {
+    query[key] = value;
+  });
+  return { path: rawPath.replace(/\/+$/, ''), query };
+}
+
+function urlOf(entry: { path: string; query: Query }): string {
+  const q = new URLSearchParams(entry.query).toString();
+  return `#/${entry.path}${q ? `?${q}` : ''}`;
+}
+
+async function makeEntry(url: string): Promise<PageEntry | undefined> {
+  const { path, query } = parseUrl(url);
+  const row = pageRow(path);
+  const load = loaders.get(path);
+  if (!row || !load) {
+    console.warn(`page not found: ${path}`);
+    return undefined;
+  }
+  try {
+    const mod = await load();
+    return shallowReactive({ id: nextId++, path, query, component: markRaw(mod.default), hooks: createHooks(), title: row.title ?? '' });
+  } catch (err) {
+    console.warn(`page failed to load: ${path}`, err);
+    return undefined;
+  }
+}
+
+// --- address mirror ---------------------------------------------------------
+
+interface HistoryState {
+  depth: number;
+}
+
+let awaitingPop: (() => void) | undefined;
+
+function historyGo(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    awaitingPop = resolve;
+    window.history.go(delta);
+  });
+}
+
+function mirror(mode: 'push' | 'replace'): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  const state: HistoryState = { depth: stack.length };
+  const url = window.location.pathname + window.location.search + urlOf(top);
+  if (mode === 'push') window.history.pushState(state, '', url);
+  else window.history.replaceState(state, '', url);
+  window.document.title = top.title || pageRow(top.path)?.title || '澄穗';
+}
+
+/** Brings the address back to the stack's first entry, ready to be replaced. */
+async function rewindHistory(): Promise<void> {
+  const depth = (window.history.state as HistoryState | null)?.depth ?? 1;
+  if (depth > 1) await historyGo(-(depth - 1));
+}
+
+// Operations run one at a time, in the order they were asked for.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+function hideTop(): void {
+  const top = stack[stack.length - 1];
+  if (top) fire(top.hooks, 'hide');
+}
+
+function showTop(): void {
+  const top = stack[stack.length - 1];
+  if (top) fire(top.hooks, 'show');
+}
+
+function unloadAbove(keep: number): void {
+  while (stack.length > keep) {
+    const entry = stack[stack.length - 1];
+    if (entry) fire(entry.hooks, 'unload');
+    stack.pop();
+  }
+}
+
+/** Opens a page on top of the current one. Resolves false when the path can't be opened. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    if (isTabPage(parseUrl(url).path)) return false;
+    const entry = await makeEntry(url);
+    if (!entry) return false;
+    hideTop();
+    stack.push(entry);
+    mirror('push');
+    return true;
+  });
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    if (isTabPage(parseUrl(url).path)) return false;
+    const entry = await makeEntry(url);
+    if (!entry) return false;
+    unloadAbove(stack.length - 1);
+    stack.push(entry);
+    mirror('replace');
+    return true;
+  });
+}
+
+/** Closes every page and opens the given one. */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await makeEntry(url);
+    if (!entry) return false;
+    unloadAbove(0);
+    await rewindHistory();
+    stack.push(entry);
+    mirror('replace');
+    return true;
+  });
+}
+
+/** Shows a tab page and closes the pushed pages. */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path } = parseUrl(url);
+    if (!isTabPage(path)) return false;
+    const bottom = stack[0];
+    if (bottom && bottom.path === path) {
+      if (stack.length === 1) return true;
+      unloadAbove(1);
+      await rewindHistory();
+      mirror('replace');
+      showTop();
+      return true;
+    }
+    const entry = await makeEntry(path);
+    if (!entry) return false;
+    unloadAbove(0);
+    await rewindHistory();
+    stack.push(entry);
+    mirror('replace');
+    return true;
+  });
+}
+
+function popPages(delta: number): number {
+  const count = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1);
+  if (count <= 0) return 0;
+  unloadAbove(stack.length - count);
+  showTop();
+  return count;
+}
+
+/** Goes back `delta` pages; the first page of the stack stays. */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    const count = popPages(delta);
+    if (count === 0) return false;
+    await historyGo(-count);
+    mirror('replace');
+    return true;
+  });
+}
+
+export function getCurrentPages(): readonly PageEntry[] {
+  return stack;
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  top.title = title;
+  window.document.title = title || '澄穗';
+}
+
+/**
+ * The phone's back key: the top page may keep itself (onBackPress returning
+ * true); else one page is popped; on the last page the app is left.
+ */
+export function pressBack(): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (fire(top.hooks, 'backPress').some((kept) => kept === true)) return;
+  if (stack.length > 1) void navigateBack(1);
+  else window.history.back();
+}
+
+/** Ends the app: every page closes and the screen says so. */
+export function exitApp(): void {
+  unloadAbove(0);
+  exited.value = true;
+}
+
+/** Loads a page group's code ahead of need. */
+export function preloadGroup(group: PageGroup): void {
+  for (const [path, load] of loaders) {
+    if (pageGroup(path) === group) {
+      load().catch(() => undefined);
+      return;
+    }
+  }
+}
+
+/** Opens the page of the address (deep link or reload), else the entry page. */
+export async function start(): Promise<void> {
+  window.addEventListener('popstate', onPopState);
+  const fromAddress = window.location.hash ? parseUrl(window.location.hash) : undefined;
+  const opened = fromAddress && fromAddress.path && (await reLaunch(urlOf(fromAddress)));
+  if (!opened) await reLaunch(`/${ENTRY_PAGE}`);
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (awaitingPop) {
+    const done = awaitingPop;
+    awaitingPop = undefined;
+    done();
+    return;
+  }
+  // The browser's own back or forward button.
+  const depth = (event.state as HistoryState | null)?.depth;
+  if (depth !== undefined && depth < stack.length) {
+    void serial(async () => {
+      popPages(stack.length - depth);
+      mirror('replace');
+    });
+  } else if (window.location.hash) {
+    const target = parseUrl(window.location.hash);
+    void serial(async () => {
+      if (isTabPage(target.path)) return;
+      const entry = await makeEntry(urlOf(target));
+      if (!entry) return;
+      hideTop();
+      stack.push(entry);
+      mirror('replace');
+    });
+  }
+}

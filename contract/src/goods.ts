@@ -1,0 +1,54 @@
+/** One goods of the home screen's grid and of the recommendations. */
+export interface GoodsListItem {
+  goodsId: number;
+  mainImage: string;
+  title: string;
+  /** Lowest variant price, yuan. */
+  price: string;
+}
+
+/** One variant of a goods, as the goods detail lists them; goods-level fields repeat in every row. */
+export interface GoodsVariant {
+  shopId: number;
+  goodsId: number;
+  optionName: string;
+  price: string;
+  /** Starting price of the goods. */
+  money: string;
+  shopName: string;
+  saleNum: number;
+  accountType: string;
+  /** Description as HTML. */
+  shopContent: string;
+  imageUrl: string;
+}
+
+/** A variant with its discounts, for the order confirmation. */
+export interface VariantInfo {
+  shopId: number;
+  goodsId: number;
+  shopName: string;
+  optionName: string;
+  times: string;
+  price: string;
+  platformDisCount: string;
+  /** "0.00" for a user who is not a member. */
+  memberDisCount: string;
+  imageUrl: string;
+  accountType: string;
+}
+
+/** A phone-bill top-up product. */
+export interface TopUpProduct {
+  dataId: number;
+  /** Product line: "128" slow, "136" fast. */
+  remark: string;
+  /** Face value, yuan. */
+  value: string;
+  /** Sale price, yuan. */
+  code: string;
+  /** Out of stock. */
+  status: boolean;
+  /** Taps are refused. */
+  enable: boolean;
+}

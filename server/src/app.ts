@@ -1,0 +1,123 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/kysely.ts';
+import { ApiError } from './envelope.ts';
+import { installErrorHandling } from './errors.ts';
+import { createServices, type Services } from './services.ts';
+import { registerRoutes } from './routes.ts';
+import type { SmsGateway } from './modules/sms/gateway.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface AppOptions {
+  clock?: Clock;
+  /** Run the order worker on its own timer (off in tests, which call its tick). */
+  startWorkers?: boolean;
+  /** Replaces the gateway chosen by the settings. */
+  smsGateway?: SmsGateway;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Log paths that may hold secrets: tokens, SMS codes, the Authorization header. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'token',
+  '*.token',
+  'smsCode',
+  '*.smsCode',
+  'body',
+  '*.body',
+];
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
+  };
+}
+
+/** Only the API and the sandbox pages count against the rate limit; app files and the socket do not. */
+function isRateLimited(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/sandbox/');
+}
+
+export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    disableRequestLogging: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  });
+
+  installErrorHandling(app);
+
+  const services = createServices(config, db, clock, options);
+  app.decorate('services', services);
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+
+  if (config.rateLimitMax > 0) {
+    await app.register(fastifyRateLimit, {
+      global: true,
+      max: config.rateLimitMax,
+      timeWindow: config.rateLimitWindowMs,
+      allowList: (request) => !isRateLimited(request.url),
+      errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试', 429),
+    });
+  }
+
+  registerRoutes(app, config, services);
+
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'deny',
+      // The app keeps its page in the address hash, so only "/" needs index.html.
+      redirect: false,
+    });
+  } else {
+    app.log.warn({ appDir: config.appDir }, 'built app not found; "/" shows a notice instead');
+    app.get('/', (_request, reply) => {
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>澄穗</title><p>应用尚未构建：请先运行 <code>npm run build</code>。</p>',
+        );
+    });
+  }
+
+  if (options.startWorkers ?? false) services.orderWorker.start();
+
+  app.addHook('onClose', async () => {
+    services.orderWorker.stop();
+    services.hub.closeAll();
+  });
+
+  return app;
+}

@@ -1,0 +1,28 @@
+import type { ApiResponse } from '@chengsui/contract';
+import { CODE_OK } from '@chengsui/contract';
+
+export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> {
+  return { code: CODE_OK, message, msg: message, success: true, data };
+}
+
+export function fail(code: number, message: string): ApiResponse<null> {
+  return { code, message, msg: message, success: false, data: null };
+}
+
+/**
+ * A refusal that a service throws and the error handler turns into the envelope.
+ * `httpStatus` is the status line of the reply; business refusals answer 200 so
+ * that callers read the envelope's own code.
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): ApiError => new ApiError(400, message, 400);
+export const notFound = (message: string): ApiError => new ApiError(404, message, 404);

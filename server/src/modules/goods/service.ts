@@ -1,0 +1,187 @@
+import type { GoodsListItem, GoodsVariant, PageData, TopUpProduct, VariantInfo } from '@chengsui/contract';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../envelope.ts';
+import { yuan } from '../../money.ts';
+
+/** A variant that can be ordered, with the goods it belongs to; amounts in cents. */
+export interface SaleVariant {
+  shopId: number;
+  goodsId: number;
+  goodsTitle: string;
+  optionName: string;
+  imageUrl: string;
+  price: number;
+  platformDiscount: number;
+  memberDiscount: number;
+}
+
+export interface SalePhoneProduct {
+  dataId: number;
+  line: string;
+  faceValue: number;
+  price: number;
+  orderable: boolean;
+}
+
+export class GoodsService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private listQuery() {
+    return this.db
+      .selectFrom('goods')
+      .innerJoin('goods_variants', 'goods_variants.goods_id', 'goods.id')
+      .select((eb) => ['goods.id', 'goods.main_image', 'goods.title', eb.fn.min('goods_variants.price').as('min_price')])
+      .where('goods.on_sale', '=', 1)
+      .groupBy(['goods.id', 'goods.main_image', 'goods.title', 'goods.sort']);
+  }
+
+  private static listItem(row: { id: number; main_image: string; title: string; min_price: number }): GoodsListItem {
+    return { goodsId: row.id, mainImage: row.main_image, title: row.title, price: yuan(Number(row.min_price)) };
+  }
+
+  async page(pageNo: number, pageSize: number): Promise<PageData<GoodsListItem>> {
+    const [rows, total] = await Promise.all([
+      this.listQuery()
+        .orderBy('goods.sort')
+        .orderBy('goods.id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      this.db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('on_sale', '=', 1)
+        .where((eb) => eb.exists(eb.selectFrom('goods_variants').select('id').whereRef('goods_id', '=', 'goods.id')))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { rows: rows.map(GoodsService.listItem), totalRows: Number(total.n), pageNo };
+  }
+
+  async random(count: number): Promise<GoodsListItem[]> {
+    const rows = await this.listQuery().orderBy(sql`random()`).limit(count).execute();
+    return rows.map(GoodsService.listItem);
+  }
+
+  async variants(goodsId: number): Promise<PageData<GoodsVariant>> {
+    const goods = await this.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('id', '=', goodsId)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst();
+    if (!goods) throw notFound('商品不存在或已下架');
+    const variants = await this.db
+      .selectFrom('goods_variants')
+      .selectAll()
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const money = yuan(Math.min(...variants.map((v) => v.price)));
+    const rows = variants.map(
+      (v): GoodsVariant => ({
+        shopId: v.id,
+        goodsId: goods.id,
+        optionName: v.option_name,
+        price: yuan(v.price),
+        money,
+        shopName: goods.title,
+        saleNum: goods.sale_num,
+        accountType: goods.account_type,
+        shopContent: goods.content,
+        imageUrl: goods.main_image,
+      }),
+    );
+    return { rows, totalRows: rows.length, pageNo: 1 };
+  }
+
+  async saleVariant(shopId: number, db: Kysely<Database> = this.db): Promise<SaleVariant | undefined> {
+    const row = await db
+      .selectFrom('goods_variants')
+      .innerJoin('goods', 'goods.id', 'goods_variants.goods_id')
+      .select([
+        'goods_variants.id as shop_id',
+        'goods.id as goods_id',
+        'goods.title',
+        'goods.main_image',
+        'goods_variants.option_name',
+        'goods_variants.price',
+        'goods_variants.platform_discount',
+        'goods_variants.member_discount',
+      ])
+      .where('goods_variants.id', '=', shopId)
+      .where('goods.on_sale', '=', 1)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      shopId: row.shop_id,
+      goodsId: row.goods_id,
+      goodsTitle: row.title,
+      optionName: row.option_name,
+      imageUrl: row.main_image,
+      price: row.price,
+      platformDiscount: row.platform_discount,
+      memberDiscount: row.member_discount,
+    };
+  }
+
+  /** The variant as the order confirmation shows it; the member discount counts only for members. */
+  async variantInfo(shopId: number, isMember: boolean): Promise<VariantInfo> {
+    const row = await this.db
+      .selectFrom('goods_variants')
+      .innerJoin('goods', 'goods.id', 'goods_variants.goods_id')
+      .select([
+        'goods_variants.id as shop_id',
+        'goods.id as goods_id',
+        'goods.title',
+        'goods.main_image',
+        'goods.account_type',
+        'goods_variants.option_name',
+        'goods_variants.times',
+        'goods_variants.price',
+        'goods_variants.platform_discount',
+        'goods_variants.member_discount',
+      ])
+      .where('goods_variants.id', '=', shopId)
+      .where('goods.on_sale', '=', 1)
+      .executeTakeFirst();
+    if (!row) throw notFound('商品不存在或已下架');
+    return {
+      shopId: row.shop_id,
+      goodsId: row.goods_id,
+      shopName: row.title,
+      optionName: row.option_name,
+      times: row.times ? `${row.option_name} · ${row.times}` : row.option_name,
+      price: yuan(row.price),
+      platformDisCount: yuan(row.platform_discount),
+      memberDisCount: yuan(isMember ? row.member_discount : 0),
+      imageUrl: row.main_image,
+      accountType: row.account_type,
+    };
+  }
+
+  async phoneProducts(): Promise<TopUpProduct[]> {
+    const rows = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').execute();
+    return rows.map((r) => ({
+      dataId: r.id,
+      remark: r.line,
+      value: yuan(r.face_value),
+      code: yuan(r.price),
+      status: r.out_of_stock === 1,
+      enable: r.disabled === 1,
+    }));
+  }
+
+  async salePhoneProduct(dataId: number, db: Kysely<Database> = this.db): Promise<SalePhoneProduct | undefined> {
+    const row = await db.selectFrom('phone_products').selectAll().where('id', '=', dataId).executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      dataId: row.id,
+      line: row.line,
+      faceValue: row.face_value,
+      price: row.price,
+      orderable: row.out_of_stock === 0 && row.disabled === 0,
+    };
+  }
+}

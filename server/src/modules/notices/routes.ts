@@ -1,0 +1,46 @@
+import { WS_PATH } from '@chengsui/contract';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../../auth.ts';
+import { safeEqual } from '../../crypto.ts';
+import { ApiError, ok } from '../../envelope.ts';
+import type { NoticeHub } from './hub.ts';
+import type { NoticeService } from './service.ts';
+
+const NoticeBody = Type.Object({
+  text: Type.String({ minLength: 1, maxLength: 500 }),
+  musicName: Type.Optional(Type.String({ maxLength: 100 })),
+  musicCode: Type.Optional(Type.String({ maxLength: 500 })),
+  userId: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+
+const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: 128 }) });
+
+export function noticeRoutes(
+  app: FastifyInstance,
+  deps: { hub: NoticeHub; notices: NoticeService; adminToken: string },
+): void {
+  app.get<{ Params: Static<typeof DeviceParams> }>(
+    `${WS_PATH}:deviceId`,
+    { websocket: true, schema: { params: DeviceParams } },
+    (socket, request) => {
+      deps.hub.attach(socket, request.params.deviceId);
+    },
+  );
+
+  app.post<{ Body: Static<typeof NoticeBody> }>(
+    '/api/admin/notice',
+    {
+      schema: { body: NoticeBody },
+      onRequest: async (request) => {
+        const token = bearerToken(request.headers.authorization);
+        if (!token || !safeEqual(token, deps.adminToken)) throw new ApiError(401, '管理口令不正确', 401);
+      },
+    },
+    async (request) => {
+      const { userId, ...notice } = request.body;
+      const devices = deps.notices.pushNotice(notice, userId === undefined ? {} : { userId });
+      return ok({ devices }, `已送达 ${devices} 台设备`);
+    },
+  );
+}

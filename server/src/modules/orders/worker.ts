@@ -1,0 +1,67 @@
+import type { Clock } from '../../clock.ts';
+import type { OrderService } from './service.ts';
+
+export interface WorkerTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const nodeTimers: WorkerTimers = {
+  setInterval: (fn, ms) => {
+    const handle = setInterval(fn, ms);
+    handle.unref();
+    return handle;
+  },
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export interface TickResult {
+  delivered: number;
+  closed: number;
+}
+
+/**
+ * Moves orders along on the server's own time: paid orders are delivered
+ * (1 → 8) once the delivery delay has passed, unpaid ones closed (0 → 3) after
+ * the payment time-out.
+ */
+export class OrderWorker {
+  private handle: unknown = null;
+  private running: Promise<TickResult> | null = null;
+
+  constructor(
+    private readonly orders: OrderService,
+    private readonly clock: Clock,
+    private readonly intervalMs: number,
+    private readonly onError: (error: unknown) => void,
+    private readonly timers: WorkerTimers = nodeTimers,
+  ) {}
+
+  /** One pass over the due orders. Overlapping calls share the pass in flight. */
+  tick(): Promise<TickResult> {
+    if (this.running) return this.running;
+    const now = this.clock.now();
+    this.running = (async () => {
+      const delivered = await this.orders.deliverDue(now);
+      const closed = await this.orders.closeExpired(now);
+      return { delivered, closed };
+    })().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  start(): void {
+    if (this.handle !== null) return;
+    this.handle = this.timers.setInterval(() => {
+      this.tick().catch(this.onError);
+    }, this.intervalMs);
+  }
+
+  /** Stops the timer and waits for a pass that is still running. */
+  async stop(): Promise<void> {
+    if (this.handle !== null) this.timers.clearInterval(this.handle);
+    this.handle = null;
+    await this.running?.catch(() => undefined);
+  }
+}

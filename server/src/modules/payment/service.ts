@@ -1,0 +1,69 @@
+import type { PayProvider } from '@chengsui/contract';
+import type { Clock } from '../../clock.ts';
+import type { Config } from '../../config.ts';
+import type { OrderRow } from '../../db/schema.ts';
+import { badRequest } from '../../envelope.ts';
+import { parseYuan, yuan } from '../../money.ts';
+import type { OrderService, PaymentOutcome } from '../orders/service.ts';
+import { chinaTime } from '../orders/time.ts';
+import { SIGN_TYPE, encode, sign, verify, type Entries } from './signing.ts';
+
+export const MERCHANT_ID = 'cs2025000001';
+export const MERCHANT_NAME = '澄穗';
+export const CASHIER_PATH = '/sandbox/pay/cashier';
+export const NOTIFY_PATH = '/api/tenant/pay/notify';
+
+export interface NotificationBody {
+  [key: string]: string | undefined;
+}
+
+/** Prepares the signed order information for the payment provider and checks the provider's notifications. */
+export class PaymentService {
+  constructor(
+    private readonly config: Config,
+    private readonly clock: Clock,
+    private readonly orders: OrderService,
+  ) {}
+
+  /** The order information handed to the app: URL-encoded entries signed with the merchant key. */
+  orderInfo(order: OrderRow): string {
+    const entries: Entries = {
+      app_id: MERCHANT_ID,
+      method: 'trade.app.pay',
+      charset: 'utf-8',
+      sign_type: SIGN_TYPE,
+      version: '1.0',
+      timestamp: chinaTime(this.clock.now()),
+      provider: order.provider,
+      gateway: `${this.config.publicUrl}${CASHIER_PATH}`,
+      notify_url: `${this.config.publicUrl}${NOTIFY_PATH}`,
+      merchant_name: MERCHANT_NAME,
+      out_trade_no: order.order_no,
+      total_amount: yuan(order.pay_amount),
+      subject: order.subject,
+      time_expire: chinaTime(order.created_at + this.orders.orderTimeoutMs),
+    };
+    entries.sign = sign(entries, this.config.pay.merchantKey);
+    return encode(entries);
+  }
+
+  /** Verifies a provider notification and applies it to the order. */
+  async handleNotification(body: NotificationBody): Promise<PaymentOutcome> {
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    if (!verify(entries, this.config.pay.providerKey)) throw badRequest('通知签名不正确');
+    if (entries.trade_status !== 'TRADE_SUCCESS') throw badRequest('交易状态不是成功');
+    const amount = parseYuan(entries.total_amount);
+    if (amount === null) throw badRequest('通知金额格式不正确');
+    const provider = entries.provider;
+    if (provider !== 'alipay' && provider !== 'wxpay') throw badRequest('支付渠道不正确');
+    if (!entries.out_trade_no || !entries.trade_no) throw badRequest('通知缺少订单号');
+    return this.orders.applyPayment({
+      outTradeNo: entries.out_trade_no,
+      tradeNo: entries.trade_no,
+      amount,
+      provider: provider satisfies PayProvider,
+      paidAt: this.clock.now(),
+    });
+  }
+}

@@ -59,13 +59,15 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logger: options.logger ?? loggerOptions(config),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    disableRequestLogging: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   });
 
   installErrorHandling(app);
 
-  const services = createServices(config, db, clock, options);
+  const services = createServices(config, db, clock, {
+    ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
+    onWorkerError: (err) => app.log.error({ err }, 'order worker failed'),
+  });
   app.decorate('services', services);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
@@ -115,7 +117,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   if (options.startWorkers ?? false) services.orderWorker.start();
 
   app.addHook('onClose', async () => {
-    services.orderWorker.stop();
+    await services.orderWorker.stop();
     services.hub.closeAll();
   });
 

@@ -269,9 +269,12 @@ function onPopState(event: PopStateEvent): void {
   } else if (window.location.hash) {
     const target = parseUrl(window.location.hash);
     void serial(async () => {
-      if (isTabPage(target.path)) return;
-      const entry = await makeEntry(urlOf(target));
-      if (!entry) return;
+      const entry = isTabPage(target.path) ? undefined : await makeEntry(urlOf(target));
+      if (!entry) {
+        // Not a page that can be opened: the current page stays, and so does its address.
+        mirror('replace');
+        return;
+      }
       hideTop();
       stack.push(entry);
       mirror('replace');

@@ -17,6 +17,8 @@ export interface NoticeTarget {
 /** The open notice channels and the users they are bound to. */
 export class NoticeHub {
   private readonly connections = new Set<Connection>();
+  /** Count of channel messages handled so far. */
+  handled = 0;
 
   constructor(private readonly sessions: SessionService) {}
 
@@ -30,7 +32,12 @@ export class NoticeHub {
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
       const text = data.toString();
-      connection.queue = connection.queue.then(() => this.handle(connection, text)).catch(() => undefined);
+      connection.queue = connection.queue
+        .then(() => this.handle(connection, text))
+        .catch(() => undefined)
+        .finally(() => {
+          this.handled += 1;
+        });
     });
     socket.on('close', () => this.connections.delete(connection));
     socket.on('error', () => this.connections.delete(connection));
@@ -71,6 +78,13 @@ export class NoticeHub {
       reached += 1;
     }
     return reached;
+  }
+
+  /** Number of open channels bound to the user. */
+  devicesOf(userId: number): number {
+    let count = 0;
+    for (const connection of this.connections) if (connection.userId === userId) count += 1;
+    return count;
   }
 
   /** Waits until every message received so far has been handled (used by shutdown and tests). */

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { showModal } from '../../platform/ui.ts';
+import BombPage from './bomb.vue';
+
+vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }));
+
+let hooks: PageHooks;
+let page: VueWrapper;
+
+const footButton = (text: string) => page.get('.bomb__foot').findAll('button').find((b) => b.text() === text)!;
+const highlighted = () => page.get('.bomb__foot').findAll('.van-button--primary').map((b) => b.text());
+const stat = (name: string) => page.get(`[data-stat="${name}"]`).text();
+const rows = () => page.findAll('.bomb__row').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hooks = createHooks();
+  page = mount(BombPage, {
+    attachTo: document.body,
+    global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
+  });
+  fire(hooks, 'load', {});
+});
+
+afterEach(() => {
+  fire(hooks, 'unload');
+  page.unmount();
+  vi.useRealTimers();
+});
+
+describe('minesweeper page', () => {
+  it('deals level 0 and runs the clock from the deal, also with the level pop-up open', async () => {
+    expect(rows()).toBe(10);
+    expect(stat('mines')).toBe('10');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stat('time')).toBe('2');
+    await footButton('等 级').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stat('time')).toBe('3');
+  });
+
+  it('puts the mode back to open however the level pop-up closes', async () => {
+    await footButton('插 旗').trigger('click');
+    expect(highlighted()).toEqual(['插 旗']);
+    await footButton('等 级').trigger('click');
+    expect(highlighted()).toEqual(['等 级']);
+    (document.body.querySelector('.van-overlay') as HTMLElement).click();
+    await flushPromises();
+    expect(highlighted()).toEqual(['翻 开']);
+  });
+
+  it('deals a new board at the chosen level and restarts the clock', async () => {
+    await vi.advanceTimersByTimeAsync(5000);
+    await footButton('等 级').trigger('click');
+    const entries = [...document.body.querySelectorAll('.bomb__level')] as HTMLElement[];
+    expect(entries.map((e) => e.textContent)).toEqual(['入 门（10个 10*10）', '普 通（30个 15*10）', '地 狱（50个 20*10）']);
+    entries[2]!.click();
+    await flushPromises();
+    expect(rows()).toBe(20);
+    expect(page.findAll('.bomb__row')[0]!.findAll('button')).toHaveLength(10);
+    expect(stat('mines')).toBe('50');
+    expect(stat('time')).toBe('0');
+    expect(highlighted()).toEqual(['翻 开']);
+  });
+
+  it('flags in flag mode, then loses on a mine and offers only 重新开始', async () => {
+    await footButton('插 旗').trigger('click');
+    await page.get('[data-cell="0-0"]').trigger('click');
+    expect(page.get('[data-cell="0-0"]').attributes('data-state')).toBe('flag');
+    expect(stat('mines')).toBe('9');
+    await footButton('翻 开').trigger('click');
+    // Every cell is tapped until a mine goes off.
+    for (const cell of page.findAll('[data-cell]')) {
+      if (cell.attributes('data-state') === 'closed') await cell.trigger('click');
+      if (vi.mocked(showModal).mock.calls.length > 0) break;
+    }
+    const last = vi.mocked(showModal).mock.calls.at(-1)![0];
+    expect(['你输了', '你！终！于！赢！了！']).toContain(last.content);
+    expect(last).toMatchObject({ showCancel: false });
+    expect(last.title).toBeUndefined();
+    expect(page.get('.bomb__foot').findAll('button').map((b) => b.text())).toEqual(['重新开始']);
+    const time = stat('time');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stat('time')).toBe(time);
+    await footButton('重新开始').trigger('click');
+    expect(page.findAll('[data-state="closed"]')).toHaveLength(100);
+  });
+});

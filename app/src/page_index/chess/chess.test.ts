@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { showToast } from '../../platform/ui.ts';
+import ChessPage from './chess.vue';
+
+vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn() }));
+
+let hooks: PageHooks;
+let page: VueWrapper;
+
+function stone(r: number, c: number): string | undefined {
+  return page.get(`[data-point="${r}-${c}"]`).attributes('data-stone');
+}
+async function tap(r: number, c: number): Promise<void> {
+  await page.get(`[data-point="${r}-${c}"]`).trigger('click');
+}
+async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+function button(text: string) {
+  return page.findAll('button').find((b) => b.text() === text);
+}
+function stones(): number {
+  return page.findAll('[data-stone="1"], [data-stone="2"]').length;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  hooks = createHooks();
+  page = mount(ChessPage, { global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } } });
+  fire(hooks, 'load', {});
+});
+
+afterEach(() => {
+  fire(hooks, 'unload');
+  page.unmount();
+  vi.useRealTimers();
+});
+
+describe('gomoku page', () => {
+  it('welcomes, then answers a stone on (7, 7) at (6, 6) after 100 ms', async () => {
+    expect(showToast).toHaveBeenCalledWith({ title: '欢迎来到五子棋~', icon: 'none' });
+    await tap(7, 7);
+    expect(stone(7, 7)).toBe('2');
+    await tap(8, 8); // the computer's turn: ignored
+    expect(stone(8, 8)).toBe('0');
+    await advance(99);
+    expect(stone(6, 6)).toBe('0');
+    await advance(1);
+    expect(stone(6, 6)).toBe('1');
+    await tap(8, 8); // still counting the computer's stone
+    expect(stone(8, 8)).toBe('0');
+    await advance(50);
+    await tap(8, 8);
+    expect(stone(8, 8)).toBe('2');
+  });
+
+  it('drops the old game\'s pending steps on 重来', async () => {
+    await tap(7, 7);
+    await advance(60);
+    await button('重来')!.trigger('click');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '欢迎来到五子棋~', icon: 'none' });
+    await advance(500);
+    expect(stones()).toBe(0);
+    await tap(0, 0);
+    expect(stone(0, 0)).toBe('2');
+  });
+
+  it('stops the game on 认输 and hides 悔棋 and 认输', async () => {
+    await button('悔棋')!.trigger('click');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '世上没有后悔药~', icon: 'none' });
+    await tap(7, 7);
+    await button('认输')!.trigger('click');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '就这？就这？就这？回家喂猪吧!', icon: 'none' });
+    await advance(500);
+    // Resigning during the computer's turn leaves its move undone.
+    expect(stones()).toBe(1);
+    expect(button('悔棋')).toBeUndefined();
+    expect(button('认输')).toBeUndefined();
+    await tap(0, 0);
+    expect(stone(0, 0)).toBe('0');
+    expect(button('重来')).toBeDefined();
+  });
+
+  it('leaves no timer behind when the page closes', async () => {
+    await tap(7, 7);
+    fire(hooks, 'unload');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

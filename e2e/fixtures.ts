@@ -1,0 +1,68 @@
+// Browser-test fixtures: a real reference server on a free port with a fresh
+// database, serving the built app, and a page that fails the test on any
+// console error, uncaught error, unhandled rejection or failed request.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type TestServer } from './server.ts';
+
+interface Fixtures {
+  /** Console errors matching these don't fail the test. */
+  allowedErrors: RegExp[];
+}
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  allowedErrors: [[], { option: true }],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  page: async ({ page, allowedErrors }, use) => {
+    const problems: string[] = [];
+    const allowed = (text: string) => allowedErrors.some((re) => re.test(text));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !allowed(msg.text())) problems.push(`console error: ${msg.text()}`);
+      if (msg.type() === 'warning' && msg.text().startsWith('[Vue warn]')) problems.push(`vue warning: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => {
+      if (!allowed(err.message)) problems.push(`uncaught: ${err.message}`);
+    });
+    page.on('requestfailed', (request) => {
+      const failure = request.failure()?.errorText ?? '';
+      // Leaving a page cancels its pending loads; that is not a fault.
+      if (failure === 'net::ERR_ABORTED') return;
+      const text = `${request.method()} ${request.url()} ${failure}`;
+      if (!allowed(text)) problems.push(`request failed: ${text}`);
+    });
+    page.on('response', (response) => {
+      const text = `${response.status()} ${response.request().method()} ${response.url()}`;
+      if (response.status() >= 500 && !allowed(text)) problems.push(`server error: ${text}`);
+    });
+    await use(page);
+    expect(problems, 'the page reported problems').toEqual([]);
+  },
+});
+
+export { expect };
+export type { TestServer };
+
+/** The path of the page on top of the stack, as the address mirrors it. */
+export async function currentPath(page: Page): Promise<string> {
+  const hash = await page.evaluate(() => window.location.hash);
+  return hash.replace(/^#\//, '').split('?')[0] ?? '';
+}
+
+/** The visible page frame (the top of the stack). */
+export function topPage(page: Page) {
+  return page.locator('.page:visible .page-frame');
+}

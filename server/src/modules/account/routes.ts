@@ -1,0 +1,76 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import { badRequest, ok } from '../../envelope.ts';
+import { PHONE_PATTERN, type SmsService } from '../sms/service.ts';
+import type { AccountService } from './service.ts';
+import type { SessionService } from './sessions.ts';
+
+const SendMessageBody = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  operation: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+const SmsLoginBody = Type.Object({
+  phone: Type.String({ maxLength: 20 }),
+  code: Type.String({ maxLength: 10 }),
+  isCode: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+});
+
+const UserConfigBody = Type.Object({
+  configType: Type.Literal('recommend'),
+  configValue: Type.Union([Type.Literal('1'), Type.Literal('0')]),
+});
+
+export function accountRoutes(
+  app: FastifyInstance,
+  deps: { accounts: AccountService; sms: SmsService; sessions: SessionService; auth: onRequestAsyncHookHandler },
+): void {
+  app.post<{ Body: Static<typeof SendMessageBody> }>(
+    '/api/main/app/commonMessage',
+    { schema: { body: SendMessageBody } },
+    async (request) => {
+      const operation = request.body.operation ?? 'LOGIN';
+      if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
+      await deps.sms.sendLoginCode(request.body.phone.trim(), request.ip);
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.post<{ Body: Static<typeof SmsLoginBody> }>(
+    '/api/main/app/smsLogin',
+    { schema: { body: SmsLoginBody } },
+    async (request) => {
+      const phone = request.body.phone.trim();
+      const code = request.body.code.trim();
+      if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
+      if (code === '') throw badRequest('请输入验证码');
+      await deps.sms.consumeLoginCode(phone, code);
+      const user = await deps.accounts.findOrCreateByPhone(phone);
+      const info = await deps.accounts.signIn(user);
+      // The app parses `data` a second time: it is the JSON text of the session record.
+      return ok(JSON.stringify(info), '登录成功');
+    },
+  );
+
+  app.get('/api/main/getAppUser', { onRequest: deps.auth }, async (request) => {
+    return ok(await deps.accounts.profile(request.userId));
+  });
+
+  app.get('/api/main/getUserConfig', { onRequest: deps.auth }, async (request) => {
+    return ok(await deps.accounts.recommend(request.userId));
+  });
+
+  app.post<{ Body: Static<typeof UserConfigBody> }>(
+    '/api/main/userConfig',
+    { onRequest: deps.auth, schema: { body: UserConfigBody } },
+    async (request) => {
+      await deps.accounts.setRecommend(request.userId, request.body.configValue);
+      return ok(request.body.configValue, '设置成功');
+    },
+  );
+
+  app.get('/api/main/recharge/loginOut', { onRequest: deps.auth }, async (request) => {
+    await deps.sessions.revoke(request.sessionToken);
+    return ok(null, '已退出登录');
+  });
+}

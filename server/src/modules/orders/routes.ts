@@ -1,0 +1,63 @@
+import { OrderStatus } from '@chengsui/contract';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import { ok } from '../../envelope.ts';
+import type { OrderService } from './service.ts';
+
+const ListQuery = Type.Object({
+  pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  status: Type.Integer({ minimum: 0, maximum: 2, default: 0 }),
+});
+const InfoQuery = Type.Object({
+  orderId: Type.Integer({ minimum: 1 }),
+  r: Type.Optional(Type.String({ maxLength: 40 })),
+});
+const TradeBody = Type.Object({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) });
+type TradeBody = Static<typeof TradeBody>;
+
+export function orderRoutes(app: FastifyInstance, deps: { orders: OrderService; auth: onRequestAsyncHookHandler }): void {
+  const guarded = { onRequest: deps.auth };
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/api/tenant/app/orderList',
+    { ...guarded, schema: { querystring: ListQuery } },
+    async (request) => {
+      const { pageNo, pageSize, status } = request.query;
+      return ok(await deps.orders.list(request.userId, status, pageNo, pageSize));
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof InfoQuery> }>(
+    '/api/tenant/app/orderInfo',
+    { ...guarded, schema: { querystring: InfoQuery } },
+    async (request) => ok(await deps.orders.detail(request.userId, request.query.orderId)),
+  );
+
+  const action = (path: string, run: (userId: number, orderNo: string) => Promise<void>, done: string): void => {
+    app.post<{ Body: TradeBody }>(path, { ...guarded, schema: { body: TradeBody } }, async (request) => {
+      await run(request.userId, request.body.outTradeNo);
+      return ok(null, done);
+    });
+  };
+
+  action(
+    '/api/tenant/aliPay/cancelOrder',
+    (userId, orderNo) =>
+      deps.orders.transition(userId, orderNo, [OrderStatus.Unpaid], OrderStatus.Cancelled, '只有待付款的订单可以取消'),
+    '订单已取消',
+  );
+  action(
+    '/api/tenant/aliPay/refundApply',
+    (userId, orderNo) =>
+      deps.orders.transition(userId, orderNo, [OrderStatus.Paid], OrderStatus.Refunding, '该订单当前不能申请退款'),
+    '退款申请已提交',
+  );
+  action(
+    '/api/tenant/aliPay/cancelRefundMoney',
+    (userId, orderNo) =>
+      deps.orders.transition(userId, orderNo, [OrderStatus.Refunding], OrderStatus.Paid, '该订单没有进行中的退款申请'),
+    '已取消退款申请',
+  );
+  action('/api/tenant/aliPay/removeOrderInfo', (userId, orderNo) => deps.orders.remove(userId, orderNo), '订单已删除');
+}

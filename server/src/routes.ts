@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from './auth.ts';
+import type { Config } from './config.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { contentRoutes } from './modules/content/routes.ts';
+import { goodsRoutes } from './modules/goods/routes.ts';
+import { noticeRoutes } from './modules/notices/routes.ts';
+import { orderRoutes } from './modules/orders/routes.ts';
+import { paymentRoutes } from './modules/payment/routes.ts';
+import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
+import { SandboxSmsGateway } from './modules/sms/gateway.ts';
+import { sandboxSmsRoutes } from './modules/sms/routes.ts';
+import type { Services } from './services.ts';
+
+export function registerRoutes(app: FastifyInstance, config: Config, services: Services): void {
+  const auth = requireUser(services.sessions);
+
+  accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
+  contentRoutes(app, { content: services.content });
+  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  orderRoutes(app, { orders: services.orders, auth });
+  paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
+  noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
+
+  // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
+  if (services.smsGateway instanceof SandboxSmsGateway) {
+    sandboxSmsRoutes(app, { outbox: services.smsGateway });
+  }
+  void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
+}

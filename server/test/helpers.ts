@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import type { ApiResponse } from '@chengsui/contract';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openPostgres, openSqlite, type Db, type Engine } from '../src/db/kysely.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Services } from '../src/services.ts';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+
+/** The engines every data test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
+export const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDb {
+  db: Db;
+  dir: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated and seeded database: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function freshDb(engine: Engine): Promise<TestDb> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs-test-'));
+  let db: Db;
+  let dropSchema = async (): Promise<void> => undefined;
+  if (engine === 'postgres') {
+    if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
+    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    db = openPostgres(pgUrl, { searchPath: schema });
+    dropSchema = async () => {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    };
+  } else {
+    db = openSqlite(path.join(dir, 'test.sqlite'));
+  }
+  await migrateToLatest(db);
+  return {
+    db,
+    dir,
+    drop: async () => {
+      await db.close();
+      await dropSchema();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  services: Services;
+  config: Config;
+  clock: ManualClock;
+  db: Db;
+  /** Sends a request and returns the parsed envelope with the HTTP status. */
+  call<T = unknown>(options: InjectOptions): Promise<ApiResponse<T> & { status: number }>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  env?: Record<string, string>;
+  app?: AppOptions;
+  /** Listen on a real port (for WebSockets and the provider's HTTP notification). */
+  listen?: boolean;
+  /** Adds routes before the app is started. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+async function freePort(): Promise<number> {
+  const net = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function harness(engine: Engine, options: HarnessOptions = {}): Promise<Harness> {
+  const test = await freshDb(engine);
+  const port = options.listen ? await freePort() : 8080;
+  const config = loadConfig({
+    DATA_DIR: test.dir,
+    APP_DIR: path.join(test.dir, 'no-app'),
+    PORT: String(port),
+    LOG_LEVEL: 'silent',
+    ADMIN_TOKEN: 'test-admin-token',
+    APP_SECRET: 'test-app-secret',
+    PAY_MERCHANT_KEY: 'test-merchant-key',
+    PAY_PROVIDER_KEY: 'test-provider-key',
+    ...options.env,
+  });
+  const clock = new ManualClock();
+  const app = await buildApp(config, test.db, { clock, logger: false, ...options.app });
+  options.extend?.(app);
+  if (options.listen) await app.listen({ port, host: '127.0.0.1' });
+  else await app.ready();
+  return {
+    app,
+    services: app.services,
+    config,
+    clock,
+    db: test.db,
+    async call<T>(inject: InjectOptions) {
+      const response = await app.inject(inject);
+      return { ...(response.json() as ApiResponse<T>), status: response.statusCode };
+    },
+    async close() {
+      await app.close();
+      await test.drop();
+    },
+  };
+}
+
+/** Creates a user directly and returns a session token for it. */
+export async function signedInUser(
+  h: Harness,
+  values: { phone?: string; vip?: number } = {},
+): Promise<{ userId: number; token: string }> {
+  const phone = values.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const user = await h.services.accounts.findOrCreateByPhone(phone);
+  if (values.vip !== undefined) {
+    await h.db.kysely.updateTable('users').set({ vip: values.vip }).where('id', '=', user.id).execute();
+  }
+  const token = await h.services.sessions.create(user.id);
+  return { userId: user.id, token };
+}
+
+export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+
+interface Client {
+  socket: WebSocket;
+  frames: string[];
+  send(message: object): void;
+}
+
+async function connect(h: Harness, deviceId: string): Promise<Client> {
+  const address = h.app.server.address() as { port: number };
+  const socket = new WebSocket(`ws://127.0.0.1:${address.port}/ws/main/webSocket/${deviceId}`);
+  const frames: string[] = [];
+  socket.on('message', (data) => frames.push(data.toString()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return { socket, frames, send: (message) => socket.send(JSON.stringify(message)) };
+}
+
+describe.each(engines)('notice channel (%s)', (engine) => {
+  let h: Harness;
+  const clients: Client[] = [];
+  beforeAll(async () => {
+    h = await harness(engine, { listen: true });
+  });
+  afterAll(async () => {
+    for (const c of clients) c.socket.close();
+    await h.close();
+  });
+
+  /** Sends the messages and waits until the server has handled them. */
+  async function sendAll(pairs: Array<[Client, object]>): Promise<void> {
+    const target = h.services.hub.handled + pairs.length;
+    for (const [client, message] of pairs) client.send(message);
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+  }
+
+  it('sends per-user notices only to channels bound by a valid token', async () => {
+    const victim = await signedInUser(h);
+    const forger = await connect(h, 'device-forger');
+    const owner = await connect(h, 'device-owner');
+    const stale = await connect(h, 'device-stale');
+    clients.push(forger, owner, stale);
+
+    await sendAll([
+      [forger, { from: 'device-forger', to: '0', text: 'init', type: 'connect', userId: victim.userId }],
+      [owner, { from: 'device-owner', to: '0', text: 'init', type: 'connect', userId: 999, token: victim.token }],
+      [stale, { from: 'device-stale', to: '0', text: 'init', type: 'connect', token: 'not-a-real-token-at-all' }],
+    ]);
+    expect(h.services.hub.devicesOf(victim.userId)).toBe(1);
+    // Connect and ping get no answer: every frame the app receives is a notice.
+    expect(owner.frames).toEqual([]);
+
+    expect(h.services.notices.pushNotice({ text: '您的订单已充值成功' }, { userId: victim.userId })).toBe(1);
+    expect(h.services.notices.pushNotice({ text: '全体通知', musicName: '提示音' })).toBe(3);
+
+    await vi.waitFor(() => expect(forger.frames.length).toBe(1));
+    await vi.waitFor(() => expect(owner.frames.length).toBe(2));
+    expect(forger.frames.map((f) => JSON.parse(f).text)).toEqual(['全体通知']);
+    expect(stale.frames.map((f) => JSON.parse(f).text)).toEqual(['全体通知']);
+    expect(owner.frames.map((f) => JSON.parse(f))).toEqual([
+      { text: '您的订单已充值成功' },
+      { text: '全体通知', musicName: '提示音' },
+    ]);
+  });
+
+  it('binds on a later heartbeat and unbinds when the token goes away', async () => {
+    const user = await signedInUser(h);
+    const phone = await connect(h, 'device-late');
+    clients.push(phone);
+    await sendAll([[phone, { from: 'device-late', to: '0', text: 'init', type: 'connect' }]]);
+    expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+
+    await sendAll([[phone, { from: 'device-late', to: '0', type: 'ping', userId: user.userId, token: user.token }]]);
+    expect(h.services.hub.devicesOf(user.userId)).toBe(1);
+
+    await h.call({ method: 'GET', url: '/api/main/recharge/loginOut', headers: bearer(user.token) });
+    await sendAll([[phone, { from: 'device-late', to: '0', type: 'ping', userId: user.userId, token: user.token }]]);
+    expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+  });
+
+  it('ignores frames that are not JSON', async () => {
+    const phone = await connect(h, 'device-noise');
+    clients.push(phone);
+    const target = h.services.hub.handled + 1;
+    phone.socket.send('hello');
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+    expect(phone.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('pushes through the admin endpoint only with the admin token', async () => {
+    const user = await signedInUser(h);
+    const phone = await connect(h, 'device-admin');
+    clients.push(phone);
+    await sendAll([[phone, { from: 'device-admin', to: '0', text: 'init', type: 'connect', token: user.token }]]);
+
+    const refused = await h.call({
+      method: 'POST',
+      url: '/api/admin/notice',
+      headers: bearer('wrong'),
+      payload: { text: 'x' },
+    });
+    expect(refused).toMatchObject({ code: 401, success: false });
+
+    const sent = await h.call<{ devices: number }>({
+      method: 'POST',
+      url: '/api/admin/notice',
+      headers: bearer(h.config.adminToken),
+      payload: { text: '系统维护通知', userId: user.userId },
+    });
+    expect(sent).toMatchObject({ code: 200, data: { devices: 1 } });
+    await vi.waitFor(() => expect(phone.frames).toEqual([JSON.stringify({ text: '系统维护通知' })]));
+  });
+});

@@ -1,8 +1,7 @@
 // First load: the gzipped JavaScript and CSS fetched before the home tab shows,
 // and the time until its frame is visible with 4× CPU throttling, each beside
 // the same figure for an empty Vite + Vue page built and served the same way.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -23,8 +22,10 @@ interface Sample {
 }
 
 async function buildEmptyPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'chengsui-empty-'));
-  mkdirSync(join(dir, 'src'));
+  // Inside the workspace so that `vue` resolves from its node_modules.
+  const dir = join(here, '.empty-page');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'src'), { recursive: true });
   writeFileSync(
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',

@@ -26,9 +26,9 @@ export const CODE_SERVER_ERROR = 500;
 
 /** Codes meaning the session has expired; screens that test for them send the user to sign in. */
 export const SESSION_EXPIRED_CODES = [1011004, 1011006, 1011008] as const;
-/** No token, or a token the server does not know. */
+/** A token endpoint called without a token. */
 export const CODE_TOKEN_MISSING = 1011004;
-/** A token that has run past its expiry. */
+/** The reference server sends this for a valid token whose account is closed (the name is historical). */
 export const CODE_TOKEN_EXPIRED = 1011006;
-/** The account behind the token is gone or closed. */
+/** An unknown, revoked or expired token: the session is over. */
 export const CODE_SESSION_INVALID = 1011008;

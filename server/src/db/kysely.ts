@@ -10,6 +10,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   engine: Engine;
+  /** The PostgreSQL schema in use when it is not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -41,7 +43,12 @@ export function openPostgres(connectionString: string, options: { searchPath?: s
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  return {
+    kysely,
+    engine: 'postgres',
+    ...(options.searchPath ? { schema: options.searchPath } : {}),
+    close: () => kysely.destroy(),
+  };
 }
 
 export function openDatabase(config: { databaseUrl: string | undefined; dataDir: string }): Db {

@@ -14,6 +14,7 @@ class InlineProvider implements MigrationProvider {
 export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
+    ...(db.schema ? { migrationTableSchema: db.schema } : {}),
     provider: new InlineProvider({
       '001_schema': schema(db.engine),
       '002_seed': seed(),

@@ -73,7 +73,7 @@ function playGomoku({ games, copies }: { games: number; copies: number }): GameR
       // The player: mostly the computer's own rule from the player's side, sometimes a random
       // empty point, so that games run long and vary.
       let point: GomokuEngine.Point | null;
-      if (random() < 0.25) {
+      if (moves.length < 2 && random() < 0.5) {
         const empty: GomokuEngine.Point[] = [];
         game.chessBoard.forEach((row, r) => row.forEach((v, c) => v === g.EMPTY && empty.push([r, c])));
         point = empty[Math.floor(random() * empty.length)] ?? null;
@@ -142,10 +142,21 @@ function playAnimal({ games, copies }: { games: number; copies: number }): GameR
       }
       for (let tries = 0; !moved && tries < 20 && own.length > 0; tries++) {
         const [r, c] = own[Math.floor(random() * own.length)]!;
-        const [dr, dc] = ([[-1, 0], [1, 0], [0, -1], [0, 1]] as const)[Math.floor(random() * 4)]!;
+        const [dr, dc] = (
+          [
+            [-1, 0],
+            [1, 0],
+            [0, -1],
+            [0, 1],
+          ] as const
+        )[Math.floor(random() * 4)]!;
         if (game.mapList[r + dr]?.[c + dc] !== null) continue;
         a.onPlayer(game, r, c);
         moved = a.onPlayer(game, r + dr, c + dc).kind === 'moved';
+      }
+      if (!moved && hidden.length > 0) {
+        const [r, c] = hidden[Math.floor(random() * hidden.length)]!;
+        moved = a.onPlayer(game, r, c).kind === 'moved';
       }
       if (!moved || game.isPlay !== 1) break;
 
@@ -205,12 +216,17 @@ async function main(): Promise<void> {
 
     console.log(`One computer move, ${report.browser}, CPU throttled ${THROTTLE}×`);
     console.log('game          games  moves  median ms  p95 ms  worst ms');
-    for (const [name, s] of [['gomoku', gomoku], ['animal chess', animal]] as const) {
+    for (const [name, s] of [
+      ['gomoku', gomoku],
+      ['animal chess', animal],
+    ] as const) {
       console.log(
         `${name.padEnd(12)}  ${String(s.games).padStart(5)}  ${String(s.moves).padStart(5)}  ${s.medianMs.toFixed(3).padStart(9)}  ${s.p95Ms.toFixed(3).padStart(6)}  ${s.worstMs.toFixed(3).padStart(8)}`,
       );
     }
-    console.log(report.withinFrame ? `Both stay inside one frame (${FRAME_MS} ms).` : `A move took longer than one frame (${FRAME_MS} ms).`);
+    console.log(
+      report.withinFrame ? `Both stay inside one frame (${FRAME_MS} ms).` : `A move took longer than one frame (${FRAME_MS} ms).`,
+    );
 
     mkdirSync(join(here, 'reports'), { recursive: true });
     writeFileSync(join(here, 'reports', 'games.json'), `${JSON.stringify(report, null, 2)}\n`);

@@ -18,12 +18,20 @@ test('the hub shows its banner and ten cards, and back returns to it', async ({ 
   await page.goto('/#/pages/cube/cube');
   const hub = topPage(page);
   await expect(hub.locator('.cube__name')).toHaveText([
-    '红包雨', '跳一跳', '卡牌对对碰', '激情飞车', '九宫格抽奖',
-    '智力魔方', '疯狂斗兽棋', '激情五子棋', '经典扫雷', '数字华容道',
+    '红包雨',
+    '跳一跳',
+    '卡牌对对碰',
+    '激情飞车',
+    '九宫格抽奖',
+    '智力魔方',
+    '疯狂斗兽棋',
+    '激情五子棋',
+    '经典扫雷',
+    '数字华容道',
   ]);
-  const loaded = await hub.locator('img').evaluateAll((imgs) =>
-    imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
-  );
+  const loaded = await hub
+    .locator('img')
+    .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
   expect(loaded).toBe(true);
   await hub.locator('.cube__card', { hasText: '经典扫雷' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_index/bomb/bomb');
@@ -64,7 +72,7 @@ test('gomoku: the computer answers (7, 7) at (6, 6), and 认输 ends the game', 
   await expect(game.getByRole('button', { name: '认输' })).toBeVisible();
 });
 
-test('animal chess: rules first, then a turned piece and the computer\'s answer', async ({ page }) => {
+test("animal chess: rules first, then a turned piece and the computer's answer", async ({ page }) => {
   const game = await openGame(page, '疯狂斗兽棋', 'page_index/animal/animal');
   const rules = page.locator('[data-dialog="rules"]');
   await expect(rules).toContainText('游戏规则');

@@ -116,7 +116,8 @@ export function showActionSheet(options: { itemList: string[] }): Promise<{ tapI
           show: show.value,
           actions: options.itemList.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Closed here on select, so that a pick is never taken for a dismissal.
+          closeOnClickAction: false,
           teleport: 'body',
           'onUpdate:show': (value: boolean) => {
             if (!value) finish(undefined);

@@ -72,7 +72,7 @@ describe('animal chess page', () => {
     expect(page.text()).toContain('100/100');
   });
 
-  it('leaves no timer behind when the page closes during the computer\'s turn', async () => {
+  it("leaves no timer behind when the page closes during the computer's turn", async () => {
     [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('我知道了'))!.click();
     await flushPromises();
     await page.get(`[data-square="${firstDown()}"]`).trigger('click');

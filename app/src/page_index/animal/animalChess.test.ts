@@ -79,7 +79,11 @@ describe('dealing', () => {
     }
     expect(pieces.every((p) => !p.isFilp && p.isShow && !p.isSelected)).toBe(true);
     map.forEach((row, r) => row.forEach((p, c) => expect(p?.location).toEqual([r, c])));
-    expect(createPlayChess(seededRandom(5)).flat().map((p) => p?.name)).toEqual(pieces.map((p) => p.name));
+    expect(
+      createPlayChess(seededRandom(5))
+        .flat()
+        .map((p) => p?.name),
+    ).toEqual(pieces.map((p) => p.name));
   });
 
   it('gives the computer the kinds in table order and the player the reverse', () => {
@@ -203,7 +207,14 @@ describe('chase table and path search', () => {
     // re-parented by (2, 3): the way runs along row 2 to its end.
     const g = game(withRows({ 0: 'r虎 B猫 . b猫', 1: '. B猫 . .' }));
     expect(searchLoad([0, 0], [0, 3], g.mapList)).toEqual([
-      [0, 0], [1, 0], [2, 0], [2, 1], [2, 2], [2, 3], [1, 3], [0, 3],
+      [0, 0],
+      [1, 0],
+      [2, 0],
+      [2, 1],
+      [2, 2],
+      [2, 3],
+      [1, 3],
+      [0, 3],
     ]);
     const walled = game(withRows({ 0: 'r虎 B猫 . b猫', 1: 'B猫 . . .' }));
     expect(searchLoad([0, 0], [0, 3], walled.mapList)).toBeNull();
@@ -218,8 +229,8 @@ describe('chase table and path search', () => {
   });
 });
 
-describe('the player\'s tap', () => {
-  it.each(['red', 'blue'] as const)('makes the camp of the first turned piece (%s) the player\'s', (camp) => {
+describe("the player's tap", () => {
+  it.each(['red', 'blue'] as const)("makes the camp of the first turned piece (%s) the player's", (camp) => {
     const g = newGame(seededRandom(9));
     onKnow(g);
     const [r, c] = g.mapList.flat().find((p) => p?.camp === camp)!.location;
@@ -266,7 +277,7 @@ describe('the player\'s tap', () => {
     expect(pieceAt(g, 0, 0).isSelected).toBe(false);
   });
 
-  it('is ignored during the computer\'s turn and after the end', () => {
+  it("is ignored during the computer's turn and after the end", () => {
     const g = game(withRows({ 0: 'b虎 R象 . .' }), { isWho: 2 });
     expect(onPlayer(g, 0, 1)).toEqual({ kind: 'ignored' });
     Object.assign(g, { isWho: 1, isPlay: 2 });
@@ -299,7 +310,7 @@ describe('hit points', () => {
   });
 });
 
-describe('the computer\'s move', () => {
+describe("the computer's move", () => {
   it('takes the most valuable capture first', () => {
     // Red 龙 can take the blue 虎 (12); the red 猫 can take the blue 龙 (19).
     const g = game(withRows({ 2: 'r龙 b虎 . .', 5: 'r猫 b龙 . .' }), { isWho: 2 });
@@ -357,17 +368,11 @@ describe('the computer\'s move', () => {
   });
 
   it('prefers the shorter of two chases and skips a path past a threat', () => {
-    const g = game(
-      withRows({ 0: 'r虎 . . b猫', 3: 'r象 . b猫 .', 5: '. b龙 . .' }),
-      { isWho: 2 },
-    );
+    const g = game(withRows({ 0: 'r虎 . . b猫', 3: 'r象 . b猫 .', 5: '. b龙 . .' }), { isWho: 2 });
     // 象 → 猫 on (3, 2) is two squares long but passes (3, 1), next to nothing dangerous; the
     // blue 龙 on (5, 1) is two rows away. The 虎's path has four squares.
     expect(onAi(g)).toEqual({ kind: 'chase', from: [3, 0], to: [3, 1] });
-    const threatened = game(
-      withRows({ 0: 'r虎 . . b猫', 3: 'r象 . b猫 .', 4: '. b龙 . .' }),
-      { isWho: 2 },
-    );
+    const threatened = game(withRows({ 0: 'r虎 . . b猫', 3: 'r象 . b猫 .', 4: '. b龙 . .' }), { isWho: 2 });
     expect(onAi(threatened)).toEqual({ kind: 'chase', from: [0, 0], to: [0, 1] });
   });
 

@@ -466,8 +466,7 @@ export function onAi(game: AnimalGame, random: RandomSource = defaultRandom): Ai
   if (own && enemy) {
     const mine = faceUp(game.mapList, own);
     const theirs = faceUp(game.mapList, enemy);
-    const move =
-      findCapture(game, mine, enemy) ?? findEscape(game, mine, enemy) ?? findChase(game, mine, theirs, enemy);
+    const move = findCapture(game, mine, enemy) ?? findEscape(game, mine, enemy) ?? findChase(game, mine, theirs, enemy);
     if (move) return move;
   }
   const hidden = faceDown(game.mapList);

@@ -10,8 +10,16 @@ vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(() => Promise.resolve(
 let hooks: PageHooks;
 let page: VueWrapper;
 
-const footButton = (text: string) => page.get('.bomb__foot').findAll('button').find((b) => b.text() === text)!;
-const highlighted = () => page.get('.bomb__foot').findAll('.van-button--primary').map((b) => b.text());
+const footButton = (text: string) =>
+  page
+    .get('.bomb__foot')
+    .findAll('button')
+    .find((b) => b.text() === text)!;
+const highlighted = () =>
+  page
+    .get('.bomb__foot')
+    .findAll('.van-button--primary')
+    .map((b) => b.text());
 const stat = (name: string) => page.get(`[data-stat="${name}"]`).text();
 const rows = () => page.findAll('.bomb__row').length;
 
@@ -81,7 +89,12 @@ describe('minesweeper page', () => {
     expect(['你输了', '你！终！于！赢！了！']).toContain(last.content);
     expect(last).toMatchObject({ showCancel: false });
     expect(last.title).toBeUndefined();
-    expect(page.get('.bomb__foot').findAll('button').map((b) => b.text())).toEqual(['重新开始']);
+    expect(
+      page
+        .get('.bomb__foot')
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual(['重新开始']);
     const time = stat('time');
     await vi.advanceTimersByTimeAsync(3000);
     expect(stat('time')).toBe(time);

@@ -10,7 +10,8 @@ function game(rows: string[]): BombGame {
   bombList.forEach((line, r) =>
     line.forEach((cell, c) => {
       let n = 0;
-      for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && bombList[r + dr]?.[c + dc]?.is_bomb) n++;
+      for (let dr = -1; dr <= 1; dr++)
+        for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && bombList[r + dr]?.[c + dc]?.is_bomb) n++;
       cell.num = n;
     }),
   );
@@ -34,7 +35,8 @@ describe('dealing', () => {
     g.bombList.forEach((line, r) =>
       line.forEach((cell, c) => {
         let n = 0;
-        for (let dr = -1; dr <= 1; dr++) for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && g.bombList[r + dr]?.[c + dc]?.is_bomb) n++;
+        for (let dr = -1; dr <= 1; dr++)
+          for (let dc = -1; dc <= 1; dc++) if ((dr || dc) && g.bombList[r + dr]?.[c + dc]?.is_bomb) n++;
         expect(cell.num).toBe(n);
         expect(cell.is_open || cell.is_flag).toBe(false);
       }),
@@ -65,25 +67,14 @@ describe('open mode', () => {
   });
 
   it('floods the empty region with its numbered border, stopping at flags', () => {
-    const g = game([
-      '.....',
-      '..F..',
-      '.....',
-      '.....',
-      '*...*',
-    ]);
+    const g = game(['.....', '..F..', '.....', '.....', '*...*']);
     // The flag on (1, 2) is neither opened nor crossed; the flood reaches around it here.
     expect(bindBlock(g, 0, 0, OPEN)).toBe('open');
     expect(opened(g)).toEqual(['ooooo', 'oo#oo', 'ooooo', 'ooooo', '#ooo#']);
   });
 
   it('does not cross a wall of flags', () => {
-    const g = game([
-      '..F..',
-      '..F..',
-      'FFF..',
-      '....*',
-    ]);
+    const g = game(['..F..', '..F..', 'FFF..', '....*']);
     expect(bindBlock(g, 0, 0, OPEN)).toBe('open');
     expect(opened(g)).toEqual(['oo###', 'oo###', '#####', '#####']);
   });
@@ -119,7 +110,12 @@ describe('open mode', () => {
 describe('flag mode', () => {
   it('toggles flags and lets the counter go below zero, without ever winning', () => {
     const g = game(['*.', '..']);
-    for (const [r, c] of [[0, 0], [0, 1], [1, 0]] as const) expect(bindBlock(g, r, c, FLAG)).toBe('flag');
+    for (const [r, c] of [
+      [0, 0],
+      [0, 1],
+      [1, 0],
+    ] as const)
+      expect(bindBlock(g, r, c, FLAG)).toBe('flag');
     expect(g.showBomb).toBe(-2);
     expect(g.is_end).toBe(false);
     expect(bindBlock(g, 0, 1, FLAG)).toBe('flag');

@@ -57,7 +57,7 @@ describe('gomoku page', () => {
     expect(stone(8, 8)).toBe('2');
   });
 
-  it('drops the old game\'s pending steps on 重来', async () => {
+  it("drops the old game's pending steps on 重来", async () => {
     await tap(7, 7);
     await advance(60);
     await button('重来')!.trigger('click');

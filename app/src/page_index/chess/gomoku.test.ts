@@ -41,13 +41,49 @@ describe('line table', () => {
   it('has 572 lines in the order rows, columns, falling, rising', () => {
     const game = chess_init();
     expect(game.allCount).toBe(572);
-    expect(game.lines[0]).toEqual([[0, 0], [0, 1], [0, 2], [0, 3], [0, 4]]);
-    expect(game.lines[164]).toEqual([[14, 10], [14, 11], [14, 12], [14, 13], [14, 14]]);
-    expect(game.lines[165]).toEqual([[0, 0], [1, 0], [2, 0], [3, 0], [4, 0]]);
+    expect(game.lines[0]).toEqual([
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [0, 4],
+    ]);
+    expect(game.lines[164]).toEqual([
+      [14, 10],
+      [14, 11],
+      [14, 12],
+      [14, 13],
+      [14, 14],
+    ]);
+    expect(game.lines[165]).toEqual([
+      [0, 0],
+      [1, 0],
+      [2, 0],
+      [3, 0],
+      [4, 0],
+    ]);
     expect(game.lines[166]![0]).toEqual([0, 1]);
-    expect(game.lines[330]).toEqual([[0, 0], [1, 1], [2, 2], [3, 3], [4, 4]]);
-    expect(game.lines[451]).toEqual([[0, 14], [1, 13], [2, 12], [3, 11], [4, 10]]);
-    expect(game.lines[571]).toEqual([[10, 4], [11, 3], [12, 2], [13, 1], [14, 0]]);
+    expect(game.lines[330]).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+      [4, 4],
+    ]);
+    expect(game.lines[451]).toEqual([
+      [0, 14],
+      [1, 13],
+      [2, 12],
+      [3, 11],
+      [4, 10],
+    ]);
+    expect(game.lines[571]).toEqual([
+      [10, 4],
+      [11, 3],
+      [12, 2],
+      [13, 1],
+      [14, 0],
+    ]);
   });
 
   it.each([
@@ -66,7 +102,12 @@ describe('counting', () => {
     const game = chess_init();
     stones(game, COMPUTER, [[0, 0]]);
     expect(game.playerWins[0]).toBe(DEAD);
-    stones(game, PLAYER, [[0, 1], [0, 2], [0, 3], [0, 4]]);
+    stones(game, PLAYER, [
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [0, 4],
+    ]);
     expect(game.playerWins[0]).toBe(DEAD + 4);
     expect(game.computerWins[0]).toBe(DEAD);
     expect(game.isOver).toBe(false);
@@ -74,14 +115,31 @@ describe('counting', () => {
 
   it('wins with six in a row', () => {
     const game = chess_init();
-    expect(stones(game, PLAYER, [[7, 2], [7, 3], [7, 4], [7, 6], [7, 7]])).toBe(false);
+    expect(
+      stones(game, PLAYER, [
+        [7, 2],
+        [7, 3],
+        [7, 4],
+        [7, 6],
+        [7, 7],
+      ]),
+    ).toBe(false);
     expect(stones(game, PLAYER, [[7, 5]])).toBe(true);
     expect(game).toMatchObject({ isOver: true, winner: PLAYER });
   });
 
   it('ends once when one stone completes two fives, and counts nothing after', () => {
     const game = chess_init();
-    stones(game, PLAYER, [[7, 3], [7, 4], [7, 5], [7, 6], [3, 7], [4, 7], [5, 7], [6, 7]]);
+    stones(game, PLAYER, [
+      [7, 3],
+      [7, 4],
+      [7, 5],
+      [7, 6],
+      [3, 7],
+      [4, 7],
+      [5, 7],
+      [6, 7],
+    ]);
     expect(game.isOver).toBe(false);
     expect(stones(game, PLAYER, [[7, 7]])).toBe(true);
     const before = [...game.playerWins];
@@ -91,8 +149,8 @@ describe('counting', () => {
   });
 });
 
-describe('the player\'s move', () => {
-  it('is refused on an occupied point, during the computer\'s turn and after the end', () => {
+describe("the player's move", () => {
+  it("is refused on an occupied point, during the computer's turn and after the end", () => {
     const game = chess_init();
     expect(placePlayerStone(game, 7, 7)).toBe(true);
     expect(placePlayerStone(game, 8, 8)).toBe(false); // computer's turn
@@ -108,9 +166,14 @@ describe('the player\'s move', () => {
     expect(game.chessBoard.flat().filter((v) => v !== EMPTY)).toHaveLength(2);
   });
 
-  it('gets no answer after the player\'s winning stone', () => {
+  it("gets no answer after the player's winning stone", () => {
     const game = chess_init();
-    stones(game, PLAYER, [[0, 0], [0, 1], [0, 2], [0, 3]]);
+    stones(game, PLAYER, [
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(placePlayerStone(game, 0, 4)).toBe(true);
     expect(countStone(game, PLAYER, 0, 4)).toBe(true);
     expect(placeComputerStone(game)).toBeNull();
@@ -120,13 +183,22 @@ describe('the player\'s move', () => {
   });
 });
 
-describe('the computer\'s choice', () => {
+describe("the computer's choice", () => {
   it('answers a first stone on (7, 7) at (6, 6)', () => {
     const game = chess_init();
     placePlayerStone(game, 7, 7);
     countStone(game, PLAYER, 7, 7);
     const { block, attack } = scorePoints(game);
-    for (const [r, c] of [[6, 6], [6, 7], [6, 8], [7, 6], [7, 8], [8, 6], [8, 7], [8, 8]] as const) {
+    for (const [r, c] of [
+      [6, 6],
+      [6, 7],
+      [6, 8],
+      [7, 6],
+      [7, 8],
+      [8, 6],
+      [8, 7],
+      [8, 8],
+    ] as const) {
       expect(block[r]![c]).toBe(400);
     }
     expect(block[5]![5]).toBe(300);
@@ -171,15 +243,28 @@ describe('the computer\'s choice', () => {
     expect(chooseComputerPoint(game)).toEqual([11, 7]);
   });
 
-  it('completes its own five rather than stopping the player\'s four', () => {
+  it("completes its own five rather than stopping the player's four", () => {
     const game = chess_init();
-    stones(game, PLAYER, [[10, 0], [10, 1], [10, 2], [10, 3]]);
-    stones(game, COMPUTER, [[2, 5], [3, 5], [4, 5], [5, 5]]);
+    stones(game, PLAYER, [
+      [10, 0],
+      [10, 1],
+      [10, 2],
+      [10, 3],
+    ]);
+    stones(game, COMPUTER, [
+      [2, 5],
+      [3, 5],
+      [4, 5],
+      [5, 5],
+    ]);
     const { block, attack } = scorePoints(game);
     expect(block[10]![4]).toBeGreaterThanOrEqual(2000);
     expect(attack[6]![5]).toBeGreaterThanOrEqual(10000);
     const point = placeComputerStone(game)!;
-    expect([[1, 5], [6, 5]]).toContainEqual(point);
+    expect([
+      [1, 5],
+      [6, 5],
+    ]).toContainEqual(point);
     expect(countStone(game, COMPUTER, point[0], point[1])).toBe(true);
     expect(game.winner).toBe(COMPUTER);
   });
@@ -187,7 +272,12 @@ describe('the computer\'s choice', () => {
   it('stops a player four when it has nothing better', () => {
     const game = chess_init();
     stones(game, COMPUTER, [[0, 14]]);
-    stones(game, PLAYER, [[7, 3], [7, 4], [7, 5], [7, 6]]);
+    stones(game, PLAYER, [
+      [7, 3],
+      [7, 4],
+      [7, 5],
+      [7, 6],
+    ]);
     stones(game, COMPUTER, [[7, 2]]);
     expect(chooseComputerPoint(game)).toEqual([7, 7]);
   });
@@ -200,7 +290,12 @@ describe('the computer\'s choice', () => {
         game.chessBoard[r]![c] = (Math.floor(r / 2) + c) % 2 === 0 ? PLAYER : COMPUTER;
       }
     }
-    for (const [r, c] of [[0, 0], [3, 9], [14, 14]] as const) game.chessBoard[r]![c] = EMPTY;
+    for (const [r, c] of [
+      [0, 0],
+      [3, 9],
+      [14, 14],
+    ] as const)
+      game.chessBoard[r]![c] = EMPTY;
     game.playerWins.fill(DEAD);
     game.computerWins.fill(DEAD);
     // (0, 0) is empty here, so the default best point is fine …

@@ -47,9 +47,39 @@ describe('moves and the end test', () => {
   ];
 
   it.each([
-    ['the tile left of the blank', 2, 0, true, [[1, 2, 3], [4, 5, 6], [BLANK, 7, 8]]],
-    ['the tile above the blank', 1, 1, true, [[1, 2, 3], [4, BLANK, 6], [7, 5, 8]]],
-    ['the tile right of the blank', 2, 2, true, [[1, 2, 3], [4, 5, 6], [7, 8, BLANK]]],
+    [
+      'the tile left of the blank',
+      2,
+      0,
+      true,
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+        [BLANK, 7, 8],
+      ],
+    ],
+    [
+      'the tile above the blank',
+      1,
+      1,
+      true,
+      [
+        [1, 2, 3],
+        [4, BLANK, 6],
+        [7, 5, 8],
+      ],
+    ],
+    [
+      'the tile right of the blank',
+      2,
+      2,
+      true,
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, BLANK],
+      ],
+    ],
     ['a tile not next to it', 0, 0, false, board()],
     ['a diagonal tile', 1, 0, false, board()],
     ['the blank itself', 2, 1, false, board()],

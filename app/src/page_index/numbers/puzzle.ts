@@ -28,7 +28,12 @@ export function deal(list: readonly Entry[], n: number, random: RandomSource = d
 /** Slides the tile on (row, col) into the blank next to it (above, below, left, right). */
 export function slide(board: Entry[][], row: number, col: number): boolean {
   if (board[row]?.[col] === undefined || board[row][col] === BLANK) return false;
-  for (const [dr, dc] of [[-1, 0], [1, 0], [0, -1], [0, 1]] as const) {
+  for (const [dr, dc] of [
+    [-1, 0],
+    [1, 0],
+    [0, -1],
+    [0, 1],
+  ] as const) {
     if (board[row + dr]?.[col + dc] === BLANK) {
       board[row + dr]![col + dc] = board[row]![col]!;
       board[row]![col] = BLANK;

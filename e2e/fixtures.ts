@@ -31,7 +31,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const problems: string[] = [];
     const allowed = (text: string) => allowedErrors.some((re) => re.test(text));
     page.on('console', (msg) => {
-      if (msg.type() === 'error' && !allowed(msg.text())) problems.push(`console error: ${msg.text()}`);
+      // The backend refuses with 4xx and its envelope, which the screens handle;
+      // Chromium still logs each such reply.
+      const refusal = /^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text()) && msg.location().url.includes('/api/');
+      if (msg.type() === 'error' && !refusal && !allowed(msg.text())) problems.push(`console error: ${msg.text()}`);
       if (msg.type() === 'warning' && msg.text().startsWith('[Vue warn]')) problems.push(`vue warning: ${msg.text()}`);
     });
     page.on('pageerror', (err) => {

@@ -77,7 +77,7 @@ test.describe('start sequence and notice channel', () => {
     expect(seen.frames[1]).toEqual({ from: deviceId, to: '0', type: 'ping' });
 
     expect(await pushNotice(server, { text: '您的订单已充值成功' })).toBeGreaterThanOrEqual(1);
-    const popup = page.getByRole('alert');
+    const popup = page.getByRole('alert').filter({ hasText: '您有新短消息！' });
     await expect(popup).toContainText('您有新短消息！');
     await expect(popup).toContainText('您的订单已充值成功');
     await page.clock.fastForward(8_000);
@@ -103,6 +103,22 @@ test.describe('page stack', () => {
     await expect(tabs.getByRole('button', { name: '我的' })).toHaveCSS('color', 'rgb(34, 167, 255)');
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveCSS('color', 'rgb(71, 71, 71)');
     await expect(tabs).toHaveCSS('height', '50px');
+  });
+
+  test('switching back to a tab shown before keeps it as it was', async ({ page }) => {
+    let goodsPages = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/rorudezGood/pageApp')) goodsPages += 1;
+    });
+    await page.goto('/');
+    await expect.poll(() => goodsPages).toBe(1);
+    const tabs = homeTab(page);
+    await tabs.getByRole('button', { name: '我的' }).click();
+    await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible();
+    await tabs.getByRole('button', { name: '首页' }).click();
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
+    await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(1);
+    expect(goodsPages).toBe(1);
   });
 
   test('an address outside the page table leaves the page unchanged', async ({ page }) => {

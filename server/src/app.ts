@@ -70,7 +70,14 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
   app.decorate('services', services);
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 16 * 1024 },
+    // Tell the phones the server is going away (1001), so they reconnect to its successor.
+    preClose(done) {
+      services.hub.closeAll();
+      this.websocketServer.close(() => done());
+    },
+  });
 
   if (config.rateLimitMax > 0) {
     await app.register(fastifyRateLimit, {
@@ -118,7 +125,6 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   app.addHook('onClose', async () => {
     await services.orderWorker.stop();
-    services.hub.closeAll();
   });
 
   return app;

@@ -60,6 +60,13 @@ describe.each(engines)('reply envelope (%s)', (engine) => {
       message: '参数 pageNo 格式不正确',
     },
     {
+      name: 'plain request to the notice channel',
+      request: { method: 'GET', url: '/ws/main/webSocket/device-1' },
+      status: 426,
+      code: 426,
+      message: '请使用 WebSocket 连接',
+    },
+    {
       name: 'unexpected error',
       request: { method: 'GET', url: '/api/test/boom' },
       status: 500,

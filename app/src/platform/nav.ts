@@ -23,6 +23,8 @@ let nextId = 1;
 
 /** The open pages, bottom first. */
 export const stack = shallowReactive<PageEntry[]>([]);
+/** Tab pages opened before and switched away from: kept, hidden, until a relaunch. */
+export const parkedTabs = shallowReactive<PageEntry[]>([]);
 /** Set when the app has ended (the user refused the consent prompt). */
 export const exited = ref(false);
 
@@ -123,6 +125,11 @@ function unloadAbove(keep: number): void {
   }
 }
 
+function unloadAll(): void {
+  unloadAbove(0);
+  for (const entry of parkedTabs.splice(0)) fire(entry.hooks, 'unload');
+}
+
 /** Opens a page on top of the current one. Resolves false when the path can't be opened. */
 export function navigateTo(url: string): Promise<boolean> {
   return serial(async () => {
@@ -154,15 +161,15 @@ export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const entry = await makeEntry(url);
     if (!entry) return false;
-    unloadAbove(0);
-    await rewindHistory();
+    unloadAll();
     stack.push(entry);
+    await rewindHistory();
     mirror('replace');
     return true;
   });
 }
 
-/** Shows a tab page and closes the pushed pages. */
+/** Shows a tab page and closes the pushed pages; a tab page shown before keeps its state. */
 export function switchTab(url: string): Promise<boolean> {
   return serial(async () => {
     const { path } = parseUrl(url);
@@ -176,12 +183,22 @@ export function switchTab(url: string): Promise<boolean> {
       showTop();
       return true;
     }
-    const entry = await makeEntry(path);
+    const parked = parkedTabs.findIndex((entry) => entry.path === path);
+    const entry = parked >= 0 ? parkedTabs.splice(parked, 1)[0] : await makeEntry(path);
     if (!entry) return false;
-    unloadAbove(0);
-    await rewindHistory();
+    unloadAbove(1);
+    const previous = stack.pop();
+    if (previous && isTabPage(previous.path)) {
+      fire(previous.hooks, 'hide');
+      parkedTabs.push(previous);
+    } else if (previous) {
+      fire(previous.hooks, 'unload');
+    }
+    // Pushed before yielding, so that no render sees the kept tab in neither list.
     stack.push(entry);
+    await rewindHistory();
     mirror('replace');
+    if (parked >= 0) showTop();
     return true;
   });
 }
@@ -230,7 +247,7 @@ export function pressBack(): void {
 
 /** Ends the app: every page closes and the screen says so. */
 export function exitApp(): void {
-  unloadAbove(0);
+  unloadAll();
   exited.value = true;
 }
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Money columns hold integer cents; time columns hold milliseconds since the epoch.
 
@@ -176,4 +176,3 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type OrderRow = Selectable<OrdersTable>;
-export type NewGoods = Insertable<GoodsTable>;

@@ -24,6 +24,8 @@ export class SessionService {
   async create(userId: number, trx: Kysely<Database> = this.db): Promise<string> {
     const token = randomToken(32);
     const now = this.clock.now();
+    // A user's dead sessions go when a new one starts, so the table does not grow without end.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     await trx
       .insertInto('sessions')
       .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
@@ -49,14 +51,5 @@ export class SessionService {
 
   async revoke(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
-  }
-
-  async revokeAll(userId: number, trx: Kysely<Database> = this.db): Promise<void> {
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  }
-
-  async purgeExpired(): Promise<number> {
-    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', this.clock.now()).executeTakeFirst();
-    return Number(result.numDeletedRows);
   }
 }

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../../auth.ts';
 import { safeEqual } from '../../crypto.ts';
-import { ApiError, ok } from '../../envelope.ts';
+import { ApiError, fail, ok } from '../../envelope.ts';
 import type { NoticeHub } from './hub.ts';
 import type { NoticeService } from './service.ts';
 
@@ -20,13 +20,15 @@ export function noticeRoutes(
   app: FastifyInstance,
   deps: { hub: NoticeHub; notices: NoticeService; adminToken: string },
 ): void {
-  app.get<{ Params: Static<typeof DeviceParams> }>(
-    `${WS_PATH}:deviceId`,
-    { websocket: true, schema: { params: DeviceParams } },
-    (socket, request) => {
+  app.route<{ Params: Static<typeof DeviceParams> }>({
+    method: 'GET',
+    url: `${WS_PATH}:deviceId`,
+    schema: { params: DeviceParams },
+    handler: async (_request, reply) => reply.status(426).send(fail(426, '请使用 WebSocket 连接')),
+    wsHandler: (socket, request) => {
       deps.hub.attach(socket, request.params.deviceId);
     },
-  );
+  });
 
   app.post<{ Body: Static<typeof NoticeBody> }>(
     '/api/admin/notice',

@@ -1,0 +1,6 @@
+/** The title of the agreement dialog for a document type of getNotices. */
+export function agreementTitle(uid: number): string {
+  if (uid === 2) return '隐私政策';
+  if (uid === 1) return '用户协议';
+  return '';
+}

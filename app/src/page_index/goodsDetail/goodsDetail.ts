@@ -1,0 +1,67 @@
+// Rules of the goods detail and the order confirmation.
+import type { GoodsVariant } from '@chengsui/contract';
+import { numSub } from '../../utils/util.ts';
+
+export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
+
+export function specLine(variantCount: number): string {
+  return `共${variantCount}种分类可选`;
+}
+
+/** The goods-level fields, taken from the first variant row. */
+export function goodsHeader(rows: readonly GoodsVariant[]) {
+  const first = rows[0];
+  return {
+    shopName: first?.shopName ?? '',
+    saleNum: first?.saleNum ?? '',
+    shopContent: first?.shopContent ?? '',
+    imageUrl: first?.imageUrl ?? '',
+    accountType: first?.accountType ?? '',
+    money: first ? `${first.money}起` : '',
+    productTotal: specLine(rows.length),
+  };
+}
+
+export interface Selection {
+  shopId: string;
+  money: string;
+  productTotal: string;
+}
+
+export function selectVariant(variant: GoodsVariant): Selection {
+  return { shopId: String(variant.shopId), money: String(variant.price), productTotal: variant.optionName };
+}
+
+/** The selection made on every opening of the sheet: the first variant, or none. */
+export function selectionOnOpen(rows: readonly GoodsVariant[]): Selection | undefined {
+  const first = rows[0];
+  return first ? selectVariant(first) : undefined;
+}
+
+/** Signed in for buying: a stored session record whose token is not empty, a single blank, missing or null. */
+export function signedInForPurchase(stored: string): boolean {
+  if (stored.length === 0) return false;
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return false;
+  }
+  if (!record || typeof record !== 'object') return false;
+  const token = (record as { token?: unknown }).token;
+  return !(token === '' || token === ' ' || token === undefined || token === null);
+}
+
+export type BuyStep = 'signIn' | 'chooseVariant' | 'confirm';
+
+/** What "立即充值" in the sheet does. */
+export function buyStep(stored: string, shopId: string): BuyStep {
+  if (!signedInForPurchase(stored)) return 'signIn';
+  if (shopId === '') return 'chooseVariant';
+  return 'confirm';
+}
+
+/** The amount payable: price − platform discount − member discount, in that order. */
+export function amountPayable(price: string | number, platformDisCount: string | number, memberDisCount: string | number): number {
+  return numSub(numSub(price, platformDisCount), memberDisCount);
+}

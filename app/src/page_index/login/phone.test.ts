@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { getNotices, sendMessage, smsLogin } from '../../api/app.ts';
+import { $tab } from '../../utils/tab.ts';
+import { tool } from '../../utils/tool.ts';
+import { getStoraged } from '../../utils/storage.ts';
+import { checkLogin, codeRefusal, sessionRecord } from './phone.ts';
+import { createCodeCountdown } from './countdown.ts';
+import PhonePage from './phone.vue';
+
+vi.mock('../../api/app.ts', () => ({ sendMessage: vi.fn(), smsLogin: vi.fn(), getNotices: vi.fn() }));
+vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(), reLaunch: vi.fn(async () => true) } }));
+vi.mock('../../utils/tool.ts', () => ({ tool: { toastTip: vi.fn() } }));
+vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
+vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+
+const ok = <T>(data: T, message = '操作成功') => ({ code: 200, message, msg: message, success: true, data });
+
+describe('checkLogin', () => {
+  it.each([
+    [{ mobile: '', code: '', flag: false }, '请输入手机号'],
+    // The code is checked before the number's form.
+    [{ mobile: '123', code: '', flag: true }, '请输入验证码'],
+    [{ mobile: '1380013800', code: '123456', flag: true }, '请输入正确的手机号'],
+    [{ mobile: '12800138000', code: '123456', flag: true }, '请输入正确的手机号'],
+    [{ mobile: '138001380001', code: '123456', flag: true }, '请输入正确的手机号'],
+  ])('%o → toast %s', (form, toast) => {
+    expect(checkLogin(form)).toEqual({ ok: false, toast });
+  });
+
+  it('asks to agree first only once the typed values pass, and then lets the sign-in go', () => {
+    expect(checkLogin({ mobile: '13800138000', code: '1', flag: false })).toEqual({ ok: false, agreeFirst: true });
+    expect(checkLogin({ mobile: '13800138000', code: '1', flag: true })).toEqual({ ok: true });
+  });
+
+  it('refuses a code for a bad number before it looks at the countdown', () => {
+    expect(codeRefusal('1380013', true)).toBe('请输入正确的手机号');
+    expect(codeRefusal('13800138000', true)).toBe('倒计时结束后再发送');
+    expect(codeRefusal('13800138000', false)).toBeUndefined();
+  });
+
+  it.each([
+    ['{"token":"t","userId":1}', { token: 't', userId: 1 }],
+    ['not json', undefined],
+    ['"text"', undefined],
+    ['[1]', undefined],
+    [null, undefined],
+  ])('reads the session record out of %s', (data, record) => {
+    expect(sessionRecord(data)).toEqual(record);
+  });
+});
+
+describe('code countdown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts 60 seconds, reporting its texts, and may then run again', () => {
+    const texts: string[] = [];
+    const countdown = createCodeCountdown((t) => texts.push(t));
+    countdown.start();
+    expect(countdown.running).toBe(true);
+    countdown.start(); // a second start changes nothing
+    vi.advanceTimersByTime(59_000);
+    expect(countdown.running).toBe(true);
+    expect(texts.at(-1)).toBe('1秒后重新获取');
+    vi.advanceTimersByTime(1000);
+    expect(countdown.running).toBe(false);
+    expect(texts[0]).toBe('60秒后重新获取');
+    expect(texts.at(-1)).toBe('重新获取');
+    expect(texts).toHaveLength(61);
+  });
+});
+
+describe('sign-in screen', () => {
+  let hooks: PageHooks;
+  let page: VueWrapper;
+
+  const field = (name: string) => page.get(`input[name="${name}"]`);
+  const loginButton = () => page.findAll('button').find((b) => b.text() === '登录')!;
+  const toasts = () => vi.mocked(tool.toastTip).mock.calls.map((c) => c[0]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    hooks = createHooks();
+    page = mount(PhonePage, {
+      attachTo: document.body,
+      global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
+    });
+    fire(hooks, 'load', {});
+  });
+
+  afterEach(() => {
+    fire(hooks, 'unload');
+    page.unmount();
+    vi.useRealTimers();
+  });
+
+  it('with the box unchecked opens the agree-first dialog, whose confirm signs in at once with the typed values', async () => {
+    vi.mocked(smsLogin).mockResolvedValue(ok(JSON.stringify({ token: 'a-long-session-token', userId: 7, name: '小澄' })));
+    await field('mobile').setValue('13800138000');
+    await field('code').setValue('123456');
+    await loginButton().trigger('click');
+    expect(smsLogin).not.toHaveBeenCalled();
+    expect(document.body.textContent).toContain('我已阅读并同意用户协议、隐私政策');
+
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes('确认'));
+    confirm!.click();
+    await flushPromises();
+
+    expect(smsLogin).toHaveBeenCalledWith({ code: '123456', phone: '13800138000', isCode: 1 });
+    expect(JSON.parse(getStoraged('userInfo'))).toEqual({ token: 'a-long-session-token', userId: 7, name: '小澄' });
+    expect($tab.reLaunch).toHaveBeenCalledWith('/pages/mine/mine');
+    expect(page.get('[data-test="agree-box"] .van-checkbox__icon').classes()).toContain('van-checkbox__icon--checked');
+  });
+
+  it('shows the backend message of a refused sign-in and keeps the typed values', async () => {
+    vi.mocked(smsLogin).mockResolvedValue({ code: 400, message: '验证码错误，还可尝试4次', msg: '', success: false, data: '' });
+    await field('mobile').setValue('13800138000');
+    await field('code').setValue('000000');
+    await page.get('[data-test="agree-box"]').trigger('click');
+    await loginButton().trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['验证码错误，还可尝试4次']);
+    expect(getStoraged('userInfo')).toBe('');
+    expect($tab.reLaunch).not.toHaveBeenCalled();
+    expect((field('code').element as HTMLInputElement).value).toBe('000000');
+  });
+
+  it('refuses a second code during the countdown and sends again after it', async () => {
+    vi.mocked(sendMessage).mockResolvedValue({ code: 429, message: '验证码发送太频繁', msg: '', success: false, data: null });
+    await field('mobile').setValue('13800138000');
+    const link = () => page.get('[data-test="code-link"]');
+    await link().trigger('click');
+    await flushPromises();
+    // Even a refused request starts the countdown.
+    expect(link().text()).toBe('60秒后重新获取');
+    await link().trigger('click');
+    expect(toasts()).toEqual(['倒计时结束后再发送']);
+    expect(sendMessage).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(link().text()).toBe('重新获取');
+    await link().trigger('click');
+    expect(sendMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it('toasts 短信发送失败 when the code request gets no answer, and stops no countdown it did not start', async () => {
+    vi.mocked(sendMessage).mockRejectedValue({ errMsg: 'Network Error' });
+    await field('mobile').setValue('13800138000');
+    await page.get('[data-test="code-link"]').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['短信发送失败']);
+    expect(page.get('[data-test="code-link"]').text()).toBe('获取验证码');
+  });
+
+  it('"不同意" in the agreement dialog clears a checked box, "同意" checks it', async () => {
+    vi.mocked(getNotices).mockResolvedValue(ok('<p>隐私条款</p>'));
+    const box = () => page.get('[data-test="agree-box"] .van-checkbox__icon');
+    await page.get('[data-test="agree-box"]').trigger('click');
+    expect(box().classes()).toContain('van-checkbox__icon--checked');
+
+    const links = page.findAll('.login__link');
+    await links[1]!.trigger('click');
+    await flushPromises();
+    expect(getNotices).toHaveBeenCalledWith({ type: 2 });
+    const sheet = () => page.get('[data-test="agreement-dialog"]');
+    expect(sheet().text()).toContain('隐私政策');
+    expect(sheet().text()).toContain('隐私条款');
+    await sheet().findAll('button').find((b) => b.text() === '不同意')!.trigger('click');
+    expect(box().classes()).not.toContain('van-checkbox__icon--checked');
+
+    await links[0]!.trigger('click');
+    await flushPromises();
+    expect(getNotices).toHaveBeenLastCalledWith({ type: 1 });
+    await sheet().findAll('button').find((b) => b.text() === '同意')!.trigger('click');
+    expect(box().classes()).toContain('van-checkbox__icon--checked');
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
+import type { ApiResponse, GoodsListItem, PageData } from '@chengsui/contract';
+import type { PageHooks } from '../../platform/lifecycle.ts';
+import { afterGoodsPage, afterNotices, DEFAULT_PROMO_PICTURE, TOPUP_PROMO_PICTURE, type GoodsPaging } from './home.ts';
+
+const platform = vi.hoisted(() => ({ name: 'web' }));
+vi.mock('../../platform/system.ts', () => ({
+  getPlatform: () => platform.name,
+  getSystemInfo: async () => ({ statusBarHeight: 0 }),
+}));
+vi.mock('../../api/app.ts', () => ({ bannerListApi: vi.fn(), noticeListApi: vi.fn(), goodsListApi: vi.fn() }));
+vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true) } }));
+vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
+
+const goods = (n: number, from = 1): GoodsListItem[] =>
+  Array.from({ length: n }, (_, i) => ({ goodsId: from + i, mainImage: `/g/${from + i}.svg`, title: `商品${from + i}`, price: '9.90' }));
+const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({ code, message, msg: message, success: code === 200, data });
+const page = (rows: GoodsListItem[]) => reply<PageData<GoodsListItem>>({ rows, totalRows: 99, pageNo: 1 });
+const start: GoodsPaging = { list: [], pageNo: 1, next: undefined };
+
+describe('goods paging', () => {
+  it('keeps loading possible after a full page of exactly 20 and stops at an empty page', () => {
+    const first = afterGoodsPage(start, page(goods(20)), false);
+    expect(first).toMatchObject({ pageNo: 2, next: true });
+    expect(first.list).toHaveLength(20);
+    const second = afterGoodsPage(first, page([]), false);
+    expect(second).toMatchObject({ pageNo: 3, next: false });
+    expect(second.list).toHaveLength(20);
+  });
+
+  it('stops after a short page and leaves everything as it was on a refused page', () => {
+    expect(afterGoodsPage(start, page(goods(19)), false).next).toBe(false);
+    expect(afterGoodsPage(start, reply(null as unknown as PageData<GoodsListItem>, 500), false)).toBe(start);
+  });
+
+  it.each([
+    [false, '9.90元起'],
+    [true, '由于相关规范，ios功能暂不可用'],
+  ])('prices on iOS=%s read %s', (ios, text) => {
+    expect(afterGoodsPage(start, page(goods(1)), ios).list[0]!.priceText).toBe(text);
+  });
+});
+
+describe('notices and the promotion picture', () => {
+  const before = { glist: [], noticeStatus: false, backUrl: DEFAULT_PROMO_PICTURE };
+  it.each([
+    ['"true" turns the top-up promotion on', reply(['a', 'b'], 200, 'true'), { glist: ['a', 'b'], noticeStatus: true, backUrl: TOPUP_PROMO_PICTURE }],
+    ['any other message leaves it off', reply(['a'], 200, 'false'), { glist: ['a'], noticeStatus: false, backUrl: DEFAULT_PROMO_PICTURE }],
+    ['a refused reply changes nothing', reply(['a'], 500, 'true'), before],
+  ])('%s', (_case, r, expected) => {
+    expect(afterNotices(before, r)).toEqual(expected);
+  });
+});
+
+describe('home screen', () => {
+  let hooks: PageHooks;
+  let wrapper: VueWrapper;
+  let fire: typeof import('../../platform/lifecycle.ts').fire;
+
+  async function open(name: 'web' | 'ios') {
+    platform.name = name;
+    vi.resetModules();
+    const api = await import('../../api/app.ts');
+    const { $tab } = await import('../../utils/tab.ts');
+    const ui = await import('../../platform/ui.ts');
+    const lifecycle = await import('../../platform/lifecycle.ts');
+    fire = lifecycle.fire;
+    const { default: Home } = await import('./index.vue');
+    vi.mocked(api.noticeListApi).mockResolvedValue(reply(['通知一'], 200, 'false'));
+    vi.mocked(api.bannerListApi).mockResolvedValue(
+      reply([
+        { type: 'image', url: '/b1.svg', title: '游戏大厅', name: '十款小游戏', text: '随时开玩', srcTo: '/pages/cube/cube' },
+        { type: 'text', url: '/b2.svg', title: '积分签到', name: '每日领积分', text: '连签有礼', srcTo: '/page_mine/integral/integral' },
+      ]),
+    );
+    vi.mocked(api.goodsListApi).mockResolvedValueOnce(page(goods(20))).mockResolvedValueOnce(page([]));
+    // The platform name is read when the screen's code loads, so each case loads it afresh.
+    hooks = lifecycle.createHooks();
+    wrapper = mount(Home, { global: { plugins: [createPinia()], provide: { [lifecycle.PAGE_HOOKS as symbol]: hooks } } });
+    fire(hooks, 'load', {});
+    fire(hooks, 'show');
+    fire(hooks, 'ready');
+    await flushPromises();
+    return { api, $tab, ui };
+  }
+
+  afterEach(() => {
+    fire(hooks, 'unload');
+    wrapper.unmount();
+  });
+
+  it('pages the grid at the bottom until an empty page, one request at a time', async () => {
+    const { api } = await open('web');
+    expect(wrapper.findAll('[data-test="goods"]')).toHaveLength(20);
+    expect(api.goodsListApi).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 20 });
+    fire(hooks, 'reachBottom');
+    fire(hooks, 'reachBottom');
+    await flushPromises();
+    expect(api.goodsListApi).toHaveBeenCalledTimes(2);
+    expect(api.goodsListApi).toHaveBeenLastCalledWith({ pageNo: 2, pageSize: 20 });
+    fire(hooks, 'reachBottom');
+    await flushPromises();
+    expect(api.goodsListApi).toHaveBeenCalledTimes(2);
+    expect(wrapper.findAll('[data-test="goods"]')).toHaveLength(20);
+  });
+
+  it('shows a banner picture only for type "image", opens srcTo on a tap and goods by goodsId', async () => {
+    const { $tab } = await open('web');
+    const banners = wrapper.findAll('[data-test="banner"]');
+    expect(banners.map((b) => b.find('img').exists())).toEqual([true, false]);
+    expect(banners[1]!.text()).toContain('积分签到');
+    await banners[1]!.trigger('click');
+    expect($tab.navigateTo).toHaveBeenLastCalledWith('/page_mine/integral/integral');
+    await wrapper.get('[data-test="goods"]').trigger('click');
+    expect($tab.navigateTo).toHaveBeenLastCalledWith('/page_index/goodsDetail/goodsDetail?goodsId=1');
+    // The promotion is off: the picture reacts to no tap.
+    await wrapper.get('[data-test="promo"]').trigger('click');
+    expect($tab.navigateTo).toHaveBeenCalledTimes(2);
+  });
+
+  it('on iOS shows the notice instead of every price and opens no goods', async () => {
+    const { $tab, ui } = await open('ios');
+    const prices = wrapper.findAll('[data-test="goods-price"]').map((p) => p.text());
+    expect(new Set(prices)).toEqual(new Set(['由于相关规范，ios功能暂不可用']));
+    await wrapper.get('[data-test="goods"]').trigger('click');
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '由于相关规范，ios功能暂不可用', showCancel: false });
+    expect($tab.navigateTo).not.toHaveBeenCalled();
+  });
+});

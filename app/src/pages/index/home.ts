@@ -1,0 +1,60 @@
+// Rules of the home tab: the goods grid's paging and price texts, and the
+// promotion picture.
+import { CODE_OK, type ApiResponse, type GoodsListItem, type PageData } from '@chengsui/contract';
+import { assetUrl } from '../../config.ts';
+
+export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
+export const GOODS_PAGE_SIZE = 20;
+
+export const DEFAULT_PROMO_PICTURE: string = import.meta.env.VITE_HOME_PROMO_PICTURE || assetUrl('home/promo.svg');
+export const TOPUP_PROMO_PICTURE: string = import.meta.env.VITE_HOME_TOPUP_PICTURE || assetUrl('home/promo-topup.svg');
+
+export interface GoodsCard extends GoodsListItem {
+  /** The price as the grid shows it. */
+  priceText: string;
+}
+
+export interface GoodsPaging {
+  list: GoodsCard[];
+  /** The next page to load. */
+  pageNo: number;
+  /** Whether another page may exist; undefined until the first page arrived. */
+  next: boolean | undefined;
+}
+
+export function goodsPriceText(price: string | number, ios: boolean): string {
+  return ios ? IOS_TEXT : `${price}元起`;
+}
+
+/**
+ * The paging state after a goods page's reply: on code 200 its rows are
+ * appended, `next` says whether the page was full and `pageNo` moves on; any
+ * other reply changes nothing.
+ */
+export function afterGoodsPage(state: GoodsPaging, reply: ApiResponse<PageData<GoodsListItem>> | undefined, ios: boolean): GoodsPaging {
+  if (!reply || reply.code !== CODE_OK) return state;
+  const rows = Array.isArray(reply.data?.rows) ? reply.data.rows : [];
+  return {
+    list: [...state.list, ...rows.map((row) => ({ ...row, priceText: goodsPriceText(row.price, ios) }))],
+    next: rows.length >= GOODS_PAGE_SIZE,
+    pageNo: state.pageNo + 1,
+  };
+}
+
+export interface NoticeState {
+  glist: string[];
+  noticeStatus: boolean;
+  backUrl: string;
+}
+
+/** The notice bar and promotion picture after the notice list's reply. */
+export function afterNotices(state: NoticeState, reply: ApiResponse<string[]> | undefined): NoticeState {
+  if (!reply || reply.code !== CODE_OK) return state;
+  const next = { ...state };
+  if (reply.data) next.glist = Array.isArray(reply.data) ? reply.data.map(String) : [];
+  if (reply.message === 'true') {
+    next.noticeStatus = true;
+    next.backUrl = TOPUP_PROMO_PICTURE;
+  }
+  return next;
+}

@@ -1,0 +1,78 @@
+// The home tab in Chromium against the real server.
+import { test, expect, currentPath, topPage } from '../fixtures.ts';
+
+test('shows banners, notices and an endless goods grid that pages at the bottom', async ({ page, server, request }) => {
+  const first = (await (await request.get(`${server.url}/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20`)).json()) as {
+    data: { totalRows: number };
+  };
+  const total = first.data.totalRows;
+
+  await page.goto('/');
+  const home = topPage(page);
+  await expect(home.locator('[data-test="banner"]').first()).toBeVisible();
+  await expect(home.locator('.home__dot--on')).toHaveCount(1);
+  await expect(home.locator('.home__notice-item').first()).not.toBeEmpty();
+  const goods = home.locator('[data-test="goods"]');
+  await expect(goods).toHaveCount(Math.min(20, total));
+
+  // Scrolling to the bottom loads the next pages until a short or empty one.
+  await goods.first().hover();
+  await expect
+    .poll(
+      async () => {
+        // Steps of a finger's length, so the page passes through positions above the bottom.
+        await page.mouse.wheel(0, 500);
+        return goods.count();
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(total);
+  const ids = await goods.evaluateAll((nodes) => nodes.map((n) => n.querySelector('.home__goods-title')?.textContent));
+  expect(new Set(ids).size).toBe(total);
+});
+
+test('a banner opens its page on top of the home tab', async ({ page }) => {
+  await page.goto('/');
+  const banner = topPage(page).locator('[data-test="banner"]').first();
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect.poll(() => currentPath(page)).not.toBe('pages/index/index');
+  expect(await page.evaluate(() => window.history.state)).toMatchObject({ depth: 2 });
+});
+
+test('the promotion picture leads to the phone-bill top-up when the backend turns it on', async ({ page, server, request }) => {
+  const notices = (await (await request.get(`${server.url}/api/tenant/app/noticeList`)).json()) as { message: string };
+  expect(notices.message, 'the seeded database turns the promotion on').toBe('true');
+  const asked: string[] = [];
+  page.on('console', (msg) => asked.push(msg.text()));
+  await page.goto('/');
+  const promo = topPage(page).locator('[data-test="promo"]');
+  await expect(promo).toHaveAttribute('src', /promo-topup/);
+  await promo.click();
+  // The top-up screen opens where the build has it; otherwise the stack reports the missing page.
+  await expect
+    .poll(async () => (await currentPath(page)) === 'page_mine/cost/index' || asked.some((t) => t.includes('page not found: page_mine/cost/index')))
+    .toBe(true);
+});
+
+test('a notice pushed from the server pops up and closes after 8000 ms', async ({ page, server, request }) => {
+  await page.clock.install();
+  const connected = page.waitForEvent('console', (msg) => msg.text().includes('WebSocket连接正常'));
+  await page.goto('/');
+  await connected;
+
+  const push = await request.post(`${server.url}/api/admin/notice`, {
+    headers: { Authorization: 'Bearer dev-admin-token' },
+    data: { text: '您的订单已发货，请注意查收' },
+  });
+  expect(((await push.json()) as { code: number; data: { devices: number } }).data.devices).toBeGreaterThan(0);
+
+  const popup = page.locator('.notice-popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('您有新短消息！');
+  await expect(popup).toContainText('您的订单已发货，请注意查收');
+  await page.clock.fastForward(7000);
+  await expect(popup).toBeVisible();
+  await page.clock.fastForward(1000);
+  await expect(popup).toBeHidden();
+});

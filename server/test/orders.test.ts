@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrderDetail, OrderListItem, PageData } from '@chengsui/contract';
+import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
+import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+
+const J = { 'content-type': 'application/json' };
+
+describe.each(engines)('order list and actions (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(engine);
+  });
+  afterAll(() => h.close());
+
+  async function newOrder(token: string): Promise<string> {
+    const variant = await h.db.kysely
+      .selectFrom('goods_variants')
+      .select(['id', 'goods_id', 'price'])
+      .where('price', '=', 600)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const created = await h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: { ...J, ...bearer(token) },
+      payload: {
+        amount: '6.00', type: 'alipay', orderType: 'recharge_goods', fullPayment: '6.00',
+        phoneNumber: 'role-1001', goodsId: String(variant.goods_id), shopId: String(variant.id),
+      },
+    });
+    expect(created.code).toBe(200);
+    return decode(created.data)!.out_trade_no!;
+  }
+
+  async function markPaid(orderNo: string): Promise<void> {
+    const order = await h.db.kysely.selectFrom('orders').select('pay_amount').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const body: Entries = {
+      out_trade_no: orderNo,
+      trade_no: `SP${orderNo}`,
+      total_amount: (order.pay_amount / 100).toFixed(2),
+      trade_status: 'TRADE_SUCCESS',
+      provider: 'alipay',
+    };
+    const reply = await h.call({ method: 'POST', url: '/api/tenant/pay/notify', headers: J, payload: { ...body, sign: sign(body, h.config.pay.providerKey) } });
+    expect(reply.code).toBe(200);
+  }
+
+  const list = (token: string, status: number, pageNo = 1, pageSize = 20) =>
+    h.call<PageData<OrderListItem>>({ method: 'GET', url: `/api/tenant/app/orderList?pageNo=${pageNo}&pageSize=${pageSize}&status=${status}`, headers: bearer(token) });
+  const action = (token: string, path: string, outTradeNo: string) =>
+    h.call({ method: 'POST', url: `/api/tenant/aliPay/${path}`, headers: { ...J, ...bearer(token) }, payload: { outTradeNo } });
+  const statusOf = async (orderNo: string) =>
+    (await h.db.kysely.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status;
+
+  it('pages the orders of the user, newest first, and filters by tab', async () => {
+    const user = await signedInUser(h);
+    const other = await signedInUser(h);
+    const orders: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      orders.push(await newOrder(user.token));
+      h.clock.advance(1000);
+    }
+    await newOrder(other.token);
+    await markPaid(orders[0]!);
+    await markPaid(orders[1]!);
+    h.clock.advance(h.config.deliveryDelayMs);
+    await h.services.orderWorker.tick();
+    expect(await action(user.token, 'cancelOrder', orders[2]!)).toMatchObject({ code: 200 });
+
+    const all = await list(user.token, 0, 1, 2);
+    expect(all.data).toMatchObject({ totalRows: 5, pageNo: 1 });
+    expect(all.data.rows.map((r) => r.orderNo)).toEqual([orders[4], orders[3]]);
+    const last = await list(user.token, 0, 3, 2);
+    expect(last.data.rows.map((r) => r.orderNo)).toEqual([orders[0]]);
+
+    expect((await list(user.token, 1)).data.rows.map((r) => r.orderNo)).toEqual([orders[4], orders[3]]);
+    const finished = (await list(user.token, 2)).data.rows;
+    expect(finished.map((r) => [r.orderNo, r.status])).toEqual([
+      [orders[2], 7],
+      [orders[1], 8],
+      [orders[0], 8],
+    ]);
+    expect(finished[1]).toMatchObject({ statusStr: '已完成', type: 'recharge_goods', account: 'role-1001', fullMoney: '6.00' });
+  });
+
+  it('runs each action only from the status it starts from', async () => {
+    const user = await signedInUser(h);
+    const orderNo = await newOrder(user.token);
+
+    expect(await action(user.token, 'refundApply', orderNo)).toMatchObject({ code: 409, message: '该订单当前不能申请退款' });
+    expect(await action(user.token, 'removeOrderInfo', orderNo)).toMatchObject({ code: 409 });
+    await markPaid(orderNo);
+    expect(await action(user.token, 'cancelOrder', orderNo)).toMatchObject({ code: 409, message: '只有待付款的订单可以取消' });
+    expect((await action(user.token, 'refundApply', orderNo)).code).toBe(200);
+    expect(await statusOf(orderNo)).toBe(4);
+
+    // A refund application holds the delivery back.
+    h.clock.advance(h.config.deliveryDelayMs);
+    await h.services.orderWorker.tick();
+    expect(await statusOf(orderNo)).toBe(4);
+
+    expect((await action(user.token, 'cancelRefundMoney', orderNo)).code).toBe(200);
+    await h.services.orderWorker.tick();
+    expect(await statusOf(orderNo)).toBe(8);
+    expect((await action(user.token, 'removeOrderInfo', orderNo)).code).toBe(200);
+    expect((await list(user.token, 0)).data.rows.some((r) => r.orderNo === orderNo)).toBe(false);
+  });
+
+  it('keeps orders to their owner', async () => {
+    const owner = await signedInUser(h);
+    const stranger = await signedInUser(h);
+    const orderNo = await newOrder(owner.token);
+    const row = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+
+    expect(await h.call({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}`, headers: bearer(stranger.token) })).toMatchObject({ code: 404 });
+    expect(await action(stranger.token, 'cancelOrder', orderNo)).toMatchObject({ code: 404, message: '订单不存在' });
+    expect(await statusOf(orderNo)).toBe(0);
+    const detail = await h.call<OrderDetail>({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}&r=0.5`, headers: bearer(owner.token) });
+    expect(detail.data).toMatchObject({ orderNo, status: 0, statusStr: '待付款', account: 'role-1001' });
+  });
+
+  it('asks for a session on every order endpoint', async () => {
+    expect((await h.call({ method: 'GET', url: '/api/tenant/app/orderList?pageNo=1&pageSize=20&status=0' })).code).toBe(1011004);
+    expect((await h.call({ method: 'POST', url: '/api/tenant/aliPay/appPay', headers: J, payload: {} })).code).toBe(1011004);
+  });
+});

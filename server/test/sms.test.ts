@@ -1,0 +1,204 @@
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UserInfo } from '@chengsui/contract';
+import { bearer, engines, harness, type Harness } from './helpers.ts';
+
+const J = { 'content-type': 'application/json' };
+
+describe.each(engines)('SMS sign-in (%s)', (engine) => {
+  let h: Harness;
+  let log = '';
+  beforeEach(async () => {
+    log = '';
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    h = await harness(engine, { app: { logger: { level: 'trace', stream: sink } } });
+  });
+  afterEach(() => h.close());
+
+  const sendCode = (phone: string, address = '10.0.0.1') =>
+    h.call({
+      method: 'POST',
+      url: '/api/main/app/commonMessage',
+      headers: J,
+      payload: { phone, operation: 'LOGIN' },
+      remoteAddress: address,
+    });
+  const login = (phone: string, code: string) =>
+    h.call<string>({ method: 'POST', url: '/api/main/app/smsLogin', headers: J, payload: { phone, code, isCode: 1 } });
+
+  async function lastCode(phone: string): Promise<string> {
+    const box = await h.call<Array<{ text: string }>>({ method: 'GET', url: `/sandbox/sms?phone=${phone}&format=json` });
+    const match = /验证码是(\d{6})/.exec(box.data[0]?.text ?? '');
+    if (!match?.[1]) throw new Error('no code in the outbox');
+    return match[1];
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it('signs a new number in with the code and creates the user once', async () => {
+    const phone = '13800000001';
+    expect(await sendCode(phone)).toMatchObject({ code: 200, message: '验证码已发送' });
+    const code = await lastCode(phone);
+
+    const reply = await login(phone, code);
+    expect(reply.code).toBe(200);
+    const info = JSON.parse(reply.data) as UserInfo;
+    expect(info).toMatchObject({ phone, vip: 0, score: 0, gold: 0, money: 0, name: '澄穗用户0001' });
+    expect(info.token.length).toBeGreaterThan(10);
+    expect((await h.call({ method: 'GET', url: '/api/main/getAppUser', headers: bearer(info.token) })).code).toBe(200);
+
+    h.clock.advance(61_000);
+    await sendCode(phone);
+    const again = JSON.parse((await login(phone, await lastCode(phone))).data) as UserInfo;
+    expect(again.userId).toBe(info.userId);
+    expect(again.token).not.toBe(info.token);
+
+    // Neither the code nor the token ever reaches the log.
+    expect(log).toContain('/api/main/app/smsLogin');
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(info.token);
+  });
+
+  it('stores codes only as hashes', async () => {
+    await sendCode('13800000002');
+    const code = await lastCode('13800000002');
+    const rows = await h.db.kysely.selectFrom('sms_codes').select('code_hash').execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.code_hash).not.toContain(code);
+  });
+
+  it('gives the same reply for known and unknown numbers', async () => {
+    await sendCode('13800000003');
+    await login('13800000003', await lastCode('13800000003'));
+    h.clock.advance(61_000);
+    const known = await sendCode('13800000003', '10.0.0.9');
+    const unknown = await sendCode('13800000004', '10.0.0.9');
+    expect(known).toEqual(unknown);
+    h.clock.advance(61_000);
+    expect(await sendCode('13800000003', '10.0.0.9')).toEqual(await sendCode('13800000004', '10.0.0.9'));
+  });
+
+  it('sends at most one code a minute per phone', async () => {
+    expect((await sendCode('13800000005')).code).toBe(200);
+    h.clock.advance(59_999);
+    expect(await sendCode('13800000005', '10.0.0.2')).toMatchObject({ code: 429, success: false });
+    h.clock.advance(1);
+    expect((await sendCode('13800000005')).code).toBe(200);
+  });
+
+  it('caps codes per phone and per address each day', async () => {
+    const { dailyPerPhone, dailyPerAddress } = h.config.sms;
+    for (let i = 0; i < dailyPerPhone; i += 1) {
+      expect((await sendCode('13800000006', `10.1.0.${i}`)).code).toBe(200);
+      h.clock.advance(61_000);
+    }
+    expect(await sendCode('13800000006', '10.1.1.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限' });
+
+    for (let i = 0; i < dailyPerAddress; i += 1) {
+      expect((await sendCode(`1370000${String(i).padStart(4, '0')}`, '10.2.0.1')).code).toBe(200);
+    }
+    expect(await sendCode('13799999999', '10.2.0.1')).toMatchObject({ code: 429, message: '今日获取验证码次数已达上限' });
+    expect((await sendCode('13799999999', '10.2.0.2')).code).toBe(200);
+
+    h.clock.advance(24 * 3600_000);
+    expect((await sendCode('13800000006', '10.1.1.1')).code).toBe(200);
+  });
+
+  it('kills a code after five wrong tries', async () => {
+    await sendCode('13800000007');
+    const code = await lastCode('13800000007');
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i += 1) messages.push((await login('13800000007', wrong(code))).message);
+    expect(messages).toEqual([
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect(await login('13800000007', code)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+  });
+
+  it('refuses an expired code, a used code and a superseded code', async () => {
+    await sendCode('13800000008');
+    const first = await lastCode('13800000008');
+    h.clock.advance(h.config.sms.codeTtlMs);
+    expect(await login('13800000008', first)).toMatchObject({ code: 400, message: '验证码已过期，请重新获取' });
+
+    await sendCode('13800000008');
+    const second = await lastCode('13800000008');
+    expect((await login('13800000008', second)).code).toBe(200);
+    expect(await login('13800000008', second)).toMatchObject({ code: 400, message: '验证码已使用，请重新获取' });
+
+    h.clock.advance(61_000);
+    await sendCode('13800000008');
+    const third = await lastCode('13800000008');
+    h.clock.advance(61_000);
+    await sendCode('13800000008');
+    expect((await login('13800000008', third)).code).toBe(400);
+    expect((await login('13800000008', await lastCode('13800000008'))).code).toBe(200);
+  });
+
+  it('lets only one of two simultaneous sign-ins use a code', async () => {
+    await sendCode('13800000009');
+    const code = await lastCode('13800000009');
+    const replies = await Promise.all([login('13800000009', code), login('13800000009', code)]);
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
+  });
+
+  it.each([
+    ['a number that is not a mobile number', '2380000000', 400],
+    ['a number that is too short', '1380000', 400],
+  ])('refuses %s', async (_name, phone, code) => {
+    expect(await sendCode(phone)).toMatchObject({ code, message: '手机号格式不正确' });
+  });
+});
+
+describe('HTTP SMS gateway', () => {
+  it('posts the message to the provider with the key as bearer, and has no sandbox outbox', async () => {
+    const http = await import('node:http');
+    const received: Array<{ auth: string | undefined; body: { phone: string; text: string } }> = [];
+    let answer = 200;
+    const provider = http.createServer((request, response) => {
+      let data = '';
+      request.on('data', (chunk) => (data += chunk));
+      request.on('end', () => {
+        received.push({ auth: request.headers.authorization, body: JSON.parse(data) });
+        response.writeHead(answer).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const port = (provider.address() as { port: number }).port;
+    const h = await harness('sqlite', {
+      env: { SMS_GATEWAY: 'http', SMS_HTTP_URL: `http://127.0.0.1:${port}/send`, SMS_HTTP_KEY: 'provider-secret' },
+    });
+    try {
+      const send = (phone: string) =>
+        h.call({ method: 'POST', url: '/api/main/app/commonMessage', headers: J, payload: { phone, operation: 'LOGIN' } });
+      expect((await send('13600000001')).code).toBe(200);
+      expect(received).toHaveLength(1);
+      expect(received[0]?.auth).toBe('Bearer provider-secret');
+      expect(received[0]?.body.phone).toBe('13600000001');
+      const code = /(\d{6})/.exec(received[0]?.body.text ?? '')?.[1];
+      expect(code).toBeDefined();
+      const login = await h.call({
+        method: 'POST',
+        url: '/api/main/app/smsLogin',
+        headers: J,
+        payload: { phone: '13600000001', code, isCode: 1 },
+      });
+      expect(login.code).toBe(200);
+
+      answer = 500;
+      expect(await send('13600000002')).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+      expect((await h.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(404);
+    } finally {
+      await h.close();
+      provider.close();
+    }
+  });
+});

@@ -118,6 +118,8 @@ test('minesweeper: flags, the level pop-up and a first open tap', async ({ page 
   await expect(game.locator('[data-stat="mines"]')).toHaveText('30');
   await expect(game.locator('.bomb__foot .van-button--primary')).toHaveText('翻 开');
 
+  // The clock runs from the deal, before any tap.
+  await expect(game.locator('[data-stat="time"]')).not.toHaveText('0');
   await game.locator('[data-cell="7-5"]').click();
   const state = await game.locator('[data-cell="7-5"]').getAttribute('data-state');
   if (state === 'mine') {
@@ -128,7 +130,6 @@ test('minesweeper: flags, the level pop-up and a first open tap', async ({ page 
     expect(state).toMatch(/^open-\d$/);
     await expect(game.getByRole('button', { name: '翻 开' })).toBeVisible();
   }
-  await expect(game.locator('[data-stat="time"]')).not.toHaveText('0');
 });
 
 test('number puzzle: start, slide a tile, change the size', async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page, WebSocket as PageSocket } from '@playwright/test';
-import { currentPath, expect, test } from '../fixtures.ts';
+import { currentPath, expect, test, topPage } from '../fixtures.ts';
 import { pushNotice } from '../helpers.ts';
 
 /** Frames the app sends on its notice channel, parsed. */
@@ -99,7 +99,7 @@ test.describe('page stack', () => {
     await page.goto('/');
     const tabs = homeTab(page);
     await tabs.getByRole('button', { name: '我的' }).click();
-    expect(await currentPath(page)).toBe('pages/mine/mine');
+    await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
     await expect(tabs.getByRole('button', { name: '我的' })).toHaveCSS('color', 'rgb(34, 167, 255)');
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveCSS('color', 'rgb(71, 71, 71)');
     await expect(tabs).toHaveCSS('height', '50px');
@@ -145,3 +145,41 @@ test.describe('page stack', () => {
     expect(page.url()).toBe('about:blank');
   });
 });
+
+test.describe('back button and back key', () => {
+  const ownBack = (page: Page) => topPage(page).getByRole('button', { name: '返回' });
+
+  test('the own bar of a lone page relaunches the home tab', async ({ page }) => {
+    await page.goto('/#/page_mine/pay/pay');
+    await expect(page.locator('[data-page="page_mine/pay/pay"]')).toBeVisible();
+    await ownBack(page).click();
+    await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+    await expect(homeTab(page)).toBeVisible();
+    await expect(page.locator('[data-page="page_mine/pay/pay"]')).toHaveCount(0);
+  });
+
+  test('the own bar of a pushed page returns to the page under it', async ({ page }) => {
+    await page.goto('/');
+    await topPage(page).locator('[data-test="goods"]').first().click();
+    await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+    await expect(homeTab(page)).toHaveCount(0);
+    await ownBack(page).click();
+    await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+    await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
+    // The home tab under it kept its goods.
+    await expect(topPage(page).locator('[data-test="goods"]').first()).toBeVisible();
+  });
+
+  test('the back key pops a pushed page, and the page under it stayed mounted', async ({ page }) => {
+    await page.goto('/');
+    const firstGoods = topPage(page).locator('[data-test="goods"]').first();
+    await firstGoods.click();
+    await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+    await expect(page.locator('[data-page="pages/index/index"]')).toBeHidden();
+    await page.goBack();
+    await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+    await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
+    await expect(firstGoods).toBeVisible();
+  });
+});
+

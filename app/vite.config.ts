@@ -6,7 +6,9 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
 
-type ModuleInfoOf = (id: string) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+type ModuleInfoOf = (
+  id: string,
+) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 
 function pageGroup(id: string): string | undefined {
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];

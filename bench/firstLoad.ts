@@ -30,9 +30,21 @@ async function buildEmptyPage(): Promise<string> {
     join(dir, 'index.html'),
     '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width"></head><body><div id="app"></div><script type="module" src="/src/main.ts"></script></body></html>',
   );
-  writeFileSync(join(dir, 'src', 'App.vue'), '<template><div class="page-frame" data-page="pages/index/index">首页</div></template>');
-  writeFileSync(join(dir, 'src', 'main.ts'), "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n");
-  await build({ root: dir, logLevel: 'warn', configFile: false, plugins: [vue()], build: { outDir: join(dir, 'dist'), target: 'es2022' } });
+  writeFileSync(
+    join(dir, 'src', 'App.vue'),
+    '<template><div class="page-frame" data-page="pages/index/index">首页</div></template>',
+  );
+  writeFileSync(
+    join(dir, 'src', 'main.ts'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\ncreateApp(App).mount('#app');\n",
+  );
+  await build({
+    root: dir,
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [vue()],
+    build: { outDir: join(dir, 'dist'), target: 'es2022' },
+  });
   return dir;
 }
 
@@ -98,7 +110,11 @@ export async function firstLoad(): Promise<Record<string, unknown>> {
       homeVisibleMs: row('visibleMs'),
     };
     console.log('\nFirst load (median of %d runs, CPU throttled %d×)', RUNS, THROTTLE);
-    console.table({ 'gzipped JS (bytes)': report.gzipJsBytes, 'gzipped CSS (bytes)': report.gzipCssBytes, 'home visible (ms)': report.homeVisibleMs });
+    console.table({
+      'gzipped JS (bytes)': report.gzipJsBytes,
+      'gzipped CSS (bytes)': report.gzipCssBytes,
+      'home visible (ms)': report.homeVisibleMs,
+    });
     writeFileSync(resolve(here, 'reports', 'first-load.json'), JSON.stringify(report, null, 2) + '\n');
     return report;
   } finally {

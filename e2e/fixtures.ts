@@ -33,7 +33,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     page.on('console', (msg) => {
       // The backend refuses with 4xx and its envelope, which the screens handle;
       // Chromium still logs each such reply.
-      const refusal = /^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text()) && msg.location().url.includes('/api/');
+      const refusal =
+        /^Failed to load resource: the server responded with a status of 4\d\d/.test(msg.text()) &&
+        msg.location().url.includes('/api/');
       if (msg.type() === 'error' && !refusal && !allowed(msg.text())) problems.push(`console error: ${msg.text()}`);
       if (msg.type() === 'warning' && msg.text().startsWith('[Vue warn]')) problems.push(`vue warning: ${msg.text()}`);
     });

@@ -76,4 +76,3 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
   };
   return { server, stop };
 }
-

@@ -13,6 +13,9 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_POLICY_URL?: string;
   readonly VITE_NOTICE_SOUND?: string;
   readonly VITE_NOTICE_COVER?: string;
+  /** The home screen's promotion picture, and the one shown while the phone-bill promotion is on. */
+  readonly VITE_HOME_PROMO_PICTURE?: string;
+  readonly VITE_HOME_TOPUP_PICTURE?: string;
 }
 
 declare module '*.vue' {

@@ -28,7 +28,7 @@ export const CODE_SERVER_ERROR = 500;
 export const SESSION_EXPIRED_CODES = [1011004, 1011006, 1011008] as const;
 /** A token endpoint called without a token. */
 export const CODE_TOKEN_MISSING = 1011004;
-/** The reference server sends this for a valid token whose account is closed (the name is historical). */
-export const CODE_TOKEN_EXPIRED = 1011006;
+/** A valid token whose account has been closed. */
+export const CODE_ACCOUNT_CLOSED = 1011006;
 /** An unknown, revoked or expired token: the session is over. */
 export const CODE_SESSION_INVALID = 1011008;

@@ -51,7 +51,11 @@ test('the promotion picture leads to the phone-bill top-up when the backend turn
   await promo.click();
   // The top-up screen opens where the build has it; otherwise the stack reports the missing page.
   await expect
-    .poll(async () => (await currentPath(page)) === 'page_mine/cost/index' || asked.some((t) => t.includes('page not found: page_mine/cost/index')))
+    .poll(
+      async () =>
+        (await currentPath(page)) === 'page_mine/cost/index' ||
+        asked.some((t) => t.includes('page not found: page_mine/cost/index')),
+    )
     .toBe(true);
 });
 

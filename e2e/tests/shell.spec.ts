@@ -19,7 +19,9 @@ test.describe('consent prompt on android', () => {
     await page.goto('/?platform=android');
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText('服务协议和隐私政策');
-    await expect(dialog).toContainText('你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。');
+    await expect(dialog).toContainText(
+      '你可阅读《服务协议》和《隐私政策》了解详细信息。如果你同意，请点击下面按钮开始接受我们的服务。',
+    );
     await expect(dialog.getByRole('link', { name: '《服务协议》' })).toHaveAttribute('href', /\/documents\/1$/);
     await expect(homeTab(page)).toHaveCount(0);
     await dialog.getByRole('button', { name: '同意并接受' }).click();
@@ -182,4 +184,3 @@ test.describe('back button and back key', () => {
     await expect(firstGoods).toBeVisible();
   });
 });
-

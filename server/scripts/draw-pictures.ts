@@ -1,4 +1,4 @@
-// Draws the goods, banner and promotion pictures into the app's asset store.
+// Draws the goods and banner pictures into the app's asset store.
 //   npx tsx server/scripts/draw-pictures.ts
 // Each goods family has its own emblem; each goods its own colours.
 import fs from 'node:fs';
@@ -47,10 +47,21 @@ const EMBLEMS: Record<Family, string> = {
 };
 
 const PALETTE: Array<[string, string]> = [
-  ['#ff8a3d', '#ff5f6d'], ['#36d1dc', '#5b86e5'], ['#7f7fd5', '#86a8e7'], ['#f7971e', '#ffd200'],
-  ['#11998e', '#38ef7d'], ['#fc5c7d', '#6a82fb'], ['#00b4db', '#0083b0'], ['#e96443', '#904e95'],
-  ['#43cea2', '#185a9d'], ['#ff9966', '#ff5e62'], ['#56ab2f', '#a8e063'], ['#614385', '#516395'],
-  ['#f953c6', '#b91d73'], ['#22a7ff', '#1a6dff'], ['#ee9ca7', '#f36f8f'],
+  ['#ff8a3d', '#ff5f6d'],
+  ['#36d1dc', '#5b86e5'],
+  ['#7f7fd5', '#86a8e7'],
+  ['#f7971e', '#ffd200'],
+  ['#11998e', '#38ef7d'],
+  ['#fc5c7d', '#6a82fb'],
+  ['#00b4db', '#0083b0'],
+  ['#e96443', '#904e95'],
+  ['#43cea2', '#185a9d'],
+  ['#ff9966', '#ff5e62'],
+  ['#56ab2f', '#a8e063'],
+  ['#614385', '#516395'],
+  ['#f953c6', '#b91d73'],
+  ['#22a7ff', '#1a6dff'],
+  ['#ee9ca7', '#f36f8f'],
 ];
 
 function goodsSvg(family: Family, colours: [string, string], id: string): string {
@@ -100,19 +111,39 @@ const extraGoods: Array<[string, string]> = [
 
 /** Wide pictures (750 × 320) for the carousel: a scene per banner, texts are laid over them by the app. */
 const BANNERS: Array<[string, [string, string], string]> = [
-  ['games', ['#6a82fb', '#fc5c7d'], `<g fill="none" stroke="#fff" stroke-width="6" opacity=".9">
+  [
+    'games',
+    ['#6a82fb', '#fc5c7d'],
+    `<g fill="none" stroke="#fff" stroke-width="6" opacity=".9">
     <rect x="470" y="70" width="200" height="200" rx="16"/><path d="M520 70 V270 M570 70 V270 M620 70 V270 M470 120 H670 M470 170 H670 M470 220 H670"/></g>
-    <circle cx="520" cy="120" r="18" fill="#fff"/><circle cx="570" cy="170" r="18" fill="#1f2329"/><circle cx="620" cy="120" r="18" fill="#fff"/><circle cx="570" cy="220" r="18" fill="#1f2329"/>`],
-  ['sign-in', ['#11998e', '#38ef7d'], `<rect x="480" y="80" width="190" height="180" rx="18" fill="none" stroke="#fff" stroke-width="8"/>
+    <circle cx="520" cy="120" r="18" fill="#fff"/><circle cx="570" cy="170" r="18" fill="#1f2329"/><circle cx="620" cy="120" r="18" fill="#fff"/><circle cx="570" cy="220" r="18" fill="#1f2329"/>`,
+  ],
+  [
+    'sign-in',
+    ['#11998e', '#38ef7d'],
+    `<rect x="480" y="80" width="190" height="180" rx="18" fill="none" stroke="#fff" stroke-width="8"/>
     <path d="M480 130 H670" stroke="#fff" stroke-width="8"/><path d="M525 60 V100 M625 60 V100" stroke="#fff" stroke-width="10" stroke-linecap="round"/>
-    <path d="M530 195 L565 228 L625 160" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>`],
-  ['vip', ['#3a3a4a', '#15151d'], `<path d="M470 240 L485 110 L535 165 L575 90 L615 165 L665 110 L680 240 Z" fill="#e8c16b"/>
-    <rect x="470" y="255" width="210" height="22" rx="8" fill="#e8c16b"/>`],
-  ['phone-bill', ['#22a7ff', '#1a6dff'], `<rect x="520" y="55" width="120" height="220" rx="20" fill="none" stroke="#fff" stroke-width="10"/>
-    <path d="M585 110 L560 160 H582 L572 210 L612 150 H590 L600 110 Z" fill="#fff"/>`],
-  ['lottery', ['#f7971e', '#ff5e62'], `<circle cx="580" cy="165" r="105" fill="none" stroke="#fff" stroke-width="10"/>
+    <path d="M530 195 L565 228 L625 160" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ],
+  [
+    'vip',
+    ['#3a3a4a', '#15151d'],
+    `<path d="M470 240 L485 110 L535 165 L575 90 L615 165 L665 110 L680 240 Z" fill="#e8c16b"/>
+    <rect x="470" y="255" width="210" height="22" rx="8" fill="#e8c16b"/>`,
+  ],
+  [
+    'phone-bill',
+    ['#22a7ff', '#1a6dff'],
+    `<rect x="520" y="55" width="120" height="220" rx="20" fill="none" stroke="#fff" stroke-width="10"/>
+    <path d="M585 110 L560 160 H582 L572 210 L612 150 H590 L600 110 Z" fill="#fff"/>`,
+  ],
+  [
+    'lottery',
+    ['#f7971e', '#ff5e62'],
+    `<circle cx="580" cy="165" r="105" fill="none" stroke="#fff" stroke-width="10"/>
     <path d="M580 60 V270 M475 165 H685 M506 91 L654 239 M654 91 L506 239" stroke="#fff" stroke-width="5" opacity=".8"/>
-    <circle cx="580" cy="165" r="26" fill="#fff"/><path d="M580 40 L565 70 H595 Z" fill="#fff"/>`],
+    <circle cx="580" cy="165" r="26" fill="#fff"/><path d="M580 40 L565 70 H595 Z" fill="#fff"/>`,
+  ],
 ];
 
 function bannerSvg(id: string, [from, to]: [string, string], scene: string): string {
@@ -121,25 +152,6 @@ function bannerSvg(id: string, [from, to]: [string, string], scene: string): str
   <rect width="750" height="320" rx="24" fill="url(#${id})"/>
   <circle cx="90" cy="300" r="150" fill="#fff" opacity=".07"/>
   <circle cx="700" cy="20" r="110" fill="#fff" opacity=".08"/>
-  ${scene}
-</svg>
-`;
-}
-
-/** The promotion strip of the home screen: the default one and the phone-bill top-up one. */
-const PROMOTIONS: Array<[string, [string, string], string]> = [
-  ['promo-default', ['#ffb347', '#ff7a45'], `<g fill="#fff"><circle cx="120" cy="100" r="46" opacity=".9"/><circle cx="230" cy="100" r="30" opacity=".7"/><circle cx="310" cy="100" r="18" opacity=".5"/></g>
-    <rect x="430" y="62" width="250" height="76" rx="38" fill="#fff" opacity=".95"/><path d="M520 100 H590 M572 82 L590 100 L572 118" fill="none" stroke="#ff7a45" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`],
-  ['promo-topup', ['#22a7ff', '#6a5cff'], `<rect x="70" y="40" width="72" height="120" rx="14" fill="none" stroke="#fff" stroke-width="8"/>
-    <path d="M108 70 L92 102 H106 L100 132 L124 96 H110 L116 70 Z" fill="#fff"/>
-    <g fill="#fff" opacity=".9"><rect x="190" y="60" width="200" height="22" rx="11"/><rect x="190" y="104" width="140" height="18" rx="9" opacity=".7"/></g>
-    <rect x="470" y="62" width="210" height="76" rx="38" fill="#fff"/><path d="M545 100 H605 M587 82 L605 100 L587 118" fill="none" stroke="#22a7ff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`],
-];
-
-function promoSvg(id: string, [from, to]: [string, string], scene: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="200" viewBox="0 0 750 200">
-  <defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-  <rect width="750" height="200" rx="20" fill="url(#${id})"/>
   ${scene}
 </svg>
 `;
@@ -158,5 +170,4 @@ goodsCatalogue.forEach((goods, index) => {
 });
 for (const [name, svg] of extraGoods) write(goodsDir, name, svg);
 for (const [name, colours, scene] of BANNERS) write(bannerDir, name, bannerSvg(`b-${name}`, colours, scene));
-for (const [name, colours, scene] of PROMOTIONS) write(bannerDir, name, promoSvg(name, colours, scene));
-console.log(`drew ${goodsCatalogue.length + extraGoods.length} goods pictures and ${BANNERS.length + PROMOTIONS.length} banners`);
+console.log(`drew ${goodsCatalogue.length + extraGoods.length} goods pictures and ${BANNERS.length} banners`);

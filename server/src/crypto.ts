@@ -2,8 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 
 export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
-export const hmacSha256 = (key: string, text: string): string =>
-  createHmac('sha256', key).update(text, 'utf8').digest('hex');
+export const hmacSha256 = (key: string, text: string): string => createHmac('sha256', key).update(text, 'utf8').digest('hex');
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url');
 

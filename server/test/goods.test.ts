@@ -10,7 +10,10 @@ describe.each(engines)('catalogue (%s)', (engine) => {
   afterAll(() => h.close());
 
   const page = (pageNo: number, pageSize = 20) =>
-    h.call<PageData<GoodsListItem>>({ method: 'GET', url: `/api/tenant/rorudezGood/pageApp?pageNo=${pageNo}&pageSize=${pageSize}` });
+    h.call<PageData<GoodsListItem>>({
+      method: 'GET',
+      url: `/api/tenant/rorudezGood/pageApp?pageNo=${pageNo}&pageSize=${pageSize}`,
+    });
 
   it('pages through every goods once, lowest price first shown', async () => {
     const first = await page(1);
@@ -63,7 +66,11 @@ describe.each(engines)('catalogue (%s)', (engine) => {
   });
 
   it('sends 1011008 to the order confirmation for a stale session', async () => {
-    const reply = await h.call({ method: 'GET', url: '/api/tenant/rorudezGood/goodsInfo?shopId=1', headers: bearer('y'.repeat(43)) });
+    const reply = await h.call({
+      method: 'GET',
+      url: '/api/tenant/rorudezGood/goodsInfo?shopId=1',
+      headers: bearer('y'.repeat(43)),
+    });
     expect(reply.code).toBe(1011008);
   });
 

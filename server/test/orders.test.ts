@@ -24,8 +24,13 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       url: '/api/tenant/aliPay/appPay',
       headers: { ...J, ...bearer(token) },
       payload: {
-        amount: '6.00', type: 'alipay', orderType: 'recharge_goods', fullPayment: '6.00',
-        phoneNumber: 'role-1001', goodsId: String(variant.goods_id), shopId: String(variant.id),
+        amount: '6.00',
+        type: 'alipay',
+        orderType: 'recharge_goods',
+        fullPayment: '6.00',
+        phoneNumber: 'role-1001',
+        goodsId: String(variant.goods_id),
+        shopId: String(variant.id),
       },
     });
     expect(created.code).toBe(200);
@@ -33,7 +38,11 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
   }
 
   async function markPaid(orderNo: string): Promise<void> {
-    const order = await h.db.kysely.selectFrom('orders').select('pay_amount').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select('pay_amount')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     const body: Entries = {
       out_trade_no: orderNo,
       trade_no: `SP${orderNo}`,
@@ -41,12 +50,21 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       trade_status: 'TRADE_SUCCESS',
       provider: 'alipay',
     };
-    const reply = await h.call({ method: 'POST', url: '/api/tenant/pay/notify', headers: J, payload: { ...body, sign: sign(body, h.config.pay.providerKey) } });
+    const reply = await h.call({
+      method: 'POST',
+      url: '/api/tenant/pay/notify',
+      headers: J,
+      payload: { ...body, sign: sign(body, h.config.pay.providerKey) },
+    });
     expect(reply.code).toBe(200);
   }
 
   const list = (token: string, status: number, pageNo = 1, pageSize = 20) =>
-    h.call<PageData<OrderListItem>>({ method: 'GET', url: `/api/tenant/app/orderList?pageNo=${pageNo}&pageSize=${pageSize}&status=${status}`, headers: bearer(token) });
+    h.call<PageData<OrderListItem>>({
+      method: 'GET',
+      url: `/api/tenant/app/orderList?pageNo=${pageNo}&pageSize=${pageSize}&status=${status}`,
+      headers: bearer(token),
+    });
   const action = (token: string, path: string, outTradeNo: string) =>
     h.call({ method: 'POST', url: `/api/tenant/aliPay/${path}`, headers: { ...J, ...bearer(token) }, payload: { outTradeNo } });
   const statusOf = async (orderNo: string) =>
@@ -112,10 +130,16 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
     const orderNo = await newOrder(owner.token);
     const row = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
 
-    expect(await h.call({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}`, headers: bearer(stranger.token) })).toMatchObject({ code: 404 });
+    expect(
+      await h.call({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}`, headers: bearer(stranger.token) }),
+    ).toMatchObject({ code: 404 });
     expect(await action(stranger.token, 'cancelOrder', orderNo)).toMatchObject({ code: 404, message: '订单不存在' });
     expect(await statusOf(orderNo)).toBe(0);
-    const detail = await h.call<OrderDetail>({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}&r=0.5`, headers: bearer(owner.token) });
+    const detail = await h.call<OrderDetail>({
+      method: 'GET',
+      url: `/api/tenant/app/orderInfo?orderId=${row.id}&r=0.5`,
+      headers: bearer(owner.token),
+    });
     expect(detail.data).toMatchObject({ orderNo, status: 0, statusStr: '待付款', account: 'role-1001' });
   });
 

@@ -31,7 +31,11 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
 
   const orderOf = async (token: string, orderNo: string): Promise<OrderDetail> => {
     const row = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
-    const reply = await h.call<OrderDetail>({ method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${row.id}&r=0.1`, headers: bearer(token) });
+    const reply = await h.call<OrderDetail>({
+      method: 'GET',
+      url: `/api/tenant/app/orderInfo?orderId=${row.id}&r=0.1`,
+      headers: bearer(token),
+    });
     return reply.data;
   };
 
@@ -61,7 +65,13 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     expect(entries!.timestamp).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const order = await orderOf(user.token, entries!.out_trade_no!);
-    expect(order).toMatchObject({ status: 0, payValue: '25.00', platformDiscount: '3.00', memberDiscount: '0.00', money: '22.00' });
+    expect(order).toMatchObject({
+      status: 0,
+      payValue: '25.00',
+      platformDiscount: '3.00',
+      memberDiscount: '0.00',
+      money: '22.00',
+    });
   });
 
   it('charges members the member discount as well', async () => {
@@ -79,13 +89,23 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     ['a variant of another goods', { goodsId: '2' }, '商品不存在或已下架'],
     ['an unknown variant', { shopId: '99999', goodsId: undefined }, '商品不存在或已下架'],
     ['a blank account', { phoneNumber: '   ' }, '请输入充值账号'],
-    ['a membership at a lower price', { orderType: 'recharge_vip', amount: 9, fullPayment: 9 }, '订单金额与商品价格不符，请刷新页面后重试'],
+    [
+      'a membership at a lower price',
+      { orderType: 'recharge_vip', amount: 9, fullPayment: 9 },
+      '订单金额与商品价格不符，请刷新页面后重试',
+    ],
   ])('refuses %s', async (_name, overrides, message) => {
     const user = await signedInUser(h);
-    const before = await h.db.kysely.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const reply = await pay(user.token, goodsOrder(overrides));
     expect(reply).toMatchObject({ success: false, message });
-    const after = await h.db.kysely.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -114,9 +134,17 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const orderNo = decode(info)!.out_trade_no!;
     expect((await orderOf(user.token, orderNo)).status).toBe(1);
     // Paying the same order again takes no second payment.
-    const again = await fetch(`${address}/sandbox/pay/confirm`, { method: 'POST', headers: FORM, body: new URLSearchParams({ order: info }).toString() });
+    const again = await fetch(`${address}/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams({ order: info }).toString(),
+    });
     expect(await again.text()).toContain('订单已支付');
-    const orderRow = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const orderRow = await h.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     const payments = await h.db.kysely.selectFrom('order_payments').selectAll().where('order_id', '=', orderRow.id).execute();
     expect(payments).toHaveLength(1);
     expect(payments[0]).toMatchObject({ amount: 2200, provider: 'alipay' });
@@ -134,7 +162,12 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
   it('reports a cancel with 6001 and leaves the order unpaid', async () => {
     const user = await signedInUser(h);
     const info = (await pay(user.token, goodsOrder())).data;
-    const reply = await h.app.inject({ method: 'POST', url: '/sandbox/pay/cancel', headers: FORM, payload: new URLSearchParams({ order: info }).toString() });
+    const reply = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/cancel',
+      headers: FORM,
+      payload: new URLSearchParams({ order: info }).toString(),
+    });
     expect(reply.body).toContain('"resultStatus":"6001","memo":"用户中途取消"');
     expect((await orderOf(user.token, decode(info)!.out_trade_no!)).status).toBe(0);
   });
@@ -146,7 +179,12 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const page = await h.app.inject({ method: 'GET', url: `/sandbox/pay/cashier?${cheap}` });
     expect(page.statusCode).toBe(400);
     expect(page.body).toContain('订单信息签名校验失败');
-    const paid = await h.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: FORM, payload: new URLSearchParams({ order: cheap }).toString() });
+    const paid = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/confirm',
+      headers: FORM,
+      payload: new URLSearchParams({ order: cheap }).toString(),
+    });
     expect(paid.body).toContain('"resultStatus":"4000"');
     expect((await orderOf(user.token, decode(info)!.out_trade_no!)).status).toBe(0);
   });
@@ -156,7 +194,10 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const orderNo = decode((await pay(user.token, goodsOrder())).data)!.out_trade_no!;
     const forged = notification({ out_trade_no: orderNo, trade_no: 'SPFORGED1', total_amount: '22.00' }, 'guessed-key');
     expect(await notify(forged)).toMatchObject({ code: 400, message: '通知签名不正确' });
-    const altered = { ...notification({ out_trade_no: orderNo, trade_no: 'SPFORGED2', total_amount: '22.00' }), total_amount: '0.01' };
+    const altered = {
+      ...notification({ out_trade_no: orderNo, trade_no: 'SPFORGED2', total_amount: '22.00' }),
+      total_amount: '0.01',
+    };
     expect(await notify(altered)).toMatchObject({ code: 400, message: '通知签名不正确' });
     const short = notification({ out_trade_no: orderNo, trade_no: 'SPSHORT', total_amount: '0.01' });
     expect(await notify(short)).toMatchObject({ code: 400, message: '支付金额与订单金额不符' });
@@ -168,10 +209,16 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const orderNo = decode((await pay(user.token, goodsOrder())).data)!.out_trade_no!;
     const body = notification({ out_trade_no: orderNo, trade_no: 'SPREPEAT1', total_amount: '22.00' });
     expect(await notify(body)).toMatchObject({ code: 200, message: '支付结果已处理' });
-    const paidAt = (await h.db.kysely.selectFrom('orders').select('paid_at').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).paid_at;
+    const paidAt = (
+      await h.db.kysely.selectFrom('orders').select('paid_at').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    ).paid_at;
     h.clock.advance(1000);
     expect(await notify(body)).toMatchObject({ code: 200, message: '重复通知，已忽略' });
-    const row = await h.db.kysely.selectFrom('orders').select(['status', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const row = await h.db.kysely
+      .selectFrom('orders')
+      .select(['status', 'paid_at'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 1, paid_at: paidAt });
     // A second, different payment for the same order is not accepted.
     const other = notification({ out_trade_no: orderNo, trade_no: 'SPREPEAT2', total_amount: '22.00' });
@@ -185,7 +232,11 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const replies = await Promise.all(Array.from({ length: 6 }, () => notify(body)));
     expect(replies.every((r) => r.code === 200)).toBe(true);
     expect(replies.filter((r) => r.message === '支付结果已处理')).toHaveLength(1);
-    const order = await h.db.kysely.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select(['id', 'status'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
     expect(order.status).toBe(1);
     const payments = await h.db.kysely.selectFrom('order_payments').selectAll().where('order_id', '=', order.id).execute();
     expect(payments).toHaveLength(1);
@@ -214,9 +265,18 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     const owner = await signedInUser(h);
     const stranger = await signedInUser(h);
     const info = (await pay(owner.token, goodsOrder({ type: 'wxpay' }))).data;
-    const row = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', decode(info)!.out_trade_no!).executeTakeFirstOrThrow();
+    const row = await h.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', decode(info)!.out_trade_no!)
+      .executeTakeFirstOrThrow();
     const rePay = (token: string) =>
-      h.call<string>({ method: 'POST', url: '/api/tenant/aliPay/appRePay', headers: { ...J, ...bearer(token) }, payload: { orderId: row.id } });
+      h.call<string>({
+        method: 'POST',
+        url: '/api/tenant/aliPay/appRePay',
+        headers: { ...J, ...bearer(token) },
+        payload: { orderId: row.id },
+      });
     const reply = await rePay(owner.token);
     expect(reply).toMatchObject({ code: 200, message: 'wxpay' });
     expect(decode(reply.data)).toMatchObject({ out_trade_no: decode(info)!.out_trade_no, provider: 'wxpay' });
@@ -226,7 +286,13 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
   it('makes a member of the buyer once the membership order is delivered', async () => {
     const user = await signedInUser(h, { vip: 0 });
     const info = (
-      await pay(user.token, { amount: 99, type: 'alipay', orderType: 'recharge_vip', fullPayment: 99, phoneNumber: '购买永久会员服务' })
+      await pay(user.token, {
+        amount: 99,
+        type: 'alipay',
+        orderType: 'recharge_vip',
+        fullPayment: 99,
+        phoneNumber: '购买永久会员服务',
+      })
     ).data;
     const orderNo = decode(info)!.out_trade_no!;
     expect(decode(info)?.total_amount).toBe('99.00');
@@ -239,15 +305,23 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
 
   it('sells phone-bill credit at the sale price of the product', async () => {
     const user = await signedInUser(h);
-    const products = await h.call<Array<{ dataId: number; remark: string; value: string; code: string; status: boolean; enable: boolean }>>({
+    const products = await h.call<
+      Array<{ dataId: number; remark: string; value: string; code: string; status: boolean; enable: boolean }>
+    >({
       method: 'GET',
       url: '/api/main/recharge/productInfos',
     });
     const fast = products.data.find((p) => p.remark === '136' && !p.status && !p.enable)!;
     const soldOut = products.data.find((p) => p.status)!;
     const order = (p: typeof fast, phoneNumber = '13912345678') => ({
-      amount: p.code, type: 'wxpay', orderType: 'recharge_phone', fullPayment: p.value, phoneNumber,
-      businessType: 0, goodsId: p.remark, shopId: String(p.dataId),
+      amount: p.code,
+      type: 'wxpay',
+      orderType: 'recharge_phone',
+      fullPayment: p.value,
+      phoneNumber,
+      businessType: 0,
+      goodsId: p.remark,
+      shopId: String(p.dataId),
     });
     const reply = await pay(user.token, order(fast));
     expect(decode(reply.data)).toMatchObject({ total_amount: fast.code, provider: 'wxpay' });

@@ -113,7 +113,10 @@ describe('ApiClient addresses', () => {
 
 describe('ApiClient replies and failures', () => {
   it('shows msg once for an HTTP 500 with a JSON body of code 500 and fulfils', async () => {
-    reply = () => ({ status: 500, body: JSON.stringify({ code: 500, msg: '服务器开小差了', message: 'x', success: false, data: null }) });
+    reply = () => ({
+      status: 500,
+      body: JSON.stringify({ code: 500, msg: '服务器开小差了', message: 'x', success: false, data: null }),
+    });
     const res = await ApiClient({ url: '/boom', headers: { isToken: false } });
     expect(res.code).toBe(500);
     expect(toasts()).toEqual(['服务器开小差了']);
@@ -121,7 +124,10 @@ describe('ApiClient replies and failures', () => {
   });
 
   it('passes other failure codes through without a toast', async () => {
-    reply = () => ({ status: 200, body: JSON.stringify({ code: 1011008, msg: '', message: '登录已过期', success: false, data: null }) });
+    reply = () => ({
+      status: 200,
+      body: JSON.stringify({ code: 1011008, msg: '', message: '登录已过期', success: false, data: null }),
+    });
     const res = await ApiClient({ url: '/x', headers: { isToken: true } });
     expect(res.code).toBe(1011008);
     expect(toasts()).toEqual([]);

@@ -51,7 +51,10 @@ export async function ensureConsent(links: ConsentLinks): Promise<boolean> {
   if (getItem(CONSENT_KEY) === 'agreed') return true;
   const first = () =>
     h('div', { class: 'consent__text' }, [
-      h('p', '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好地向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。'),
+      h(
+        'p',
+        '请你务必审慎阅读、充分理解“服务协议”和“隐私政策”各条款，包括但不限于：为了更好地向你提供服务，我们需要收集你的设备标识、操作日志等信息用于分析、优化应用性能。',
+      ),
       h('p', [
         '你可阅读',
         link('《服务协议》', links.serviceAgreement),

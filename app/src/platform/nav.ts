@@ -60,7 +60,14 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   }
   try {
     const mod = await load();
-    return shallowReactive({ id: nextId++, path, query, component: markRaw(mod.default), hooks: createHooks(), title: row.title ?? '' });
+    return shallowReactive({
+      id: nextId++,
+      path,
+      query,
+      component: markRaw(mod.default),
+      hooks: createHooks(),
+      title: row.title ?? '',
+    });
   } catch (err) {
     console.warn(`page failed to load: ${path}`, err);
     return undefined;

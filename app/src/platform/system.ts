@@ -85,7 +85,14 @@ export function getSystemInfoSync(): SystemInfo {
     statusBarHeight: top,
     windowWidth: width,
     windowHeight: height,
-    safeArea: { top, right: width - right, bottom: height - bottom, left, width: width - left - right, height: height - top - bottom },
+    safeArea: {
+      top,
+      right: width - right,
+      bottom: height - bottom,
+      left,
+      width: width - left - right,
+      height: height - top - bottom,
+    },
   };
 }
 

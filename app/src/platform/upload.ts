@@ -36,7 +36,11 @@ export function uploadFile(options: UploadOptions): Promise<HttpResponse<string>
     .then(async (res) => ({ statusCode: res.status, data: await res.text(), header: {} }))
     .catch((err: unknown) => {
       const failure: RequestFailure = {
-        errMsg: timedOut ? 'uploadFile:fail timeout' : err instanceof TypeError ? 'Network Error' : `uploadFile:fail ${String(err)}`,
+        errMsg: timedOut
+          ? 'uploadFile:fail timeout'
+          : err instanceof TypeError
+            ? 'Network Error'
+            : `uploadFile:fail ${String(err)}`,
       };
       throw failure;
     })

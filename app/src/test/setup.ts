@@ -6,9 +6,11 @@ let unexpected: string[] = [];
 
 beforeEach(() => {
   unexpected = [];
-  const fail = (kind: string) => (...args: unknown[]) => {
-    unexpected.push(`${kind}: ${args.map(String).join(' ')}`);
-  };
+  const fail =
+    (kind: string) =>
+    (...args: unknown[]) => {
+      unexpected.push(`${kind}: ${args.map(String).join(' ')}`);
+    };
   vi.spyOn(console, 'error').mockImplementation(fail('console.error'));
   const warn = console.warn;
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {

@@ -16,7 +16,8 @@ describe('sanitizeHtml', () => {
   });
 
   it('keeps ordinary formatting, pictures and links', () => {
-    const html = '<h3>说明</h3><p style="color:red">充值<strong>秒到</strong></p><img src="https://img.example/a.png" alt="a"><a href="https://example.com">链接</a>';
+    const html =
+      '<h3>说明</h3><p style="color:red">充值<strong>秒到</strong></p><img src="https://img.example/a.png" alt="a"><a href="https://example.com">链接</a>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 

@@ -5,7 +5,9 @@ import { loadConfig } from '../config.ts';
 
 function usage(message: string): never {
   console.error(message);
-  console.error('用法: npm run notice -- --text "通知内容" [--user 用户ID] [--music-name 名称] [--music-code 音频地址] [--url 服务器地址]');
+  console.error(
+    '用法: npm run notice -- --text "通知内容" [--user 用户ID] [--music-name 名称] [--music-code 音频地址] [--url 服务器地址]',
+  );
   process.exit(2);
 }
 
@@ -49,7 +51,11 @@ async function main(): Promise<void> {
     console.error(`无法连接服务器 ${base}: ${(error as Error).message}`);
     process.exit(1);
   }
-  const reply = (await response.json().catch(() => null)) as { code?: number; message?: string; data?: { devices?: number } } | null;
+  const reply = (await response.json().catch(() => null)) as {
+    code?: number;
+    message?: string;
+    data?: { devices?: number };
+  } | null;
   if (reply?.code !== 200) {
     console.error(`发送失败: ${reply?.message ?? `HTTP ${response.status}`}`);
     process.exit(1);

@@ -15,9 +15,18 @@ function cents(text: string): number {
 export const goodsPicture = (key: string): string => `/assets/goods/${key}.svg`;
 
 export async function writeSeed(db: Kysely<any>, now: number): Promise<void> {
-  await db.insertInto('documents').values(documents.map((d) => ({ ...d, updated_at: now }))).execute();
-  await db.insertInto('banners').values(banners.map((b, i) => ({ ...b, sort: i + 1 }))).execute();
-  await db.insertInto('notice_texts').values(noticeTexts.map((text, i) => ({ text, sort: i + 1 }))).execute();
+  await db
+    .insertInto('documents')
+    .values(documents.map((d) => ({ ...d, updated_at: now })))
+    .execute();
+  await db
+    .insertInto('banners')
+    .values(banners.map((b, i) => ({ ...b, sort: i + 1 })))
+    .execute();
+  await db
+    .insertInto('notice_texts')
+    .values(noticeTexts.map((text, i) => ({ text, sort: i + 1 })))
+    .execute();
   await db.insertInto('app_settings').values(settings).execute();
   await db
     .insertInto('phone_products')

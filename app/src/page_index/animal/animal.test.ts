@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { showToast } from '../../platform/ui.ts';
 import AnimalPage from './animal.vue';
+import { mountPage } from '../../test/mountPage.ts';
 
 vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../../platform/nav.ts', () => ({ redirectTo: vi.fn(() => Promise.resolve(true)) }));
@@ -16,12 +16,7 @@ const firstDown = () => page.get('[data-piece="down"]').element.closest('button'
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  hooks = createHooks();
-  page = mount(AnimalPage, {
-    attachTo: document.body,
-    global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
-  });
-  fire(hooks, 'load', {});
+  ({ page, hooks } = mountPage(AnimalPage));
   fire(hooks, 'ready');
   await flushPromises();
 });

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { redirectTo } from '../../platform/nav.ts';
 import type { AnimalGame, Piece } from './animalChess.ts';
 import AnimalPage from './animal.vue';
+import { mountPage } from '../../test/mountPage.ts';
 
 vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn() }));
 vi.mock('../../platform/nav.ts', () => ({ redirectTo: vi.fn(() => Promise.resolve(true)) }));
@@ -49,12 +49,7 @@ const bodyButton = (text: string) => [...document.body.querySelectorAll('button'
 beforeEach(async () => {
   deal.rigged = true;
   vi.useFakeTimers();
-  hooks = createHooks();
-  page = mount(AnimalPage, {
-    attachTo: document.body,
-    global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
-  });
-  fire(hooks, 'load', {});
+  ({ page, hooks } = mountPage(AnimalPage));
   fire(hooks, 'ready');
   await flushPromises();
   bodyButton('我知道了').click();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { showModal } from '../../platform/ui.ts';
 import BombPage from './bomb.vue';
+import { mountPage } from '../../test/mountPage.ts';
 
 vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }));
 
@@ -25,12 +25,7 @@ const rows = () => page.findAll('.bomb__row').length;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hooks = createHooks();
-  page = mount(BombPage, {
-    attachTo: document.body,
-    global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
-  });
-  fire(hooks, 'load', {});
+  ({ page, hooks } = mountPage(BombPage));
 });
 
 afterEach(() => {

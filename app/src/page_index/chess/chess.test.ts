@@ -1,7 +1,7 @@
+import { mountPage } from '../../test/mountPage.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { showToast } from '../../platform/ui.ts';
 import ChessPage from './chess.vue';
 
@@ -28,9 +28,7 @@ function stones(): number {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hooks = createHooks();
-  page = mount(ChessPage, { global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  fire(hooks, 'load', {});
+  ({ page, hooks } = mountPage(ChessPage));
 });
 
 afterEach(() => {

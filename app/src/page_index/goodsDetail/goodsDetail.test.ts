@@ -17,9 +17,20 @@ vi.mock('../../utils/tool.ts', () => ({ $api: { msg: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
 vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
-vi.mock('../../platform/nav.ts', () => ({ navigateTo: vi.fn(async () => true), getCurrentPages: () => [], navigateBack: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('../../platform/nav.ts', () => ({
+  navigateTo: vi.fn(async () => true),
+  getCurrentPages: () => [],
+  navigateBack: vi.fn(),
+  reLaunch: vi.fn(),
+}));
 
-const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({ code, message, msg: message, success: code === 200, data });
+const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({
+  code,
+  message,
+  msg: message,
+  success: code === 200,
+  data,
+});
 
 const variant = (shopId: number, optionName: string, price: string): GoodsVariant => ({
   shopId,
@@ -37,7 +48,12 @@ const rows = [variant(11, '月卡', '25.00'), variant(12, '季卡', '68.00'), va
 
 describe('goods rules', () => {
   it('takes the goods fields from the first row and counts the variants', () => {
-    expect(goodsHeader(rows)).toMatchObject({ shopName: '青柚视频VIP会员', money: '25.00起', productTotal: '共3种分类可选', accountType: '手机号' });
+    expect(goodsHeader(rows)).toMatchObject({
+      shopName: '青柚视频VIP会员',
+      money: '25.00起',
+      productTotal: '共3种分类可选',
+      accountType: '手机号',
+    });
     expect(goodsHeader([])).toMatchObject({ money: '', productTotal: '共0种分类可选' });
   });
 
@@ -182,7 +198,11 @@ describe('goods detail screen', () => {
     await bar.trigger('click');
     await wrapper.get('[data-test="spec-line"]').trigger('click');
     expect(t.ui.showModal).toHaveBeenCalledTimes(2);
-    expect(t.ui.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '由于相关规范，ios功能暂不可用', showCancel: false });
+    expect(t.ui.showModal).toHaveBeenCalledWith({
+      title: '温馨提示',
+      content: '由于相关规范，ios功能暂不可用',
+      showCancel: false,
+    });
     expect(wrapper.find('[data-test="variant"]').exists()).toBe(false);
     expect(text('spec-line')).toContain('共3种分类可选');
   });

@@ -62,6 +62,10 @@ export function buyStep(stored: string, shopId: string): BuyStep {
 }
 
 /** The amount payable: price − platform discount − member discount, in that order. */
-export function amountPayable(price: string | number, platformDisCount: string | number, memberDisCount: string | number): number {
+export function amountPayable(
+  price: string | number,
+  platformDisCount: string | number,
+  memberDisCount: string | number,
+): number {
   return numSub(numSub(price, platformDisCount), memberDisCount);
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { getNotices, sendMessage, smsLogin } from '../../api/app.ts';
 import { $tab } from '../../utils/tab.ts';
 import { tool } from '../../utils/tool.ts';
@@ -9,6 +8,7 @@ import { getStoraged } from '../../utils/storage.ts';
 import { checkLogin, codeRefusal, sessionRecord } from './phone.ts';
 import { createCodeCountdown } from './countdown.ts';
 import PhonePage from './phone.vue';
+import { mountPage } from '../../test/mountPage.ts';
 
 vi.mock('../../api/app.ts', () => ({ sendMessage: vi.fn(), smsLogin: vi.fn(), getNotices: vi.fn() }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(), reLaunch: vi.fn(async () => true) } }));
@@ -84,12 +84,7 @@ describe('sign-in screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     localStorage.clear();
-    hooks = createHooks();
-    page = mount(PhonePage, {
-      attachTo: document.body,
-      global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } },
-    });
-    fire(hooks, 'load', {});
+    ({ page, hooks } = mountPage(PhonePage));
   });
 
   afterEach(() => {
@@ -106,7 +101,9 @@ describe('sign-in screen', () => {
     expect(smsLogin).not.toHaveBeenCalled();
     expect(document.body.textContent).toContain('我已阅读并同意用户协议、隐私政策');
 
-    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.includes('确认'));
+    const confirm = [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) =>
+      b.textContent?.includes('确认'),
+    );
     confirm!.click();
     await flushPromises();
 
@@ -168,13 +165,19 @@ describe('sign-in screen', () => {
     const sheet = () => page.get('[data-test="agreement-dialog"]');
     expect(sheet().text()).toContain('隐私政策');
     expect(sheet().text()).toContain('隐私条款');
-    await sheet().findAll('button').find((b) => b.text() === '不同意')!.trigger('click');
+    await sheet()
+      .findAll('button')
+      .find((b) => b.text() === '不同意')!
+      .trigger('click');
     expect(box().classes()).not.toContain('van-checkbox__icon--checked');
 
     await links[0]!.trigger('click');
     await flushPromises();
     expect(getNotices).toHaveBeenLastCalledWith({ type: 1 });
-    await sheet().findAll('button').find((b) => b.text() === '同意')!.trigger('click');
+    await sheet()
+      .findAll('button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click');
     expect(box().classes()).toContain('van-checkbox__icon--checked');
   });
 });

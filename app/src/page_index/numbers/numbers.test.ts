@@ -1,7 +1,7 @@
+import { mountPage } from '../../test/mountPage.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { createHooks, fire, PAGE_HOOKS, type PageHooks } from '../../platform/lifecycle.ts';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { showActionSheet, showModal } from '../../platform/ui.ts';
 import NumbersPage from './numbers.vue';
 
@@ -19,9 +19,7 @@ const button = (text: string) => page.findAll('button').find((b) => b.text() ===
 
 beforeEach(() => {
   vi.useFakeTimers();
-  hooks = createHooks();
-  page = mount(NumbersPage, { global: { plugins: [createPinia()], provide: { [PAGE_HOOKS as symbol]: hooks } } });
-  fire(hooks, 'load', {});
+  ({ page, hooks } = mountPage(NumbersPage));
 });
 
 afterEach(() => {

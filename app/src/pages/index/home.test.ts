@@ -15,8 +15,19 @@ vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => tru
 vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
 
 const goods = (n: number, from = 1): GoodsListItem[] =>
-  Array.from({ length: n }, (_, i) => ({ goodsId: from + i, mainImage: `/g/${from + i}.svg`, title: `商品${from + i}`, price: '9.90' }));
-const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({ code, message, msg: message, success: code === 200, data });
+  Array.from({ length: n }, (_, i) => ({
+    goodsId: from + i,
+    mainImage: `/g/${from + i}.svg`,
+    title: `商品${from + i}`,
+    price: '9.90',
+  }));
+const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({
+  code,
+  message,
+  msg: message,
+  success: code === 200,
+  data,
+});
 const page = (rows: GoodsListItem[]) => reply<PageData<GoodsListItem>>({ rows, totalRows: 99, pageNo: 1 });
 const start: GoodsPaging = { list: [], pageNo: 1, next: undefined };
 
@@ -46,8 +57,16 @@ describe('goods paging', () => {
 describe('notices and the promotion picture', () => {
   const before = { glist: [], noticeStatus: false, backUrl: DEFAULT_PROMO_PICTURE };
   it.each([
-    ['"true" turns the top-up promotion on', reply(['a', 'b'], 200, 'true'), { glist: ['a', 'b'], noticeStatus: true, backUrl: TOPUP_PROMO_PICTURE }],
-    ['any other message leaves it off', reply(['a'], 200, 'false'), { glist: ['a'], noticeStatus: false, backUrl: DEFAULT_PROMO_PICTURE }],
+    [
+      '"true" turns the top-up promotion on',
+      reply(['a', 'b'], 200, 'true'),
+      { glist: ['a', 'b'], noticeStatus: true, backUrl: TOPUP_PROMO_PICTURE },
+    ],
+    [
+      'any other message leaves it off',
+      reply(['a'], 200, 'false'),
+      { glist: ['a'], noticeStatus: false, backUrl: DEFAULT_PROMO_PICTURE },
+    ],
     ['a refused reply changes nothing', reply(['a'], 500, 'true'), before],
   ])('%s', (_case, r, expected) => {
     expect(afterNotices(before, r)).toEqual(expected);
@@ -72,10 +91,19 @@ describe('home screen', () => {
     vi.mocked(api.bannerListApi).mockResolvedValue(
       reply([
         { type: 'image', url: '/b1.svg', title: '游戏大厅', name: '十款小游戏', text: '随时开玩', srcTo: '/pages/cube/cube' },
-        { type: 'text', url: '/b2.svg', title: '积分签到', name: '每日领积分', text: '连签有礼', srcTo: '/page_mine/integral/integral' },
+        {
+          type: 'text',
+          url: '/b2.svg',
+          title: '积分签到',
+          name: '每日领积分',
+          text: '连签有礼',
+          srcTo: '/page_mine/integral/integral',
+        },
       ]),
     );
-    vi.mocked(api.goodsListApi).mockResolvedValueOnce(page(goods(20))).mockResolvedValueOnce(page([]));
+    vi.mocked(api.goodsListApi)
+      .mockResolvedValueOnce(page(goods(20)))
+      .mockResolvedValueOnce(page([]));
     // The platform name is read when the screen's code loads, so each case loads it afresh.
     hooks = lifecycle.createHooks();
     wrapper = mount(Home, { global: { plugins: [createPinia()], provide: { [lifecycle.PAGE_HOOKS as symbol]: hooks } } });

@@ -31,7 +31,11 @@ export function goodsPriceText(price: string | number, ios: boolean): string {
  * appended, `next` says whether the page was full and `pageNo` moves on; any
  * other reply changes nothing.
  */
-export function afterGoodsPage(state: GoodsPaging, reply: ApiResponse<PageData<GoodsListItem>> | undefined, ios: boolean): GoodsPaging {
+export function afterGoodsPage(
+  state: GoodsPaging,
+  reply: ApiResponse<PageData<GoodsListItem>> | undefined,
+  ios: boolean,
+): GoodsPaging {
   if (!reply || reply.code !== CODE_OK) return state;
   const rows = Array.isArray(reply.data?.rows) ? reply.data.rows : [];
   return {

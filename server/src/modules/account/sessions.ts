@@ -1,17 +1,10 @@
-import { CODE_SESSION_INVALID, CODE_TOKEN_EXPIRED } from '@chengsui/contract';
+import { CODE_ACCOUNT_CLOSED, CODE_SESSION_INVALID } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import { randomToken, sha256 } from '../../crypto.ts';
 import type { Database } from '../../db/schema.ts';
 
-/** An unknown, revoked or expired token: the user has to sign in again. */
-export const CODE_BAD_TOKEN = CODE_SESSION_INVALID;
-/** The token is valid but the account behind it is closed. */
-export const CODE_ACCOUNT_CLOSED = CODE_TOKEN_EXPIRED;
-
-export type TokenCheck =
-  | { ok: true; userId: number }
-  | { ok: false; code: number; message: string };
+export type TokenCheck = { ok: true; userId: number } | { ok: false; code: number; message: string };
 
 export class SessionService {
   constructor(
@@ -41,7 +34,7 @@ export class SessionService {
       .where('sessions.token_hash', '=', sha256(token))
       .executeTakeFirst();
     if (!row || row.expires_at <= this.clock.now()) {
-      return { ok: false, code: CODE_BAD_TOKEN, message: '登录已过期，请重新登录' };
+      return { ok: false, code: CODE_SESSION_INVALID, message: '登录已过期，请重新登录' };
     }
     if (row.status !== 'active') {
       return { ok: false, code: CODE_ACCOUNT_CLOSED, message: '账号已注销，请重新登录' };

@@ -59,7 +59,10 @@ export class GoodsService {
   }
 
   async random(count: number): Promise<GoodsListItem[]> {
-    const rows = await this.listQuery().orderBy(sql`random()`).limit(count).execute();
+    const rows = await this.listQuery()
+      .orderBy(sql`random()`)
+      .limit(count)
+      .execute();
     return rows.map(GoodsService.listItem);
   }
 
@@ -79,20 +82,18 @@ export class GoodsService {
       .orderBy('id')
       .execute();
     const money = yuan(Math.min(...variants.map((v) => v.price)));
-    const rows = variants.map(
-      (v): GoodsVariant => ({
-        shopId: v.id,
-        goodsId: goods.id,
-        optionName: v.option_name,
-        price: yuan(v.price),
-        money,
-        shopName: goods.title,
-        saleNum: goods.sale_num,
-        accountType: goods.account_type,
-        shopContent: goods.content,
-        imageUrl: goods.main_image,
-      }),
-    );
+    const rows = variants.map((v): GoodsVariant => ({
+      shopId: v.id,
+      goodsId: goods.id,
+      optionName: v.option_name,
+      price: yuan(v.price),
+      money,
+      shopName: goods.title,
+      saleNum: goods.sale_num,
+      accountType: goods.account_type,
+      shopContent: goods.content,
+      imageUrl: goods.main_image,
+    }));
     return { rows, totalRows: rows.length, pageNo: 1 };
   }
 

@@ -16,10 +16,7 @@ const NoticeBody = Type.Object({
 
 const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: 128 }) });
 
-export function noticeRoutes(
-  app: FastifyInstance,
-  deps: { hub: NoticeHub; notices: NoticeService; adminToken: string },
-): void {
+export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notices: NoticeService; adminToken: string }): void {
   app.route<{ Params: Static<typeof DeviceParams> }>({
     method: 'GET',
     url: `${WS_PATH}:deviceId`,

@@ -80,7 +80,21 @@ function newOrderNo(now: number): string {
   return `CS${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
-type OrderDraft = Omit<OrdersTable, 'id' | 'order_no' | 'user_id' | 'status' | 'created_at' | 'updated_at' | 'paid_at' | 'delivered_at' | 'closed_at' | 'deleted' | 'provider' | 'account'>;
+type OrderDraft = Omit<
+  OrdersTable,
+  | 'id'
+  | 'order_no'
+  | 'user_id'
+  | 'status'
+  | 'created_at'
+  | 'updated_at'
+  | 'paid_at'
+  | 'delivered_at'
+  | 'closed_at'
+  | 'deleted'
+  | 'provider'
+  | 'account'
+>;
 
 export class OrderService {
   constructor(
@@ -332,13 +346,7 @@ export class OrderService {
    * Moves an order of the user from one status to another, in one statement
    * that checks owner and current status; refuses with `refusal` when it does not apply.
    */
-  async transition(
-    userId: number,
-    orderNo: string,
-    from: readonly number[],
-    to: number,
-    refusal: string,
-  ): Promise<void> {
+  async transition(userId: number, orderNo: string, from: readonly number[], to: number, refusal: string): Promise<void> {
     const now = this.clock.now();
     const result = await this.db
       .updateTable('orders')

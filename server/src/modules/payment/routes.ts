@@ -49,12 +49,8 @@ export function paymentRoutes(
   );
 
   // Called by the payment provider, not by the app: trusted only through its signature.
-  app.post<{ Body: Static<typeof NotificationBody> }>(
-    NOTIFY_PATH,
-    { schema: { body: NotificationBody } },
-    async (request) => {
-      const outcome = await deps.payment.handleNotification(request.body);
-      return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
-    },
-  );
+  app.post<{ Body: Static<typeof NotificationBody> }>(NOTIFY_PATH, { schema: { body: NotificationBody } }, async (request) => {
+    const outcome = await deps.payment.handleNotification(request.body);
+    return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
+  });
 }

@@ -40,13 +40,9 @@ export async function sandboxPayRoutes(scope: FastifyInstance, deps: { sandboxPa
     },
   );
 
-  scope.post<{ Body: Static<typeof FormBody> }>(
-    '/sandbox/pay/cancel',
-    { schema: { body: FormBody } },
-    async (request, reply) => {
-      const outTradeNo = decode(request.body.order)?.out_trade_no;
-      const result: PayResult = { resultStatus: '6001', memo: '用户中途取消', ...(outTradeNo ? { outTradeNo } : {}) };
-      return sendPage(reply, (nonce) => resultPage(nonce, providerOf(request.body.order), result));
-    },
-  );
+  scope.post<{ Body: Static<typeof FormBody> }>('/sandbox/pay/cancel', { schema: { body: FormBody } }, async (request, reply) => {
+    const outTradeNo = decode(request.body.order)?.out_trade_no;
+    const result: PayResult = { resultStatus: '6001', memo: '用户中途取消', ...(outTradeNo ? { outTradeNo } : {}) };
+    return sendPage(reply, (nonce) => resultPage(nonce, providerOf(request.body.order), result));
+  });
 }

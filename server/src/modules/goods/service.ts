@@ -97,39 +97,9 @@ export class GoodsService {
     return { rows, totalRows: rows.length, pageNo: 1 };
   }
 
-  async saleVariant(shopId: number, db: Kysely<Database> = this.db): Promise<SaleVariant | undefined> {
-    const row = await db
-      .selectFrom('goods_variants')
-      .innerJoin('goods', 'goods.id', 'goods_variants.goods_id')
-      .select([
-        'goods_variants.id as shop_id',
-        'goods.id as goods_id',
-        'goods.title',
-        'goods.main_image',
-        'goods_variants.option_name',
-        'goods_variants.price',
-        'goods_variants.platform_discount',
-        'goods_variants.member_discount',
-      ])
-      .where('goods_variants.id', '=', shopId)
-      .where('goods.on_sale', '=', 1)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      shopId: row.shop_id,
-      goodsId: row.goods_id,
-      goodsTitle: row.title,
-      optionName: row.option_name,
-      imageUrl: row.main_image,
-      price: row.price,
-      platformDiscount: row.platform_discount,
-      memberDiscount: row.member_discount,
-    };
-  }
-
-  /** The variant as the order confirmation shows it; the member discount counts only for members. */
-  async variantInfo(shopId: number, isMember: boolean): Promise<VariantInfo> {
-    const row = await this.db
+  /** A variant on sale with its goods, or undefined. */
+  private findVariant(shopId: number, db: Kysely<Database> = this.db) {
+    return db
       .selectFrom('goods_variants')
       .innerJoin('goods', 'goods.id', 'goods_variants.goods_id')
       .select([
@@ -147,6 +117,26 @@ export class GoodsService {
       .where('goods_variants.id', '=', shopId)
       .where('goods.on_sale', '=', 1)
       .executeTakeFirst();
+  }
+
+  async saleVariant(shopId: number, db: Kysely<Database> = this.db): Promise<SaleVariant | undefined> {
+    const row = await this.findVariant(shopId, db);
+    if (!row) return undefined;
+    return {
+      shopId: row.shop_id,
+      goodsId: row.goods_id,
+      goodsTitle: row.title,
+      optionName: row.option_name,
+      imageUrl: row.main_image,
+      price: row.price,
+      platformDiscount: row.platform_discount,
+      memberDiscount: row.member_discount,
+    };
+  }
+
+  /** The variant as the order confirmation shows it; the member discount counts only for members. */
+  async variantInfo(shopId: number, isMember: boolean): Promise<VariantInfo> {
+    const row = await this.findVariant(shopId);
     if (!row) throw notFound('商品不存在或已下架');
     return {
       shopId: row.shop_id,

@@ -6,6 +6,7 @@ import {
   type OrderListItem,
   type OrderType,
   type PageData,
+  type PayOrderRequest,
   type PayProvider,
 } from '@chengsui/contract';
 import type { Kysely, Selectable } from 'kysely';
@@ -16,16 +17,11 @@ import { parseYuan, yuan } from '../../money.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { chinaTime } from './time.ts';
 
-export interface NewOrderRequest {
-  amount: number | string;
-  type: PayProvider;
-  orderType: OrderType;
-  fullPayment: number | string;
-  phoneNumber: string;
-  businessType?: number;
+/** A new order as the app asks for it; the ids may arrive as numbers. */
+export type NewOrderRequest = Omit<PayOrderRequest, 'goodsId' | 'shopId'> & {
   goodsId?: string | number;
   shopId?: string | number;
-}
+};
 
 export interface PaymentNotice {
   outTradeNo: string;

@@ -123,6 +123,18 @@ test.describe('page stack', () => {
     expect(goodsPages).toBe(1);
   });
 
+  test('showing a tab loads the code of the pages reached from it', async ({ page }) => {
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const name = /\/static\/(page_index|page_mine)-[^/]*\.js$/.exec(request.url())?.[1];
+      if (name) chunks.push(name);
+    });
+    await page.goto('/');
+    await expect.poll(() => chunks).toEqual(['page_index']);
+    await homeTab(page).getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => chunks).toEqual(['page_index', 'page_mine']);
+  });
+
   test('an address outside the page table leaves the page unchanged', async ({ page }) => {
     await page.goto('/#/pages/mine/mine');
     await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible();

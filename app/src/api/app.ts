@@ -1,5 +1,5 @@
 // Session, account, home, goods and point endpoints.
-import type { ApiResponse, Banner, PageData } from '@chengsui/contract';
+import type { ApiResponse, Banner, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
 import { ApiClient } from './request.ts';
 
 type Args = Record<string, unknown>;
@@ -30,8 +30,8 @@ export const bannerListApi = () => ApiClient<Banner[]>({ url: '/api/main/bannerL
 
 export const noticeListApi = () => ApiClient<string[]>({ url: '/api/tenant/app/noticeList', method: 'get', headers: noToken });
 
-export const goodsListApi = <Row = unknown>(params: { pageNo: number; pageSize: number }) =>
-  ApiClient<PageData<Row>>({ url: '/api/tenant/rorudezGood/pageApp', method: 'get', headers: noToken, params });
+export const goodsListApi = (params: { pageNo: number; pageSize: number }) =>
+  ApiClient<PageData<GoodsListItem>>({ url: '/api/tenant/rorudezGood/pageApp', method: 'get', headers: noToken, params });
 
 export const mineInfo = () => ApiClient({ url: '/api/main/appMines', method: 'get', headers: noToken });
 
@@ -40,11 +40,11 @@ export const versionInfo = () => ApiClient({ url: '/api/main/getLastVersionInfo'
 export const getNotices = (data: { type: number | string; r?: number }) =>
   ApiClient<string>({ url: '/api/main/getNoticeInfo', method: 'get', headers: noToken, data });
 
-export const goodsDetailApi = <T = unknown>(params: { goodsId: string }) =>
-  ApiClient<T>({ url: '/api/tenant/rorudezGood/goodDetail', method: 'get', headers: noToken, params });
+export const goodsDetailApi = (params: { goodsId: string }) =>
+  ApiClient<PageData<GoodsVariant>>({ url: '/api/tenant/rorudezGood/goodDetail', method: 'get', headers: noToken, params });
 
-export const goodsRandomApi = <T = unknown>() =>
-  ApiClient<T>({ url: '/api/tenant/rorudezGood/pageRandom', method: 'get', headers: noToken });
+export const goodsRandomApi = () =>
+  ApiClient<GoodsListItem[]>({ url: '/api/tenant/rorudezGood/pageRandom', method: 'get', headers: noToken });
 
 export const scoreAdd = () =>
   ApiClient({

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse, PayOrderRequest } from '@chengsui/contract';
 import { startPayment, type PaymentDeps, type PaymentStart } from './startPayment.ts';
 
-vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
-vi.mock('../../platform/nav.ts', () => ({ navigateTo: vi.fn() }));
-vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn() }));
+vi.mock('../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
+vi.mock('../platform/nav.ts', () => ({ navigateTo: vi.fn() }));
+vi.mock('../platform/ui.ts', () => ({ showModal: vi.fn() }));
 
 const order: PayOrderRequest = {
   amount: '10.00',

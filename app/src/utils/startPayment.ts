@@ -2,10 +2,10 @@
 // creates (or reopens) the order, the phone's payment service takes the money,
 // and the result page reports the outcome.
 import { CODE_OK, type ApiResponse, type PayOrderRequest, type PayProvider } from '@chengsui/contract';
-import { getPayOrder, rePayOrder } from '../../api/commerce.ts';
-import { requestPayment } from '../../platform/payment.ts';
-import { navigateTo } from '../../platform/nav.ts';
-import { showModal } from '../../platform/ui.ts';
+import { getPayOrder, rePayOrder } from '../api/commerce.ts';
+import { requestPayment } from '../platform/payment.ts';
+import { navigateTo } from '../platform/nav.ts';
+import { showModal } from '../platform/ui.ts';
 
 export const PAY_RESULT_PAGE = '/page_mine/pay_result/pay_result';
 

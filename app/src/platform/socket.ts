@@ -10,8 +10,13 @@ export interface SocketTask {
   close(options?: { code?: number; reason?: string }): void;
 }
 
+/** A connection not open within this time counts as failed. */
+export const CONNECT_TIMEOUT = 60000;
+
 export interface ConnectOptions {
   url: string;
+  /** Milliseconds; CONNECT_TIMEOUT when absent. */
+  timeout?: number;
   /** Called once the platform has accepted the opening call. */
   complete?: () => void;
 }
@@ -26,13 +31,30 @@ type Handlers = {
 export function connectSocket(options: ConnectOptions): SocketTask {
   const handlers: Handlers = { open: [], message: [], error: [], close: [] };
   const ws = new globalThis.WebSocket(options.url);
-  ws.onopen = () => handlers.open.forEach((cb) => cb());
+  let timedOut = false;
+  const opening = setTimeout(() => {
+    timedOut = true;
+    handlers.error.forEach((cb) => cb({ errMsg: 'connectSocket:fail timeout' }));
+    ws.close();
+  }, options.timeout ?? CONNECT_TIMEOUT);
+  ws.onopen = () => {
+    clearTimeout(opening);
+    handlers.open.forEach((cb) => cb());
+  };
   ws.onmessage = (event: MessageEvent) => {
     const data = typeof event.data === 'string' ? event.data : String(event.data);
     handlers.message.forEach((cb) => cb({ data }));
   };
-  ws.onerror = () => handlers.error.forEach((cb) => cb({ errMsg: 'connectSocket:fail' }));
-  ws.onclose = (event: CloseEvent) => handlers.close.forEach((cb) => cb({ code: event.code, reason: event.reason }));
+  ws.onerror = () => {
+    clearTimeout(opening);
+    // The time-out has reported this failure already.
+    if (timedOut) return;
+    handlers.error.forEach((cb) => cb({ errMsg: 'connectSocket:fail' }));
+  };
+  ws.onclose = (event: CloseEvent) => {
+    clearTimeout(opening);
+    handlers.close.forEach((cb) => cb({ code: event.code, reason: event.reason }));
+  };
   options.complete?.();
   return {
     onOpen: (cb) => handlers.open.push(cb),
@@ -43,6 +65,7 @@ export function connectSocket(options: ConnectOptions): SocketTask {
       if (ws.readyState === ws.OPEN) ws.send(data);
     },
     close(opts) {
+      clearTimeout(opening);
       ws.close(opts?.code ?? 1000, opts?.reason);
     },
   };

@@ -36,7 +36,7 @@ test('checks the form in order and signs in from the agree-first dialog at once'
   expect((await storedSession(page)).phone).toBe(phone);
   // The sign-in screen is gone: only the mine tab is left in the stack.
   expect(await page.evaluate(() => window.history.state)).toMatchObject({ depth: 1 });
-  await expect(topPage(page)).toContainText('欢迎你');
+  await expect(topPage(page)).toContainText('尊敬的会员,欢迎您！');
 });
 
 test.describe('refusals', () => {

@@ -4,6 +4,8 @@ import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { getNotices, sendMessage, smsLogin } from '../../api/app.ts';
 import { $tab } from '../../utils/tab.ts';
 import { tool } from '../../utils/tool.ts';
+import { hideLoading, showLoading } from '../../platform/ui.ts';
+import { request } from '../../platform/http.ts';
 import { getStoraged } from '../../utils/storage.ts';
 import { checkLogin, codeRefusal, sessionRecord } from './phone.ts';
 import { createCodeCountdown } from './countdown.ts';
@@ -15,6 +17,7 @@ vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(), reLaunch: vi
 vi.mock('../../utils/tool.ts', () => ({ tool: { toastTip: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
 vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('../../platform/http.ts', () => ({ request: vi.fn() }));
 
 const ok = <T>(data: T, message = '操作成功') => ({ code: 200, message, msg: message, success: true, data });
 
@@ -141,6 +144,47 @@ describe('sign-in screen', () => {
     expect(link().text()).toBe('重新获取');
     await link().trigger('click');
     expect(sendMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows 正在获取验证码 on the indicator while the code request runs through the request layer', async () => {
+    const actual = await vi.importActual<typeof import('../../api/app.ts')>('../../api/app.ts');
+    vi.mocked(sendMessage).mockImplementation(actual.sendMessage);
+    let answer!: (res: { statusCode: number; data: unknown; header: Record<string, string> }) => void;
+    vi.mocked(request).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await field('mobile').setValue('13800138000');
+    await page.get('[data-test="code-link"]').trigger('click');
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ data: { phone: '13800138000', operation: 'LOGIN' } }));
+    // The indicator on show is the last one put up.
+    expect(vi.mocked(showLoading).mock.lastCall).toEqual([{ title: '正在获取验证码' }]);
+    expect(hideLoading).not.toHaveBeenCalled();
+    answer({ statusCode: 200, data: ok(null, '验证码已发送'), header: {} });
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalled();
+    expect(page.get('[data-test="code-link"]').text()).toBe('60秒后重新获取');
+  });
+
+  it('starts no countdown for a code reply that comes after the screen closed', async () => {
+    let answer!: (reply: ReturnType<typeof ok>) => void;
+    vi.mocked(sendMessage).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await field('mobile').setValue('13800138000');
+    await page.get('[data-test="code-link"]').trigger('click');
+    fire(hooks, 'unload');
+    answer(ok(null));
+    await flushPromises();
+    expect(page.get('[data-test="code-link"]').text()).toBe('获取验证码');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("toasts 登录失败, not the reply's message, when a code-200 reply holds no session record", async () => {
+    vi.mocked(smsLogin).mockResolvedValue(ok('not a record', '登录成功'));
+    await field('mobile').setValue('13800138000');
+    await field('code').setValue('123456');
+    await page.get('[data-test="agree-box"]').trigger('click');
+    await loginButton().trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['登录失败']);
+    expect(getStoraged('userInfo')).toBe('');
+    expect($tab.reLaunch).not.toHaveBeenCalled();
   });
 
   it('toasts 短信发送失败 when the code request gets no answer, and stops no countdown it did not start', async () => {

@@ -85,6 +85,7 @@ describe('home screen', () => {
     const { $tab } = await import('../../utils/tab.ts');
     const ui = await import('../../platform/ui.ts');
     const lifecycle = await import('../../platform/lifecycle.ts');
+    const { events } = await import('../../platform/events.ts');
     fire = lifecycle.fire;
     const { default: Home } = await import('./index.vue');
     vi.mocked(api.noticeListApi).mockResolvedValue(reply(['通知一'], 200, 'false'));
@@ -111,12 +112,13 @@ describe('home screen', () => {
     fire(hooks, 'show');
     fire(hooks, 'ready');
     await flushPromises();
-    return { api, $tab, ui };
+    return { api, $tab, ui, events };
   }
 
   afterEach(() => {
     fire(hooks, 'unload');
     wrapper.unmount();
+    vi.useRealTimers();
   });
 
   it('pages the grid at the bottom until an empty page, one request at a time', async () => {
@@ -155,5 +157,28 @@ describe('home screen', () => {
     await wrapper.get('[data-test="goods"]').trigger('click');
     expect(ui.showModal).toHaveBeenCalledWith({ title: '温馨提示', content: '由于相关规范，ios功能暂不可用', showCancel: false });
     expect($tab.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('pops a pushed notice up once however often the tab was shown; of two, the timer of the first closes it', async () => {
+    const { events } = await open('web');
+    vi.useFakeTimers();
+    fire(hooks, 'hide');
+    fire(hooks, 'show');
+    expect(events.all.get('notice')).toHaveLength(1);
+    const popup = () => wrapper.findComponent({ name: 'van-popup' });
+
+    events.emit('notice', JSON.stringify({ text: '第一条' }));
+    await vi.advanceTimersByTimeAsync(3000);
+    events.emit('notice', JSON.stringify({ text: '第二条' }));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(popup().props('show')).toBe(true);
+    expect(wrapper.get('.notice-popup').text()).toContain('您有新短消息！');
+    expect(wrapper.get('.notice-popup').text()).toContain('第二条');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(popup().props('show')).toBe(false);
+
+    fire(hooks, 'unload');
+    expect(events.all.get('notice') ?? []).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

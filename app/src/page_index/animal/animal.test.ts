@@ -56,6 +56,18 @@ describe('animal chess page', () => {
     expect(faceUp()).toBe(3);
   });
 
+  it('shows the rules word for word', () => {
+    const rules = document.body.querySelector('[data-dialog="rules"]')!;
+    expect(rules.querySelector('h2')!.textContent).toBe('游戏规则');
+    expect([...rules.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      '1、龙 > 虎 > 象 > 熊 > 狐 > 鹰 > 猫',
+      '2、猫可以吃龙',
+      '3、鹰可以吃全部，前提是需要隔一颗棋子才能吃，不分距离。',
+      '4、所有动物只能上下左右移动，每次最多可移动一格（鹰狩猎的时候除外）。',
+      '5、任意一方血量为0时，游戏结束。',
+    ]);
+  });
+
   it('colours the hit-point bars only once a camp is known', async () => {
     const fills = () => page.findAll('.animal__hp-fill').map((f) => (f.element as HTMLElement).style.background);
     expect(fills()).toEqual(['', '']);

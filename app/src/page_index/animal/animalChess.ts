@@ -230,25 +230,29 @@ export function searchLoad(
   map: readonly Square[][],
 ): [number, number][] | null {
   const isEnd = (r: number, c: number, p: readonly [number, number]) => p[0] === r && p[1] === c;
-  const bfsList: SearchNode[][] = [];
-  for (let r = 0; r < ROWS; r++) {
-    const row: SearchNode[] = [];
-    for (let c = 0; c < COLS; c++) {
-      const passable = !map[r]![c] || isEnd(r, c, from) || isEnd(r, c, to);
-      row.push({ x: r, y: c, value: passable ? 1 : 0, checked: false, parent: null, nearNodes: [] });
+  // 1 for a passable square (empty, or the hunter's or the prey's), 0 for a blocked one.
+  const bfsLoadList: (0 | 1)[][] = Array.from({ length: ROWS }, (_, r) =>
+    Array.from({ length: COLS }, (_, c) => (!map[r]![c] || isEnd(r, c, from) || isEnd(r, c, to) ? 1 : 0)),
+  );
+  const bfsList: (SearchNode | undefined)[][] = Array.from({ length: ROWS }, () => Array<SearchNode | undefined>(COLS));
+  const getPointNode = (x: number, y: number): SearchNode => {
+    let node = bfsList[x]![y];
+    if (!node) {
+      node = { x, y, value: bfsLoadList[x]![y]!, checked: false, parent: null, nearNodes: [] };
+      bfsList[x]![y] = node;
     }
-    bfsList.push(row);
-  }
-  for (const row of bfsList) {
-    for (const node of row) {
+    return node;
+  };
+  for (let r = 0; r < ROWS; r++) {
+    for (let c = 0; c < COLS; c++) {
+      const node = getPointNode(r, c);
       for (const [dr, dc] of STEPS) {
-        const near = bfsList[node.x + dr]?.[node.y + dc];
-        if (near && near.value === 1) node.nearNodes.push(near);
+        if (inside(r + dr, c + dc) && bfsLoadList[r + dr]![c + dc] === 1) node.nearNodes.push(getPointNode(r + dr, c + dc));
       }
     }
   }
-  const start = bfsList[from[0]]![from[1]]!;
-  const goal = bfsList[to[0]]![to[1]]!;
+  const start = getPointNode(from[0], from[1]);
+  const goal = getPointNode(to[0], to[1]);
   const queue: SearchNode[] = [start];
   let head = 0;
   let found = false;

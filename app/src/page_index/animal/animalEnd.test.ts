@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { redirectTo } from '../../platform/nav.ts';
+import { showToast } from '../../platform/ui.ts';
 import type { AnimalGame, Piece } from './animalChess.ts';
 import AnimalPage from './animal.vue';
 import { mountPage } from '../../test/mountPage.ts';
@@ -90,6 +91,19 @@ describe('animal chess end dialog', () => {
     // The player moves first at once.
     await page.get('[data-square="0-0"]').trigger('click');
     expect(page.findAll('[data-piece="down"]')).toHaveLength(31);
+  });
+
+  it('toasts a refused step and a tap on the computer piece for 500 ms, keeping the turn', async () => {
+    await page.get('[data-square="4-2"]').trigger('click');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '这不是你的棋子', icon: 'none', duration: 500 });
+    await page.get('[data-square="4-1"]').trigger('click');
+    await page.get('[data-square="0-0"]').trigger('click');
+    expect(showToast).toHaveBeenLastCalledWith({ title: '不能走！', icon: 'none', duration: 500 });
+    expect(vi.getTimerCount()).toBe(0);
+    // Still the player's turn: the 虎 steps.
+    await page.get('[data-square="4-1"]').trigger('click');
+    await page.get('[data-square="3-1"]').trigger('click');
+    expect(page.get('[data-square="3-1"] [data-piece]').attributes('data-piece')).toBe('blue-虎');
   });
 
   it('reloads the page on 退出游戏', async () => {

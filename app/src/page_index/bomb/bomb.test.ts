@@ -69,6 +69,30 @@ describe('minesweeper page', () => {
     expect(highlighted()).toEqual(['翻 开']);
   });
 
+  it.each([
+    ['a mine', '0-0', '你输了'],
+    ['the last safe region', '9-9', '你！终！于！赢！了！'],
+  ])('ends on opening %s with its message, stopping the clock', async (_, cell, text) => {
+    // Every deal puts its ten mines on row 0: the draws run (row 0, column k) for k = 0 to 9.
+    fire(hooks, 'unload');
+    page.unmount();
+    const draws = Array.from({ length: 10 }, (_, k) => [0, k / 10 + 0.01]).flat();
+    let n = 0;
+    const random = vi.spyOn(Math, 'random').mockImplementation(() => draws[n++ % draws.length]!);
+    ({ page, hooks } = mountPage(BombPage));
+    random.mockRestore();
+    await vi.advanceTimersByTimeAsync(3000);
+    await page.get(`[data-cell="${cell}"]`).trigger('click');
+    expect(showModal).toHaveBeenLastCalledWith({ content: text, showCancel: false });
+    expect(page.findAll('[data-state="mine"]')).toHaveLength(text === '你输了' ? 10 : 0);
+    expect(page.findAll('[data-state="closed"]')).toHaveLength(text === '你输了' ? 90 : 10);
+    expect(page.get('.bomb__foot').text()).toBe('重新开始');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(stat('time')).toBe('3');
+    await page.get('[data-cell="5-5"]').trigger('click');
+    expect(vi.mocked(showModal)).toHaveBeenCalledTimes(1);
+  });
+
   it('flags in flag mode, then loses on a mine and offers only 重新开始', async () => {
     await footButton('插 旗').trigger('click');
     await page.get('[data-cell="0-0"]').trigger('click');

@@ -40,6 +40,12 @@ afterEach(() => {
 describe('gomoku page', () => {
   it('welcomes, then answers a stone on (7, 7) at (6, 6) after 100 ms', async () => {
     expect(showToast).toHaveBeenCalledWith({ title: '欢迎来到五子棋~', icon: 'none' });
+    expect(page.get('.chess__head').text()).toBe('电脑VS玩家');
+    expect(page.findAll('.chess__rules p').map((p) => p.text())).toEqual([
+      '规则说明:',
+      '1、玩家先手',
+      '2、其他规则，不知道就百度去，惯得！！！',
+    ]);
     await tap(7, 7);
     expect(stone(7, 7)).toBe('2');
     await tap(8, 8); // the computer's turn: ignored
@@ -53,6 +59,48 @@ describe('gomoku page', () => {
     await advance(50);
     await tap(8, 8);
     expect(stone(8, 8)).toBe('2');
+  });
+
+  it.each([
+    // The computer blocks row 14 and builds column 10 down to (14, 10).
+    [
+      '电脑获胜！',
+      [
+        [14, 14],
+        [14, 13],
+        [14, 12],
+        [14, 11],
+        [14, 9],
+      ],
+      5,
+    ],
+    // The player's column 12 from (2, 12) to (6, 12); the computer does not answer the last stone.
+    [
+      '玩家获胜!!!!',
+      [
+        [0, 0],
+        [3, 13],
+        [4, 12],
+        [3, 12],
+        [5, 12],
+        [8, 11],
+        [2, 12],
+        [6, 12],
+      ],
+      7,
+    ],
+  ] as const)('announces %s with the default icon and ends the game', async (title, taps, computerStones) => {
+    for (const [r, c] of taps) {
+      await tap(r, c);
+      expect(stone(r, c)).toBe('2');
+      await advance(150);
+    }
+    await advance(500);
+    expect(showToast).toHaveBeenLastCalledWith({ title });
+    expect(page.findAll('[data-stone="1"]')).toHaveLength(computerStones);
+    expect(button('认输')).toBeUndefined();
+    await tap(0, 14);
+    expect(stone(0, 14)).toBe('0');
   });
 
   it("drops the old game's pending steps on 重来", async () => {

@@ -48,6 +48,8 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
+
 /** Only the API and the sandbox pages count against the rate limit; app files and the socket do not. */
 function isRateLimited(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/sandbox/');
@@ -99,6 +101,11 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Files that users put here are shown as data only: an uploaded page or SVG runs no script on our origin.
+    setHeaders(res) {
+      res.setHeader('content-security-policy', UPLOAD_CSP);
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
   });
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, harness, type Harness } from './helpers.ts';
+import { MAX_ROW_ID } from '../src/ids.ts';
+import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+
+const json = { 'content-type': 'application/json' };
 
 describe.each(engines)('reply envelope (%s)', (engine) => {
   let h: Harness;
@@ -15,8 +18,6 @@ describe.each(engines)('reply envelope (%s)', (engine) => {
     });
   });
   afterAll(() => h.close());
-
-  const json = { 'content-type': 'application/json' };
 
   const cases = [
     {
@@ -89,6 +90,54 @@ describe.each(engines)('reply envelope (%s)', (engine) => {
     expect(body).toMatchObject({ code: 200, success: true, status: 200 });
     expect(body.message).toBe(body.msg);
     expect(Array.isArray(body.data)).toBe(true);
+  });
+});
+
+describe.each(engines)('ids beyond the id columns (%s)', (engine) => {
+  let h: Harness;
+  let token: string;
+  beforeAll(async () => {
+    h = await harness(engine);
+    token = (await signedInUser(h)).token;
+  });
+  afterAll(() => h.close());
+
+  const order = (ids: Record<string, unknown>) => ({
+    amount: '25.00',
+    type: 'alipay',
+    orderType: 'recharge_goods',
+    fullPayment: '25.00',
+    phoneNumber: '13900000000',
+    goodsId: '1',
+    shopId: '1',
+    ...ids,
+  });
+  const requests = (id: number) =>
+    [
+      ['goodsId of the goods detail', 'goodsId', { method: 'GET', url: `/api/tenant/rorudezGood/goodDetail?goodsId=${id}` }],
+      ['shopId of the variant', 'shopId', { method: 'GET', url: `/api/tenant/rorudezGood/goodsInfo?shopId=${id}&r=0.3` }],
+      ['orderId of the order detail', 'orderId', { method: 'GET', url: `/api/tenant/app/orderInfo?orderId=${id}&r=0.3` }],
+      ['orderId of a re-payment', 'orderId', { method: 'POST', url: '/api/tenant/aliPay/appRePay', payload: { orderId: id } }],
+      [
+        'shopId of a new order',
+        'shopId',
+        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: order({ shopId: String(id) }) },
+      ],
+      [
+        'goodsId of a new order',
+        'goodsId',
+        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: order({ goodsId: id }) },
+      ],
+    ] as const;
+
+  it.each(requests(MAX_ROW_ID + 1))('refuses a too large %s as malformed', async (_name, field, request) => {
+    const reply = await h.call({ ...request, headers: { ...json, ...bearer(token) } });
+    expect(reply).toMatchObject({ status: 400, code: 400, message: `参数 ${field} 格式不正确` });
+  });
+
+  it.each(requests(MAX_ROW_ID))('answers the largest %s as not found', async (_name, _field, request) => {
+    const reply = await h.call({ ...request, headers: { ...json, ...bearer(token) } });
+    expect(reply).toMatchObject({ status: 404, code: 404 });
   });
 });
 

@@ -46,6 +46,31 @@ describe.each(engines)('catalogue (%s)', (engine) => {
     expect(await h.call({ method: 'GET', url: '/api/tenant/rorudezGood/goodDetail?goodsId=9999' })).toMatchObject({ code: 404 });
   });
 
+  it('lists no variants for a goods that has none left, and keeps it out of the grid', async () => {
+    const goods = await h.db.kysely
+      .insertInto('goods')
+      .values({
+        family: 'video',
+        title: '空商品',
+        main_image: '',
+        account_type: '手机号',
+        sale_num: 0,
+        content: '',
+        sort: 0,
+        on_sale: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const reply = await h.call<PageData<GoodsVariant>>({
+      method: 'GET',
+      url: `/api/tenant/rorudezGood/goodDetail?goodsId=${goods.id}`,
+    });
+    expect(reply).toMatchObject({ status: 200, code: 200, data: { rows: [], totalRows: 0 } });
+    const grid = await page(1, 100);
+    expect(grid.data.rows.some((g) => g.goodsId === goods.id)).toBe(false);
+    await h.db.kysely.deleteFrom('goods').where('id', '=', goods.id).execute();
+  });
+
   it('recommends goods from the catalogue', async () => {
     const reply = await h.call<GoodsListItem[]>({ method: 'GET', url: '/api/tenant/rorudezGood/pageRandom' });
     expect(reply.data.length).toBe(6);

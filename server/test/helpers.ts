@@ -13,6 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Services } from '../src/services.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+const SCHEMA_LOCK = 7_240_311;
 
 /** The engines every data test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -31,21 +32,32 @@ export async function freshDb(engine: Engine): Promise<TestDb> {
   if (engine === 'postgres') {
     if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
     const schema = `t_${randomBytes(6).toString('hex')}`;
+    // The migrator looks at the tables of every schema, and fails when one is dropped meanwhile:
+    // migrations hold this lock shared, dropping a schema holds it alone.
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    db = openPostgres(pgUrl, { searchPath: schema });
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    try {
+      await admin.query(`create schema ${schema}`);
+      db = openPostgres(pgUrl, { searchPath: schema });
+      await migrateToLatest(db);
+    } finally {
+      await admin.end();
+    }
     dropSchema = async () => {
       const client = new pg.Client({ connectionString: pgUrl });
       await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
+      try {
+        await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
     };
   } else {
     db = openSqlite(path.join(dir, 'test.sqlite'));
+    await migrateToLatest(db);
   }
-  await migrateToLatest(db);
   return {
     db,
     dir,
@@ -55,6 +67,19 @@ export async function freshDb(engine: Engine): Promise<TestDb> {
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs a test's own schema change (a renamed table) while no other test is migrating. */
+export async function duringSchemaChange<T>(engine: Engine, change: () => Promise<T>): Promise<T> {
+  if (engine !== 'postgres') return change();
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await change();
+  } finally {
+    await client.end();
+  }
 }
 
 export interface Harness {

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderListItem, PageData } from '@chengsui/contract';
+import { sql } from 'kysely';
+import { OrderWorker } from '../src/modules/orders/worker.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, duringSchemaChange, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -141,6 +143,40 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       headers: bearer(owner.token),
     });
     expect(detail.data).toMatchObject({ orderNo, status: 0, statusStr: '待付款', account: 'role-1001' });
+  });
+
+  it('keeps its timer running through a failing pass', async () => {
+    let fire = (): void => undefined;
+    const errors: unknown[] = [];
+    const worker = new OrderWorker(h.services.orders, h.clock, 1000, (error) => errors.push(error), {
+      setInterval: (fn) => {
+        fire = fn;
+        return 1;
+      },
+      clearInterval: () => undefined,
+    });
+    const user = await signedInUser(h);
+    const orderNo = await newOrder(user.token);
+    await markPaid(orderNo);
+    h.clock.advance(h.config.deliveryDelayMs);
+    worker.start();
+
+    await duringSchemaChange(engine, async () => {
+      await sql`alter table orders rename to orders_away`.execute(h.db.kysely);
+      try {
+        fire();
+        await expect(worker.tick()).rejects.toThrow();
+      } finally {
+        await sql`alter table orders_away rename to orders`.execute(h.db.kysely);
+      }
+    });
+    expect(errors).toHaveLength(1);
+
+    fire();
+    expect((await worker.tick()).delivered).toBeGreaterThanOrEqual(1);
+    expect(await statusOf(orderNo)).toBe(8);
+    expect(errors).toHaveLength(1);
+    await worker.stop();
   });
 
   it('asks for a session on every order endpoint', async () => {

@@ -159,6 +159,34 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     expect(done.orderInfoList.map((l) => l.label)).toContain('完成时间');
   });
 
+  it('reports a payment that the merchant refused as failed, however often it is confirmed at once', async () => {
+    const user = await signedInUser(h);
+    const info = (await pay(user.token, goodsOrder())).data;
+    const orderNo = decode(info)!.out_trade_no!;
+    const cancelled = await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/cancelOrder',
+      headers: { ...J, ...bearer(user.token) },
+      payload: { outTradeNo: orderNo },
+    });
+    expect(cancelled.code).toBe(200);
+
+    const address = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
+    const confirm = () =>
+      fetch(`${address}/sandbox/pay/confirm`, {
+        method: 'POST',
+        headers: FORM,
+        body: new URLSearchParams({ order: info }).toString(),
+      }).then((r) => r.text());
+    const pages = await Promise.all([confirm(), confirm(), confirm()]);
+    for (const page of pages) {
+      expect(page).toContain('"resultStatus":"4000"');
+      expect(page).not.toContain('"resultStatus":"9000"');
+    }
+    expect(await h.services.sandboxPay.alreadyPaid(orderNo)).toBe(false);
+    expect((await orderOf(user.token, orderNo)).status).toBe(7);
+  });
+
   it('reports a cancel with 6001 and leaves the order unpaid', async () => {
     const user = await signedInUser(h);
     const info = (await pay(user.token, goodsOrder())).data;

@@ -17,6 +17,10 @@ describe('static files', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'goods', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.mkdirSync(path.join(test.dir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(test.dir, 'uploads', 'avatar.png'), 'png');
+    fs.writeFileSync(
+      path.join(test.dir, 'uploads', 'page.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
     fs.writeFileSync(path.join(test.dir, 'secret.txt'), 'do not serve');
     const config = loadConfig({ DATA_DIR: test.dir, APP_DIR: appDir, LOG_LEVEL: 'silent' });
     app = await buildApp(config, test.db, { logger: false });
@@ -39,5 +43,17 @@ describe('static files', () => {
     expect(response.statusCode).toBe(status);
     expect(response.body).toContain(body);
     expect(response.body).not.toContain('do not serve');
+  });
+
+  it('serves uploads as data that runs no script', async () => {
+    for (const url of ['/uploads/page.svg', '/uploads/avatar.png']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-security-policy']).toMatch(/(^|; )sandbox(;|$)/);
+      expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
+    // The app's own files are not sandboxed.
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBeUndefined();
   });
 });

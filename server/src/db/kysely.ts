@@ -35,13 +35,25 @@ export function openSqlite(file: string): Db {
   return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
 }
 
-export function openPostgres(connectionString: string, options: { searchPath?: string } = {}): Db {
+export interface PostgresOptions {
+  searchPath?: string;
+  /** Told when an idle pooled connection breaks (server restart, terminated backend); the pool replaces it. */
+  onIdleError?: (error: Error) => void;
+}
+
+const reportIdleError = (error: Error): void => {
+  console.error(`PostgreSQL: an idle connection was lost and will be replaced: ${error.message}`);
+};
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
     types: pgTypes,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
+  // Without a listener the pool's 'error' event would end the process.
+  pool.on('error', options.onIdleError ?? reportIdleError);
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     kysely,

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { RowId } from '../../ids.ts';
 import type { AccountService } from '../account/service.ts';
 import type { GoodsService } from './service.ts';
 
@@ -8,9 +9,9 @@ const PageQuery = Type.Object({
   pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
 });
-const GoodsIdQuery = Type.Object({ goodsId: Type.Integer({ minimum: 1 }) });
+const GoodsIdQuery = Type.Object({ goodsId: RowId });
 const ShopIdQuery = Type.Object({
-  shopId: Type.Integer({ minimum: 1 }),
+  shopId: RowId,
   r: Type.Optional(Type.String({ maxLength: 40 })),
 });
 

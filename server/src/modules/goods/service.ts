@@ -81,7 +81,8 @@ export class GoodsService {
       .orderBy('sort')
       .orderBy('id')
       .execute();
-    const money = yuan(Math.min(...variants.map((v) => v.price)));
+    // A goods whose variants are all gone lists none (the app shows an empty sheet).
+    const money = variants.length > 0 ? yuan(Math.min(...variants.map((v) => v.price))) : '';
     const rows = variants.map((v): GoodsVariant => ({
       shopId: v.id,
       goodsId: goods.id,

@@ -2,6 +2,7 @@ import { OrderStatus } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { RowId } from '../../ids.ts';
 import type { OrderService } from './service.ts';
 
 const ListQuery = Type.Object({
@@ -10,7 +11,7 @@ const ListQuery = Type.Object({
   status: Type.Integer({ minimum: 0, maximum: 2, default: 0 }),
 });
 const InfoQuery = Type.Object({
-  orderId: Type.Integer({ minimum: 1 }),
+  orderId: RowId,
   r: Type.Optional(Type.String({ maxLength: 40 })),
 });
 const TradeBody = Type.Object({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -13,6 +13,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, OrderRow, OrdersTable } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
+import { MAX_ROW_ID } from '../../ids.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { chinaTime } from './time.ts';
@@ -67,7 +68,7 @@ const FINISHED: readonly number[] = [
 function wholeId(value: string | number | undefined, field: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   const text = String(value).trim();
-  if (!/^\d{1,12}$/.test(text)) throw badRequest(`参数 ${field} 格式不正确`);
+  if (!/^\d{1,12}$/.test(text) || Number(text) > MAX_ROW_ID) throw badRequest(`参数 ${field} 格式不正确`);
   return Number(text);
 }
 

@@ -2,6 +2,7 @@ import { ORDER_TYPES } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { RowId } from '../../ids.ts';
 import type { OrderService } from '../orders/service.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
 
@@ -19,7 +20,7 @@ const PayOrderBody = Type.Object({
   shopId: Type.Optional(Id),
 });
 
-const RePayBody = Type.Object({ orderId: Type.Integer({ minimum: 1 }) });
+const RePayBody = Type.Object({ orderId: RowId });
 
 const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), {
   maxProperties: 30,

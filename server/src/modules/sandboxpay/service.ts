@@ -72,11 +72,25 @@ export class SandboxPayService {
     return row?.status === 'paid';
   }
 
+  /** Confirmations of an order still being paid; the next one waits for the outcome. */
+  private readonly paying = new Map<string, Promise<PayResult>>();
+
   /** Takes the payment once per order and tells the merchant. */
   async pay(raw: string): Promise<PayResult> {
     const checked = this.check(raw);
     if (!checked.ok) return { resultStatus: '4000', memo: checked.reason };
-    const order = checked.order;
+    const key = checked.order.outTradeNo;
+    // A second confirmation must not answer "paid" while the merchant may still refuse the first.
+    const run = (this.paying.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => this.payOnce(checked.order));
+    this.paying.set(key, run);
+    try {
+      return await run;
+    } finally {
+      if (this.paying.get(key) === run) this.paying.delete(key);
+    }
+  }
+
+  private async payOnce(order: CashierOrder): Promise<PayResult> {
     const now = this.clock.now();
     const tradeNo = `SP${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_ROW_ID } from '../src/ids.ts';
-import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const json = { 'content-type': 'application/json' };
 
@@ -102,16 +102,6 @@ describe.each(engines)('ids beyond the id columns (%s)', (engine) => {
   });
   afterAll(() => h.close());
 
-  const order = (ids: Record<string, unknown>) => ({
-    amount: '25.00',
-    type: 'alipay',
-    orderType: 'recharge_goods',
-    fullPayment: '25.00',
-    phoneNumber: '13900000000',
-    goodsId: '1',
-    shopId: '1',
-    ...ids,
-  });
   const requests = (id: number) =>
     [
       ['goodsId of the goods detail', 'goodsId', { method: 'GET', url: `/api/tenant/rorudezGood/goodDetail?goodsId=${id}` }],
@@ -121,12 +111,12 @@ describe.each(engines)('ids beyond the id columns (%s)', (engine) => {
       [
         'shopId of a new order',
         'shopId',
-        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: order({ shopId: String(id) }) },
+        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: goodsOrder({ shopId: String(id) }) },
       ],
       [
         'goodsId of a new order',
         'goodsId',
-        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: order({ goodsId: id }) },
+        { method: 'POST', url: '/api/tenant/aliPay/appPay', payload: goodsOrder({ goodsId: id }) },
       ],
     ] as const;
 

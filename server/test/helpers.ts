@@ -165,3 +165,15 @@ export async function signedInUser(
 }
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
+
+/** An order of the seeded variant 1 (price 25.00, platform discount 3.00, member discount 1.00). */
+export const goodsOrder = (overrides: Record<string, unknown> = {}) => ({
+  amount: '25.00',
+  type: 'alipay',
+  orderType: 'recharge_goods',
+  fullPayment: '25.00',
+  phoneNumber: '13900000000',
+  goodsId: '1',
+  shopId: '1',
+  ...overrides,
+});

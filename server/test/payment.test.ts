@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail } from '@chengsui/contract';
 import { hmacSha256 } from '../src/crypto.ts';
 import { canonical, decode, sign, verify, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -13,18 +13,6 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     h = await harness(engine, { listen: true });
   });
   afterAll(() => h.close());
-
-  /** The seeded variant 1: price 25.00, platform discount 3.00, member discount 1.00. */
-  const goodsOrder = (overrides: Record<string, unknown> = {}) => ({
-    amount: '25.00',
-    type: 'alipay',
-    orderType: 'recharge_goods',
-    fullPayment: '25.00',
-    phoneNumber: '13900000000',
-    goodsId: '1',
-    shopId: '1',
-    ...overrides,
-  });
 
   const pay = (token: string, body: object) =>
     h.call<string>({ method: 'POST', url: '/api/tenant/aliPay/appPay', headers: { ...J, ...bearer(token) }, payload: body });

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import type { ApiResponse, GoodsVariant, VariantInfo } from '@chengsui/contract';
+import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
 import { amountPayable, buyStep, goodsHeader, signedInForPurchase } from './goodsDetail.ts';
+import { reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('../../platform/system.ts', () => ({
@@ -23,14 +24,6 @@ vi.mock('../../platform/nav.ts', () => ({
   navigateBack: vi.fn(),
   reLaunch: vi.fn(),
 }));
-
-const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({
-  code,
-  message,
-  msg: message,
-  success: code === 200,
-  data,
-});
 
 const variant = (shopId: number, optionName: string, price: string): GoodsVariant => ({
   shopId,

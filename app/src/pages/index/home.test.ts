@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
-import type { ApiResponse, GoodsListItem, PageData } from '@chengsui/contract';
+import type { GoodsListItem, PageData } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
 import { afterGoodsPage, afterNotices, DEFAULT_PROMO_PICTURE, TOPUP_PROMO_PICTURE, type GoodsPaging } from './home.ts';
+import { reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('../../platform/system.ts', () => ({
@@ -21,13 +22,6 @@ const goods = (n: number, from = 1): GoodsListItem[] =>
     title: `商品${from + i}`,
     price: '9.90',
   }));
-const reply = <T>(data: T, code = 200, message = ''): ApiResponse<T> => ({
-  code,
-  message,
-  msg: message,
-  success: code === 200,
-  data,
-});
 const page = (rows: GoodsListItem[]) => reply<PageData<GoodsListItem>>({ rows, totalRows: 99, pageNo: 1 });
 const start: GoodsPaging = { list: [], pageNo: 1, next: undefined };
 

@@ -388,7 +388,8 @@ function typeStr(order: Selectable<OrdersTable>): string {
   return PHONE_TITLE;
 }
 
-function listItem(order: OrderRow): OrderListItem {
+/** What the list and the detail both tell of an order. */
+function orderHead(order: OrderRow) {
   return {
     orderId: order.id,
     orderNo: order.order_no,
@@ -397,11 +398,17 @@ function listItem(order: OrderRow): OrderListItem {
     type: order.type as OrderType,
     typeStr: typeStr(order),
     account: order.account,
+    provider: order.provider as PayProvider,
+  };
+}
+
+function listItem(order: OrderRow): OrderListItem {
+  return {
+    ...orderHead(order),
     fullMoney: yuan(order.full_amount),
     money: yuan(order.pay_amount),
     imageUrl: order.image_url,
     billTime: chinaTime(order.created_at),
-    provider: order.provider as PayProvider,
   };
 }
 
@@ -420,19 +427,12 @@ function detailOf(order: OrderRow): OrderDetail {
   if (order.delivered_at !== null) lines.push({ label: '完成时间', value: chinaTime(order.delivered_at) });
   if (order.closed_at !== null) lines.push({ label: '关闭时间', value: chinaTime(order.closed_at) });
   return {
-    orderId: order.id,
-    orderNo: order.order_no,
-    status: order.status as OrderStatus,
-    statusStr: STATUS_TEXT[order.status] ?? '',
-    type: order.type as OrderType,
-    typeStr: typeStr(order),
-    account: order.account,
+    ...orderHead(order),
     payValue: yuan(order.price),
     platformDiscount: yuan(order.platform_discount),
     memberDiscount: yuan(order.member_discount),
     money: yuan(order.pay_amount),
     imgUrl: order.image_url,
-    provider,
     orderInfoList: lines,
   };
 }

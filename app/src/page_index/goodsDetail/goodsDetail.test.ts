@@ -133,20 +133,20 @@ describe('goods detail screen', () => {
     const t = await load('goodsDetail', { goodsId: '5' });
     await t.mount();
     expect(t.app.goodsDetailApi).toHaveBeenCalledWith({ goodsId: '5' });
-    expect(text('spec-line')).toContain('共3种分类可选');
+    expect(text('option-line')).toContain('共3种分类可选');
     expect(text('header-price')).toBe('￥25.00起');
 
     await buyBar().trigger('click');
     const chosen = () => wrapper.findAll('[data-test="variant"]').map((v) => v.attributes('aria-pressed'));
     expect(chosen()).toEqual(['true', 'false', 'false']);
     expect(text('sheet-price')).toBe('￥25.00');
-    expect(text('spec-line')).toContain('月卡');
+    expect(text('option-line')).toContain('月卡');
 
     await wrapper.findAll('[data-test="variant"]')[1]!.trigger('click');
     expect(chosen()).toEqual(['false', 'true', 'false']);
     expect(text('header-price')).toBe('￥68.00');
 
-    await wrapper.get('[data-test="spec-line"]').trigger('click');
+    await wrapper.get('[data-test="option-line"]').trigger('click');
     expect(chosen()).toEqual(['true', 'false', 'false']);
     expect(text('sheet-price')).toBe('￥25.00');
   });
@@ -184,12 +184,12 @@ describe('goods detail screen', () => {
     expect(t.$tab.navigateTo).not.toHaveBeenCalled();
   });
 
-  it('on iOS names the rule on the buy bar, and neither it nor the spec line opens the sheet', async () => {
+  it('on iOS names the rule on the buy bar, and neither it nor the option line opens the sheet', async () => {
     const t = await load('goodsDetail', { goodsId: '5' }, 'ios');
     await t.mount();
     const bar = wrapper.findAll('button').find((b) => b.text() === '由于相关规范，ios功能暂不可用')!;
     await bar.trigger('click');
-    await wrapper.get('[data-test="spec-line"]').trigger('click');
+    await wrapper.get('[data-test="option-line"]').trigger('click');
     expect(t.ui.showModal).toHaveBeenCalledTimes(2);
     expect(t.ui.showModal).toHaveBeenCalledWith({
       title: '温馨提示',
@@ -197,7 +197,7 @@ describe('goods detail screen', () => {
       showCancel: false,
     });
     expect(wrapper.find('[data-test="variant"]').exists()).toBe(false);
-    expect(text('spec-line')).toContain('共3种分类可选');
+    expect(text('option-line')).toContain('共3种分类可选');
   });
 });
 

@@ -195,4 +195,18 @@ test.describe('back button and back key', () => {
     await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
     await expect(firstGoods).toBeVisible();
   });
+
+  test('reloading a pushed page opens it alone, and its back button relaunches home', async ({ page }) => {
+    await page.goto('/');
+    await topPage(page).locator('[data-test="goods"]').first().click();
+    await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+    const address = page.url();
+    await page.reload();
+    await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toBeVisible();
+    expect(page.url()).toBe(address);
+    await expect(page.locator('[data-page]')).toHaveCount(1);
+    await ownBack(page).click();
+    await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+    await expect(homeTab(page)).toBeVisible();
+  });
 });

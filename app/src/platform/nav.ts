@@ -82,10 +82,20 @@ interface HistoryState {
 
 let awaitingPop: (() => void) | undefined;
 
+// A history that cannot go as far as asked never reports; navigation must not hang on it.
+const HISTORY_WAIT_MS = 1000;
+
 function historyGo(delta: number): Promise<void> {
   if (delta === 0) return Promise.resolve();
   return new Promise((resolve) => {
-    awaitingPop = resolve;
+    const timer = setTimeout(() => {
+      awaitingPop = undefined;
+      resolve();
+    }, HISTORY_WAIT_MS);
+    awaitingPop = () => {
+      clearTimeout(timer);
+      resolve();
+    };
     window.history.go(delta);
   });
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderDetail, OrderListItem, PageData } from '@chengsui/contract';
 import { sql } from 'kysely';
 import { OrderWorker } from '../src/modules/orders/worker.ts';
+import type { OrderService } from '../src/modules/orders/service.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, duringSchemaChange, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -143,6 +144,20 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       headers: bearer(owner.token),
     });
     expect(detail.data).toMatchObject({ orderNo, status: 0, statusStr: '待付款', account: 'role-1001' });
+  });
+
+  it('still closes expired orders when delivering fails', async () => {
+    const closing: number[] = [];
+    const orders = {
+      deliverDue: () => Promise.reject(new Error('delivery failed')),
+      closeExpired: (now: number) => {
+        closing.push(now);
+        return Promise.resolve(2);
+      },
+    } as unknown as OrderService;
+    const worker = new OrderWorker(orders, h.clock, 1000, () => undefined);
+    await expect(worker.tick()).rejects.toThrow('delivery failed');
+    expect(closing).toEqual([h.clock.now()]);
   });
 
   it('keeps its timer running through a failing pass', async () => {

@@ -37,13 +37,23 @@ export class OrderWorker {
     private readonly timers: WorkerTimers = nodeTimers,
   ) {}
 
-  /** One pass over the due orders. Overlapping calls share the pass in flight. */
+  /**
+   * One pass over the due orders. Overlapping calls share the pass in flight.
+   * Both steps run even when the first fails; the pass then fails with the first error.
+   */
   tick(): Promise<TickResult> {
     if (this.running) return this.running;
     const now = this.clock.now();
     this.running = (async () => {
-      const delivered = await this.orders.deliverDue(now);
-      const closed = await this.orders.closeExpired(now);
+      const failures: unknown[] = [];
+      const attempt = (step: Promise<number>) =>
+        step.catch((error: unknown) => {
+          failures.push(error);
+          return 0;
+        });
+      const delivered = await attempt(this.orders.deliverDue(now));
+      const closed = await attempt(this.orders.closeExpired(now));
+      if (failures.length > 0) throw failures[0];
       return { delivered, closed };
     })().finally(() => {
       this.running = null;

@@ -1,7 +1,7 @@
 import type { OrderStatus, OrderType, PayProvider } from './orders.ts';
 
-/** One row of the order list. */
-export interface OrderListItem {
+/** What the order list and the order detail both tell of an order. */
+export interface OrderHead {
   orderId: number;
   orderNo: string;
   status: OrderStatus;
@@ -9,11 +9,15 @@ export interface OrderListItem {
   type: OrderType;
   typeStr: string;
   account: string;
+  provider: PayProvider;
+}
+
+/** One row of the order list. */
+export interface OrderListItem extends OrderHead {
   fullMoney: string;
   money: string;
   imageUrl: string;
   billTime: string;
-  provider: PayProvider;
 }
 
 export interface OrderInfoLine {
@@ -22,21 +26,13 @@ export interface OrderInfoLine {
 }
 
 /** The order detail. */
-export interface OrderDetail {
-  orderId: number;
-  orderNo: string;
-  status: OrderStatus;
-  statusStr: string;
-  type: OrderType;
-  typeStr: string;
-  account: string;
+export interface OrderDetail extends OrderHead {
   payValue: string;
   platformDiscount: string;
   memberDiscount: string;
   /** Amount charged. */
   money: string;
   imgUrl: string;
-  provider: PayProvider;
   orderInfoList: OrderInfoLine[];
 }
 

@@ -3,6 +3,7 @@ import {
   OrderListFilter,
   OrderStatus,
   type OrderDetail,
+  type OrderHead,
   type OrderListItem,
   type OrderType,
   type PageData,
@@ -389,7 +390,7 @@ function typeStr(order: Selectable<OrdersTable>): string {
 }
 
 /** What the list and the detail both tell of an order. */
-function orderHead(order: OrderRow) {
+function orderHead(order: OrderRow): OrderHead {
   return {
     orderId: order.id,
     orderNo: order.order_no,

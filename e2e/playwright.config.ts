@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from './chromium.ts';
 
 export default defineConfig({
   testDir: 'tests',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -28,8 +28,15 @@
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
-// | TRUST_PROXY           | false                            | "true" when behind a reverse proxy (client address from X-Forwarded-For) |
+// | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
+// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
+// | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
+// | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
+// | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
+// | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
+// | WS_IDLE_MS            | 60000                            | a notice channel that sends nothing for this long is closed |
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -58,15 +65,19 @@ export interface Config {
     dailyPerAddress: number;
     maxAttempts: number;
   };
-  pay: {
-    merchantKey: string;
-    providerKey: string;
-  };
   publicUrl: string;
   deliveryDelayMs: number;
   orderTimeoutMs: number;
   workerIntervalMs: number;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: off, a hop count, or the proxy addresses to trust. */
+  trustProxy: false | number | string[];
+  /** `NODE_ENV=production`: no sandbox services, no development secrets. */
+  production: boolean;
+  pay: PayConfig;
+  /** Extra CSP frame-src sources: hosts the app's web view may open. */
+  cspFrameSources: string[];
+  sessionsPerUser: number;
+  ws: { perAddress: number; idleMs: number };
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -80,6 +91,13 @@ const DEV_SECRETS = {
   PAY_MERCHANT_KEY: 'dev-merchant-key',
   PAY_PROVIDER_KEY: 'dev-provider-key',
 } as const;
+
+export interface PayConfig {
+  merchantKey: string;
+  providerKey: string;
+  /** The provider's cashier, where the app opens the order information. */
+  gatewayUrl: string;
+}
 
 export class ConfigError extends Error {}
 
@@ -99,13 +117,76 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: a hop count, or the addresses (or CIDR ranges) of the proxies.
+ * "true" would trust every X-Forwarded-For entry, so the client could name its
+ * own address; it is refused.
+ */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 hops, got ${hops}`);
+    return hops;
+  }
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let a client choose its own address; give the number of proxies ("1") or their addresses',
+    );
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY entry "${entry}" is not an address, a CIDR range or a hop count`);
+    }
+  }
+  return entries;
+}
+
+/** CSP sources: host names or origins only, so a setting cannot add a directive. */
+function frameSources(env: Env): string[] {
+  const raw = text(env, 'CSP_FRAME_SOURCES');
+  if (raw === undefined) return [];
+  const sources = raw.split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^(https?:\/\/)?(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(source)) {
+      throw new ConfigError(`CSP_FRAME_SOURCES entry "${source}" is not a host or an origin`);
+    }
+  }
+  return sources;
+}
+
+function address(name: string, value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    throw new ConfigError(`${name} is not an address: "${value}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const production = text(env, 'NODE_ENV') === 'production';
   const insecureDefaults: string[] = [];
+  /** What a production start lacks, by setting name. */
+  const missing: string[] = [];
   const secret = (name: keyof typeof DEV_SECRETS): string => {
     const value = text(env, name);
-    if (value !== undefined) return value;
-    insecureDefaults.push(name);
-    return DEV_SECRETS[name];
+    if (value === undefined || value === DEV_SECRETS[name]) {
+      insecureDefaults.push(name);
+      missing.push(value === undefined ? `${name} is not set` : `${name} has its development value`);
+    }
+    return value ?? DEV_SECRETS[name];
   };
 
   const port = int(env, 'PORT', 8080);
@@ -113,18 +194,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (gateway !== 'sandbox' && gateway !== 'http') {
     throw new ConfigError(`SMS_GATEWAY must be "sandbox" or "http", got "${gateway}"`);
   }
+  if (gateway === 'sandbox') missing.push('SMS_GATEWAY is the sandbox (its inbox shows every code): set SMS_GATEWAY=http');
   const smsHttpUrl = text(env, 'SMS_HTTP_URL');
   if (gateway === 'http' && smsHttpUrl === undefined) {
     throw new ConfigError('SMS_GATEWAY=http needs SMS_HTTP_URL');
   }
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
-  try {
-    new URL(publicUrl);
-  } catch {
-    throw new ConfigError(`PUBLIC_URL is not an address: "${publicUrl}"`);
-  }
+  const givenPublicUrl = text(env, 'PUBLIC_URL');
+  if (givenPublicUrl === undefined) missing.push('PUBLIC_URL is not set (the provider could not reach the server)');
+  const publicUrl = address('PUBLIC_URL', (givenPublicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''));
+  const givenGateway = text(env, 'PAY_GATEWAY_URL');
+  if (givenGateway === undefined) missing.push("PAY_GATEWAY_URL is not set (the sandbox cashier doesn't exist in production)");
+  const gatewayUrl = address('PAY_GATEWAY_URL', givenGateway ?? `${publicUrl}/sandbox/pay/cashier`);
 
-  return {
+  const config: Config = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
@@ -150,12 +232,21 @@ export function loadConfig(env: Env = process.env): Config {
     pay: {
       merchantKey: secret('PAY_MERCHANT_KEY'),
       providerKey: secret('PAY_PROVIDER_KEY'),
+      gatewayUrl,
     },
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MS', 15 * 60_000, 1000),
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
+    production,
+    cspFrameSources: frameSources(env),
+    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
+    ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
     insecureDefaults,
   };
+  if (production && missing.length > 0) {
+    throw new ConfigError(`NODE_ENV=production refuses to start: ${missing.join('; ')}`);
+  }
+  return config;
 }

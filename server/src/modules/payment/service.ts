@@ -10,7 +10,6 @@ import { SIGN_TYPE, encode, sign, verify, type Entries } from './signing.ts';
 
 export const MERCHANT_ID = 'cs2025000001';
 export const MERCHANT_NAME = '澄穗';
-export const CASHIER_PATH = '/sandbox/pay/cashier';
 export const NOTIFY_PATH = '/api/tenant/pay/notify';
 
 export interface NotificationBody {
@@ -35,7 +34,7 @@ export class PaymentService {
       version: '1.0',
       timestamp: chinaTime(this.clock.now()),
       provider: order.provider,
-      gateway: `${this.config.publicUrl}${CASHIER_PATH}`,
+      gateway: this.config.pay.gatewayUrl,
       notify_url: `${this.config.publicUrl}${NOTIFY_PATH}`,
       merchant_name: MERCHANT_NAME,
       out_trade_no: order.order_no,

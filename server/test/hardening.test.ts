@@ -3,7 +3,9 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { loggerOptions } from '../src/app.ts';
-import { bearer, harness, signedInUser, type Harness } from './helpers.ts';
+import type { NewOrderRequest } from '../src/modules/orders/service.ts';
+import { sign, type Entries } from '../src/modules/payment/signing.ts';
+import { bearer, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -53,7 +55,11 @@ describe('malformed requests', () => {
 
   it.each([
     ['a bad percent-escape in the path', `GET /api/main/bannerList%zz HTTP/1.1\r\nHost: x\r\n\r\n`, 400],
-    ['an address longer than the header limit', `GET /api/main/bannerList?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    [
+      'an address longer than the header limit',
+      `GET /api/main/bannerList?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+    ],
     ['a NUL byte in a header', `GET /api/main/bannerList HTTP/1.1\r\nHost: x\r\nX-Note: a\u0000b\r\n\r\n`, 400],
     ['a request line that is not HTTP', `HELLO\r\n\r\n`, 400],
   ])('answers %s in the envelope', async (_name, text, status) => {
@@ -121,6 +127,42 @@ describe('request logs', () => {
       expect(log).toContain('"url":"/sandbox/sms?phone=…&format=…"');
       expect(log).toContain('"url":"/sandbox/pay/cashier?out_trade_no=…&sign=…&total_amount=…"');
       for (const value of ['13912345678', 'ab12cd34ef', 'tok-in-query-77', 'CS2025']) expect(log).not.toContain(value);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('payment notices under the rate limit', () => {
+  it('accepts every signed notice in a busy minute and still limits the rest', async () => {
+    const h = await harness('sqlite', { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
+    try {
+      const user = await signedInUser(h);
+      const orders = [];
+      for (let i = 0; i < 5; i += 1) orders.push(await h.services.orders.create(user.userId, goodsOrder() as NewOrderRequest));
+      const notify = (body: Entries) =>
+        h.call({ method: 'POST', url: '/api/tenant/pay/notify', headers: J, payload: body, remoteAddress: '198.51.100.20' });
+
+      const junk = { out_trade_no: orders[0]!.order_no, trade_no: 'X', sign: 'f'.repeat(64) };
+      const refusals = [];
+      for (let i = 0; i < 4; i += 1) refusals.push((await notify(junk)).code);
+      expect(refusals).toEqual([400, 400, 400, 429]);
+
+      for (const [i, order] of orders.entries()) {
+        const body: Entries = {
+          out_trade_no: order.order_no,
+          trade_no: `SPBUSY${i}`,
+          total_amount: '22.00',
+          trade_status: 'TRADE_SUCCESS',
+          provider: 'alipay',
+          sign_type: 'HMAC-SHA256',
+        };
+        expect(await notify({ ...body, sign: sign(body, h.config.pay.providerKey) })).toMatchObject({
+          code: 200,
+          message: '支付结果已处理',
+        });
+      }
+      expect((await notify(junk)).code).toBe(429);
     } finally {
       await h.close();
     }

@@ -46,6 +46,14 @@ export class PaymentService {
     return encode(entries);
   }
 
+  /** Whether the body carries the provider's valid signature: such a notice is authenticated. */
+  isSignedNotice(body: unknown): boolean {
+    if (typeof body !== 'object' || body === null) return false;
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    return verify(entries, this.config.pay.providerKey);
+  }
+
   /** Verifies a provider notification and applies it to the order. */
   async handleNotification(body: NotificationBody): Promise<PaymentOutcome> {
     const entries: Entries = {};

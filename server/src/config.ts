@@ -18,10 +18,12 @@
 // | SMS_HTTP_URL          | (unset)                          | address of the HTTP SMS provider (POST JSON {phone, text}) |
 // | SMS_HTTP_KEY          | (unset)                          | bearer key sent to the HTTP SMS provider |
 // | SMS_CODE_TTL_MS       | 300000                           | how long an SMS code stays valid |
-// | SMS_RESEND_MS         | 60000                            | shortest gap between two codes for one phone |
-// | SMS_DAILY_PER_PHONE   | 10                               | codes per phone per day |
+// | SMS_RESEND_MS         | 60000                            | shortest gap between two codes for one phone from one client address |
+// | SMS_DAILY_PER_PHONE   | 50                               | codes per phone per day, from all addresses together (stops SMS pumping) |
+// | SMS_DAILY_PER_PHONE_ADDRESS | 10                         | codes per phone and client address per day |
 // | SMS_DAILY_PER_ADDRESS | 30                               | codes per client address per day |
-// | SMS_MAX_ATTEMPTS      | 5                                | wrong tries after which a code is dead |
+// | SMS_MAX_ATTEMPTS      | 5                                | wrong tries per client address after which a code is dead for that address |
+// | SMS_MAX_ATTEMPTS_PER_CODE | 20                           | wrong tries at a code from all addresses after which only the address that asked for it may still use it |
 // | PAY_MERCHANT_KEY      | dev-merchant-key (warns)         | key the server signs order information with (HMAC-SHA256) |
 // | PAY_PROVIDER_KEY      | dev-provider-key (warns)         | key the sandbox provider signs payment notifications with |
 // | PUBLIC_URL            | http://127.0.0.1:PORT            | address under which the server is reached (cashier page, notification address) |
@@ -62,8 +64,10 @@ export interface Config {
     codeTtlMs: number;
     resendMs: number;
     dailyPerPhone: number;
+    dailyPerPhoneAddress: number;
     dailyPerAddress: number;
     maxAttempts: number;
+    maxAttemptsPerCode: number;
   };
   publicUrl: string;
   deliveryDelayMs: number;
@@ -225,9 +229,11 @@ export function loadConfig(env: Env = process.env): Config {
       httpKey: text(env, 'SMS_HTTP_KEY'),
       codeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60_000, 1000),
       resendMs: int(env, 'SMS_RESEND_MS', 60_000),
-      dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
+      dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 50, 1),
+      dailyPerPhoneAddress: int(env, 'SMS_DAILY_PER_PHONE_ADDRESS', 10, 1),
       dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+      maxAttemptsPerCode: int(env, 'SMS_MAX_ATTEMPTS_PER_CODE', 20, 1),
     },
     pay: {
       merchantKey: secret('PAY_MERCHANT_KEY'),

@@ -44,7 +44,7 @@ export function accountRoutes(
       const code = request.body.code.trim();
       if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
       if (code === '') throw badRequest('请输入验证码');
-      await deps.sms.consumeLoginCode(phone, code);
+      await deps.sms.consumeLoginCode(phone, code, request.ip);
       const user = await deps.accounts.findOrCreateByPhone(phone);
       const info = await deps.accounts.signIn(user);
       // The app parses `data` a second time: it is the JSON text of the session record.

@@ -102,8 +102,11 @@ export class SandboxPayService {
         amount: order.totalAmount,
         subject: order.subject,
         notify_url: order.notifyUrl,
+        provider: order.provider,
         status: 'paid',
         note: '',
+        notify_attempts: 0,
+        next_notify_at: null,
         created_at: now,
         updated_at: now,
       })

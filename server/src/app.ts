@@ -219,8 +219,11 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   }
 
   if (options.startWorkers ?? false) services.orderWorker.start();
+  const idleSweep = setInterval(() => services.hub.closeIdle(), Math.max(500, Math.floor(config.ws.idleMs / 4)));
+  idleSweep.unref();
 
   app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
     await services.orderWorker.stop();
   });
 

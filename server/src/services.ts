@@ -38,14 +38,14 @@ export function createServices(
   options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void } = {},
 ): Services {
   const kysely = db.kysely;
-  const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000);
+  const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000, config.sessionsPerUser);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const goods = new GoodsService(kysely);
   const orders = new OrderService(kysely, goods, clock, {
     deliveryDelayMs: config.deliveryDelayMs,
     orderTimeoutMs: config.orderTimeoutMs,
   });
-  const hub = new NoticeHub(sessions);
+  const hub = new NoticeHub(sessions, clock, config.ws);
   return {
     db,
     clock,

@@ -143,7 +143,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   const services = createServices(config, db, clock, {
     ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
-    onWorkerError: (err) => app.log.error({ err }, 'order worker failed'),
+    onWorkerError: (err) => app.log.error({ err }, 'background worker failed'),
   });
   app.decorate('services', services);
 
@@ -218,13 +218,18 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     });
   }
 
-  if (options.startWorkers ?? false) services.orderWorker.start();
+  if (options.startWorkers ?? false) {
+    services.orderWorker.start();
+    // The sandbox provider exists only in the demo.
+    if (!config.production) services.noticeRetryWorker.start();
+  }
   const idleSweep = setInterval(() => services.hub.closeIdle(), Math.max(500, Math.floor(config.ws.idleMs / 4)));
   idleSweep.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
     await services.orderWorker.stop();
+    await services.noticeRetryWorker.stop();
   });
 
   return app;

@@ -33,6 +33,8 @@
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
 // | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
+// | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
+// | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
 // | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
 // | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
 // | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
@@ -101,6 +103,27 @@ export interface PayConfig {
   providerKey: string;
   /** The provider's cashier, where the app opens the order information. */
   gatewayUrl: string;
+  /** The provider's state query, asked when the user pays an order again. */
+  queryUrl: string;
+  /** The sandbox provider's waits between notice retries, in ms. */
+  notifySchedule: number[];
+}
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "15s,1m,4m": waits in ms; at least one, each between 100 ms and a day. */
+function schedule(env: Env, name: string, fallback: string): number[] {
+  const raw = text(env, name) ?? fallback;
+  const waits = raw.split(',').map((entry) => {
+    const match = /^(\d{1,9})(ms|s|m|h)$/.exec(entry.trim());
+    const wait = match?.[1] && match[2] ? Number(match[1]) * (DURATION_UNITS[match[2]] ?? 0) : NaN;
+    if (!(wait >= 100 && wait <= 86_400_000)) {
+      throw new ConfigError(`${name} entry "${entry.trim()}" is not a wait such as 15s, 4m or 2h (100ms to 24h)`);
+    }
+    return wait;
+  });
+  if (waits.length > 30) throw new ConfigError(`${name} has more than 30 retries`);
+  return waits;
 }
 
 export class ConfigError extends Error {}
@@ -209,6 +232,9 @@ export function loadConfig(env: Env = process.env): Config {
   const givenGateway = text(env, 'PAY_GATEWAY_URL');
   if (givenGateway === undefined) missing.push("PAY_GATEWAY_URL is not set (the sandbox cashier doesn't exist in production)");
   const gatewayUrl = address('PAY_GATEWAY_URL', givenGateway ?? `${publicUrl}/sandbox/pay/cashier`);
+  const givenQuery = text(env, 'PAY_QUERY_URL');
+  if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
+  const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
 
   const config: Config = {
     port,
@@ -239,6 +265,8 @@ export function loadConfig(env: Env = process.env): Config {
       merchantKey: secret('PAY_MERCHANT_KEY'),
       providerKey: secret('PAY_PROVIDER_KEY'),
       gatewayUrl,
+      queryUrl,
+      notifySchedule: schedule(env, 'PAY_NOTIFY_SCHEDULE', '15s,1m,4m,10m,10m,1h,2h,6h,15h'),
     },
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),

@@ -11,6 +11,7 @@ import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
+import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
 
@@ -27,6 +28,7 @@ export interface Services {
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
+  noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
 }
@@ -46,6 +48,8 @@ export function createServices(
     orderTimeoutMs: config.orderTimeoutMs,
   });
   const hub = new NoticeHub(sessions, clock, config.ws);
+  const sandboxPay = new SandboxPayService(kysely, clock, config);
+  const onWorkerError = options.onWorkerError ?? (() => undefined);
   return {
     db,
     clock,
@@ -56,9 +60,10 @@ export function createServices(
     content: new ContentService(kysely),
     goods,
     orders,
-    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, options.onWorkerError ?? (() => undefined)),
+    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
     payment: new PaymentService(config, clock, orders),
-    sandboxPay: new SandboxPayService(kysely, clock, config),
+    sandboxPay,
+    noticeRetryWorker: new NoticeRetryWorker(sandboxPay, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),
   };

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database, SandboxPaymentsTable } from '../../db/schema.ts';
 import { chinaTime } from '../orders/time.ts';
 import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
 
@@ -25,10 +25,21 @@ export interface PayResult {
   outTradeNo?: string;
 }
 
+/** What became of one notice: acknowledged, refused for good (the money goes back), or no answer (tried again). */
+type Delivery = { kind: 'acknowledged' } | { kind: 'refused'; reason: string } | { kind: 'unanswered'; reason: string };
+
+type PaymentRow = Selectable<SandboxPaymentsTable>;
+
+/** The state query the merchant sends, and the provider's signed answer. */
+export type QueryAnswer = { ok: true; entries: Entries } | { ok: false; reason: string };
+
 /**
- * The sandbox payment provider: it checks the merchant's signature on the
- * order information, takes the "payment", and notifies the merchant's
- * notification address over HTTP with its own signature.
+ * The sandbox payment provider. It checks the merchant's signature on the
+ * order information, takes the "payment" and notifies the merchant's
+ * notification address over HTTP with its own signature. Like a real
+ * provider, a taken payment stays pending until the merchant acknowledges the
+ * notice; the notice is retried on the schedule, across restarts, and the
+ * merchant may ask for the payment's state at any time.
  */
 export class SandboxPayService {
   constructor(
@@ -63,13 +74,14 @@ export class SandboxPayService {
     };
   }
 
+  /** Whether the money of the order has been taken (acknowledged by the merchant or not yet). */
   async alreadyPaid(outTradeNo: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('sandbox_payments')
       .select('status')
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
-    return row?.status === 'paid';
+    return row?.status === 'paid' || row?.status === 'pending';
   }
 
   /** Confirmations of an order still being paid; the next one waits for the outcome. */
@@ -93,6 +105,8 @@ export class SandboxPayService {
   private async payOnce(order: CashierOrder): Promise<PayResult> {
     const now = this.clock.now();
     const tradeNo = `SP${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+    // The payment is written before the notice goes out; should the notice be lost, the retry finds it.
+    const firstRetry = now + (this.config.pay.notifySchedule[0] ?? 0);
 
     const inserted = await this.db
       .insertInto('sandbox_payments')
@@ -103,20 +117,29 @@ export class SandboxPayService {
         subject: order.subject,
         notify_url: order.notifyUrl,
         provider: order.provider,
-        status: 'paid',
+        status: 'pending',
         note: '',
         notify_attempts: 0,
-        next_notify_at: null,
+        next_notify_at: firstRetry,
         created_at: now,
         updated_at: now,
       })
       .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-      // A payment attempt exists: a failed one may be retried, a paid one is not taken twice.
+      // A payment attempt exists: a failed one may be retried, a taken one is not taken twice.
       const retried = await this.db
         .updateTable('sandbox_payments')
-        .set({ status: 'paid', trade_no: tradeNo, amount: order.totalAmount, note: '', updated_at: now })
+        .set({
+          status: 'pending',
+          trade_no: tradeNo,
+          amount: order.totalAmount,
+          provider: order.provider,
+          note: '',
+          notify_attempts: 0,
+          next_notify_at: firstRetry,
+          updated_at: now,
+        })
         .where('out_trade_no', '=', order.outTradeNo)
         .where('status', '=', 'failed')
         .executeTakeFirst();
@@ -125,44 +148,135 @@ export class SandboxPayService {
       }
     }
 
-    const refusal = await this.notify(order, tradeNo);
-    if (refusal !== null) {
-      await this.db
-        .updateTable('sandbox_payments')
-        .set({ status: 'failed', note: refusal, updated_at: this.clock.now() })
-        .where('out_trade_no', '=', order.outTradeNo)
-        .where('trade_no', '=', tradeNo)
-        .execute();
-      return { resultStatus: '4000', memo: `支付失败：${refusal}`, outTradeNo: order.outTradeNo };
+    const payment = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('out_trade_no', '=', order.outTradeNo)
+      .executeTakeFirstOrThrow();
+    const delivery = await this.deliver(payment);
+    if (delivery.kind === 'refused') {
+      return { resultStatus: '4000', memo: `支付失败：${delivery.reason}`, outTradeNo: order.outTradeNo };
     }
+    // The money is taken; an unanswered notice is the merchant's to catch up with (retries, state query).
     return { resultStatus: '9000', memo: '支付成功', outTradeNo: order.outTradeNo };
   }
 
-  /** Posts the signed notification; returns null when the merchant accepted it, else the reason. */
-  private async notify(order: CashierOrder, tradeNo: string): Promise<string | null> {
+  /** Sends the notice of a pending payment once and records the outcome. */
+  private async deliver(payment: PaymentRow): Promise<Delivery> {
+    const delivery = await this.notify(payment);
+    const now = this.clock.now();
+    const attempts = payment.notify_attempts + 1;
+    const pending = this.db
+      .updateTable('sandbox_payments')
+      .where('id', '=', payment.id)
+      .where('trade_no', '=', payment.trade_no)
+      .where('status', '=', 'pending');
+    if (delivery.kind === 'acknowledged') {
+      await pending.set({ status: 'paid', notify_attempts: attempts, next_notify_at: null, updated_at: now }).execute();
+    } else if (delivery.kind === 'refused') {
+      await pending
+        .set({ status: 'failed', note: delivery.reason, notify_attempts: attempts, next_notify_at: null, updated_at: now })
+        .execute();
+    } else {
+      const wait = this.config.pay.notifySchedule[attempts - 1];
+      await pending
+        .set({
+          note: delivery.reason,
+          notify_attempts: attempts,
+          // Past the schedule the provider stops notifying; the payment still answers state queries.
+          next_notify_at: wait === undefined ? null : now + wait,
+          updated_at: now,
+        })
+        .execute();
+    }
+    return delivery;
+  }
+
+  /**
+   * Retries the notices that are due; returns how many were acknowledged. A
+   * notice is claimed before it is sent, so overlapping passes send it once.
+   */
+  async retryDue(limit = 50): Promise<number> {
+    const now = this.clock.now();
+    const due = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('next_notify_at', '<=', now)
+      .orderBy('next_notify_at')
+      .limit(limit)
+      .execute();
+    let acknowledged = 0;
+    for (const payment of due) {
+      const claimed = await this.db
+        .updateTable('sandbox_payments')
+        .set({ next_notify_at: now + CLAIM_MS })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'pending')
+        .where('next_notify_at', '=', payment.next_notify_at)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) continue;
+      if ((await this.deliver(payment)).kind === 'acknowledged') acknowledged += 1;
+    }
+    return acknowledged;
+  }
+
+  /** Answers the merchant's signed state query with the provider's signed state of the payment. */
+  async query(body: Record<string, unknown>): Promise<QueryAnswer> {
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    if (!verify(entries, this.config.pay.merchantKey)) return { ok: false, reason: '查询签名校验失败' };
+    if (entries.method !== 'trade.query' || !entries.out_trade_no) return { ok: false, reason: '查询参数不完整' };
+    const payment = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('out_trade_no', '=', entries.out_trade_no)
+      .executeTakeFirst();
+    const taken = payment !== undefined && payment.status !== 'failed';
+    const answer: Entries = {
+      out_trade_no: entries.out_trade_no,
+      trade_status: taken ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
+      sign_type: SIGN_TYPE,
+      ...(taken ? { trade_no: payment.trade_no, total_amount: payment.amount, provider: payment.provider } : {}),
+    };
+    answer.sign = sign(answer, this.config.pay.providerKey);
+    return { ok: true, entries: answer };
+  }
+
+  /** Posts the signed notice and reads the merchant's answer. */
+  private async notify(payment: PaymentRow): Promise<Delivery> {
     const entries: Entries = {
-      notify_id: `N${tradeNo}`,
+      notify_id: `N${payment.trade_no}-${payment.notify_attempts + 1}`,
       notify_time: chinaTime(this.clock.now()),
-      out_trade_no: order.outTradeNo,
-      trade_no: tradeNo,
-      total_amount: order.totalAmount,
+      out_trade_no: payment.out_trade_no,
+      trade_no: payment.trade_no,
+      total_amount: payment.amount,
       trade_status: 'TRADE_SUCCESS',
-      provider: order.provider,
+      provider: payment.provider,
       sign_type: SIGN_TYPE,
     };
     entries.sign = sign(entries, this.config.pay.providerKey);
+    let response: Response;
     try {
-      const response = await this.fetchImpl(order.notifyUrl, {
+      response = await this.fetchImpl(payment.notify_url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(entries),
         signal: AbortSignal.timeout(10_000),
       });
-      const reply = (await response.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
-      if (reply?.code === 200) return null;
-      return typeof reply?.message === 'string' && reply.message ? reply.message : `商户应答异常（HTTP ${response.status}）`;
     } catch {
-      return '商户通知失败';
+      return { kind: 'unanswered', reason: '商户通知失败' };
     }
+    const reply = (await response.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
+    if (reply?.code === 200) return { kind: 'acknowledged' };
+    const code = typeof reply?.code === 'number' ? reply.code : 0;
+    // The merchant's own refusal of this payment (wrong order state, amount…) is final; anything else is tried again.
+    if (code >= 400 && code < 500 && code !== 408 && code !== 429) {
+      return { kind: 'refused', reason: typeof reply?.message === 'string' && reply.message ? reply.message : '商户拒绝' };
+    }
+    return { kind: 'unanswered', reason: `商户应答异常（HTTP ${response.status}）` };
   }
 }
+
+/** How long a claimed notice is left to its sender before another pass may take it. */
+const CLAIM_MS = 60_000;

@@ -9,6 +9,7 @@ import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
+import { ProviderQuery } from './modules/payment/query.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
@@ -61,7 +62,7 @@ export function createServices(
     goods,
     orders,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
-    payment: new PaymentService(config, clock, orders),
+    payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
     noticeRetryWorker: new NoticeRetryWorker(sandboxPay, config.workerIntervalMs, onWorkerError),
     hub,

@@ -6,9 +6,9 @@ import { badRequest } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { OrderService, PaymentOutcome } from '../orders/service.ts';
 import { chinaTime } from '../orders/time.ts';
+import { MERCHANT_ID, type ProviderQuery } from './query.ts';
 import { SIGN_TYPE, encode, sign, verify, type Entries } from './signing.ts';
 
-export const MERCHANT_ID = 'cs2025000001';
 export const MERCHANT_NAME = '澄穗';
 export const NOTIFY_PATH = '/api/tenant/pay/notify';
 
@@ -22,7 +22,20 @@ export class PaymentService {
     private readonly config: Config,
     private readonly clock: Clock,
     private readonly orders: OrderService,
+    private readonly provider: ProviderQuery,
   ) {}
+
+  /**
+   * Asks the provider whether the order was paid after all (its notice lost
+   * on the way) and, if so, applies that payment. Returns whether it did; no
+   * answer from the provider is not an error, the user may simply pay.
+   */
+  async recoverPayment(order: OrderRow): Promise<boolean> {
+    const state = await this.provider.stateOf(order.order_no);
+    if (state?.trade_status !== 'TRADE_SUCCESS') return false;
+    await this.handleNotification(state);
+    return true;
+  }
 
   /** The order information handed to the app: URL-encoded entries signed with the merchant key. */
   orderInfo(order: OrderRow): string {

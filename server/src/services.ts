@@ -46,12 +46,13 @@ export function createServices(
     orderTimeoutMs: config.orderTimeoutMs,
   });
   const hub = new NoticeHub(sessions);
+  const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   return {
     db,
     clock,
     sessions,
-    accounts: new AccountService(kysely, clock, sessions),
-    sms: new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms),
+    accounts: new AccountService(kysely, clock, sessions, sms),
+    sms,
     smsGateway,
     content: new ContentService(kysely),
     goods,

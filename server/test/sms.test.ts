@@ -150,6 +150,38 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
   });
 
+  it('refuses a closed account without using up its code, and counts a wrong code as for any number', async () => {
+    const phone = '13800000010';
+    await sendCode(phone);
+    await login(phone, await lastCode(phone));
+    const account = h.db.kysely.updateTable('users').where('phone', '=', phone);
+    await account.set({ status: 'closed' }).execute();
+
+    h.clock.advance(61_000);
+    await sendCode(phone);
+    const code = await lastCode(phone);
+    expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误，还可尝试4次' });
+    expect(await login(phone, code)).toMatchObject({ code: 403, message: '该账号已注销' });
+    const row = await h.db.kysely
+      .selectFrom('sms_codes')
+      .select(['state', 'attempts'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: 'active', attempts: 1 });
+    expect(
+      await h.db.kysely
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select('token_hash')
+        .where('users.phone', '=', phone)
+        .execute(),
+    ).toHaveLength(1);
+
+    await account.set({ status: 'active' }).execute();
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
   it.each([
     ['a number that is not a mobile number', '2380000000', 400],
     ['a number that is too short', '1380000', 400],

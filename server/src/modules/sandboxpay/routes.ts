@@ -1,3 +1,4 @@
+import type { PayProvider } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newNonce, pageHeaders } from '../../html.ts';
@@ -12,7 +13,7 @@ function sendPage(reply: FastifyReply, html: (nonce: string) => string): Fastify
   return reply.headers(pageHeaders(nonce)).send(html(nonce));
 }
 
-function providerOf(raw: string): 'alipay' | 'wxpay' {
+function providerOf(raw: string): PayProvider {
   return decode(raw)?.provider === 'wxpay' ? 'wxpay' : 'alipay';
 }
 

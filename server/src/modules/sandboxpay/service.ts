@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
+import { isPayProvider, type PayProvider } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Database } from '../../db/schema.ts';
-import { chinaTime } from '../orders/time.ts';
+import { chinaTime } from '../../china-time.ts';
 import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
 
 export interface CashierOrder {
   raw: string;
-  provider: 'alipay' | 'wxpay';
+  provider: PayProvider;
   merchantName: string;
   outTradeNo: string;
   totalAmount: string;
@@ -42,7 +43,7 @@ export class SandboxPayService {
     const entries = decode(raw);
     if (!entries || !verify(entries, this.config.pay.merchantKey)) return { ok: false, reason: '订单信息签名校验失败' };
     const { provider, out_trade_no, total_amount, subject, notify_url, time_expire, merchant_name } = entries;
-    if (provider !== 'alipay' && provider !== 'wxpay') return { ok: false, reason: '不支持的支付渠道' };
+    if (!isPayProvider(provider)) return { ok: false, reason: '不支持的支付渠道' };
     if (!out_trade_no || !total_amount || !subject || !notify_url || !time_expire) {
       return { ok: false, reason: '订单信息不完整' };
     }

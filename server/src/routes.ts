@@ -17,7 +17,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
-  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });

@@ -1,9 +1,8 @@
-import type { UserInfo } from '@chengsui/contract';
+import { isMobileNumber, type UserInfo } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, UserRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
-import { isMobileNumber } from '../../mobile.ts';
 import { yuan } from '../../money.ts';
 import type { SmsService } from '../sms/service.ts';
 import type { SessionService } from './sessions.ts';

@@ -1,9 +1,8 @@
-import type { PayOrderRequest } from '@chengsui/contract';
+import { isMobileNumber, type PayOrderRequest } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Database, OrdersTable } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { MAX_ROW_ID } from '../../ids.ts';
-import { isMobileNumber } from '../../mobile.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { GoodsService } from '../goods/service.ts';
 

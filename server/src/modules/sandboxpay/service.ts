@@ -26,6 +26,20 @@ export interface PayResult {
   outTradeNo?: string;
 }
 
+/** What the cashier shows: the order and whether it is paid already, or why it cannot be paid. */
+export type CashierView = { ok: true; order: CashierOrder; paid: boolean } | { ok: false; reason: string };
+
+/** The outcome of a confirmation or a cancel, with the provider whose page shows it. */
+export interface PayOutcome {
+  provider: PayProvider;
+  result: PayResult;
+}
+
+/** The provider whose page shows the outcome, even for order information that failed its checks. */
+function providerOf(raw: string): PayProvider {
+  return decode(raw)?.provider === 'wxpay' ? 'wxpay' : 'alipay';
+}
+
 /**
  * The sandbox payment provider: it checks the merchant's signature on the
  * order information, takes the "payment", and notifies the merchant's
@@ -64,6 +78,12 @@ export class SandboxPayService {
     };
   }
 
+  async cashier(raw: string): Promise<CashierView> {
+    const checked = this.check(raw);
+    if (!checked.ok) return checked;
+    return { ok: true, order: checked.order, paid: await this.alreadyPaid(checked.order.outTradeNo) };
+  }
+
   async alreadyPaid(outTradeNo: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('sandbox_payments')
@@ -77,7 +97,20 @@ export class SandboxPayService {
   private readonly paying = new Map<string, Promise<PayResult>>();
 
   /** Takes the payment once per order and tells the merchant. */
-  async pay(raw: string): Promise<PayResult> {
+  async pay(raw: string): Promise<PayOutcome> {
+    return { provider: providerOf(raw), result: await this.payChecked(raw) };
+  }
+
+  /** The user left the cashier without paying. */
+  cancel(raw: string): PayOutcome {
+    const outTradeNo = decode(raw)?.out_trade_no;
+    return {
+      provider: providerOf(raw),
+      result: { resultStatus: '6001', memo: '用户中途取消', ...(outTradeNo ? { outTradeNo } : {}) },
+    };
+  }
+
+  private async payChecked(raw: string): Promise<PayResult> {
     const checked = this.check(raw);
     if (!checked.ok) return { resultStatus: '4000', memo: checked.reason };
     const key = checked.order.outTradeNo;

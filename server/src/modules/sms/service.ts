@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isMobileNumber } from '@chengsui/contract';
 import { sql, type Kysely } from 'kysely';
 import { chinaDayStart } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
@@ -7,7 +8,6 @@ import { hmacSha256, safeEqual } from '../../crypto.ts';
 import type { Engine } from '../../db/kysely.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
-import { isMobileNumber } from '../../mobile.ts';
 import type { SmsGateway } from './gateway.ts';
 
 /** The outcome of a sign-in code: used, or the refusal to show. */

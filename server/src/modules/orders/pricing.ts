@@ -6,11 +6,11 @@ import { MAX_ROW_ID } from '../../ids.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { GoodsService } from '../goods/service.ts';
 
-export const VIP_PRICE_CENTS = 9900;
+const VIP_PRICE_CENTS = 9900;
 export const VIP_TITLE = '至尊VIP会员';
-export const VIP_IMAGE = '/assets/goods/vip.svg';
+const VIP_IMAGE = '/assets/goods/vip.svg';
 export const PHONE_TITLE = '话费充值';
-export const PHONE_IMAGE = '/assets/goods/phone-bill.svg';
+const PHONE_IMAGE = '/assets/goods/phone-bill.svg';
 
 /** What pricing decides of a new order: what it is and what it costs, in cents. */
 export type OrderDraft = Pick<

@@ -23,14 +23,14 @@ interface OwnerMove {
   refusal: string;
 }
 
-export const OWNER_MOVES = {
+const OWNER_MOVES = {
   cancel: { from: [OrderStatus.Unpaid], to: OrderStatus.Cancelled, refusal: '只有待付款的订单可以取消' },
   applyRefund: { from: [OrderStatus.Paid], to: OrderStatus.Refunding, refusal: '该订单当前不能申请退款' },
   withdrawRefund: { from: [OrderStatus.Refunding], to: OrderStatus.Paid, refusal: '该订单没有进行中的退款申请' },
   remove: { from: FINISHED, to: 'removed', refusal: '该订单当前不能删除' },
 } as const satisfies Record<string, OwnerMove>;
 
-export type OwnerMoveName = keyof typeof OWNER_MOVES;
+type OwnerMoveName = keyof typeof OWNER_MOVES;
 
 export interface PaymentNotice {
   outTradeNo: string;

@@ -1,4 +1,5 @@
 import { isPayProvider, type PayOrderRequest, type PayProvider } from '@chengsui/contract';
+import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { OrderRow } from '../../db/schema.ts';
@@ -6,7 +7,6 @@ import { badRequest } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { OrderService } from '../orders/service.ts';
 import type { PaymentOutcome } from '../orders/states.ts';
-import { chinaTime } from '../../china-time.ts';
 import { SIGN_TYPE, encode, sign, verify, type Entries } from './signing.ts';
 
 export const MERCHANT_ID = 'cs2025000001';

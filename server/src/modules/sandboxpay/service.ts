@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { isPayProvider, type PayProvider } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Database } from '../../db/schema.ts';
-import { chinaTime } from '../../china-time.ts';
 import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
 
 export interface CashierOrder {

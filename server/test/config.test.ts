@@ -76,6 +76,7 @@ describe('production profile', () => {
     SMS_HTTP_URL: 'https://sms.example.com/send',
     PUBLIC_URL: 'https://shop.example.com',
     PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+    PAY_QUERY_URL: 'https://cashier.example.com/query',
   };
 
   it('starts with every secret, a real SMS gateway and the public addresses', () => {

@@ -3,9 +3,8 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { loggerOptions } from '../src/app.ts';
-import type { NewOrderRequest } from '../src/modules/orders/service.ts';
 import { sign, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -139,7 +138,7 @@ describe('payment notices under the rate limit', () => {
     try {
       const user = await signedInUser(h);
       const orders = [];
-      for (let i = 0; i < 5; i += 1) orders.push(await h.services.orders.create(user.userId, goodsOrder() as NewOrderRequest));
+      for (let i = 0; i < 5; i += 1) orders.push(await h.services.orders.create(user.userId, goodsBody()));
       const notify = (body: Entries) =>
         h.call({ method: 'POST', url: '/api/tenant/pay/notify', headers: J, payload: body, remoteAddress: '198.51.100.20' });
 

@@ -14,6 +14,7 @@ const PRODUCTION = {
   SMS_HTTP_URL: 'http://127.0.0.1:9/send',
   PUBLIC_URL: 'https://shop.example.com',
   PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+  PAY_QUERY_URL: 'https://cashier.example.com/query',
 };
 
 describe('production profile', () => {

@@ -58,7 +58,7 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
     reachable = false;
     try {
       // The user paid: the cashier says so, although the merchant has not heard yet.
-      expect(await provider.pay(info)).toMatchObject({ resultStatus: '9000' });
+      expect((await provider.pay(info)).result).toMatchObject({ resultStatus: '9000' });
       const start = h.clock.now();
       expect(await state()).toEqual({
         order: 0,

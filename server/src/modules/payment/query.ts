@@ -1,6 +1,6 @@
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
-import { chinaTime } from '../orders/time.ts';
+import { chinaTime } from '../../china-time.ts';
 import { SIGN_TYPE, sign, verify, type Entries } from './signing.ts';
 
 export const MERCHANT_ID = 'cs2025000001';

@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { isMobileNumber } from '@chengsui/contract';
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { chinaDayStart } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import { hmacSha256, safeEqual } from '../../crypto.ts';
@@ -8,15 +10,8 @@ import type { Database, SmsCodesTable } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import type { SmsGateway } from './gateway.ts';
 
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** Start of the China calendar day that holds `now`. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-}
-
-export const PHONE_PATTERN = /^1\d{10}$/;
+/** The outcome of a sign-in code: used, or the refusal to show. */
+export type CodeUse = { ok: true } | { ok: false; refusal: string };
 
 /** Open codes of one phone that a guess is compared with: one per address that asked lately. */
 const OPEN_CODES = 5;
@@ -38,15 +33,17 @@ export class SmsService {
   }
 
   /**
-   * Issues a sign-in code for the phone. The reply is the same whether or not
+   * Issues a code for the operation (only sign-in has codes). The reply is the same whether or not
    * an account exists for the number; refusals depend only on the limits.
    * The resend gap and the daily cap count per phone and client address, so a
    * stranger asking for codes does not use up the owner's; a higher cap for the
    * phone as a whole and the cap per address stop SMS pumping. A new code
    * replaces only the codes asked for from the same address.
    */
-  async sendLoginCode(phone: string, address: string): Promise<void> {
-    if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
+  async sendCode(operation: string, rawPhone: string, address: string): Promise<void> {
+    if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
+    const phone = rawPhone.trim();
+    if (!isMobileNumber(phone)) throw badRequest('手机号格式不正确');
     const now = this.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -124,9 +121,9 @@ export class SmsService {
    * used up, or the code has taken so many wrong tries from everywhere that
    * only the address that asked for it may still use it.
    */
-  private async takeTry(code: SmsCodeRow, address: string): Promise<number | null> {
+  private async takeTry(trx: Kysely<Database>, code: SmsCodeRow, address: string): Promise<number | null> {
     if (code.address !== address) {
-      const counted = await this.db
+      const counted = await trx
         .updateTable('sms_codes')
         .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
         .where('id', '=', code.id)
@@ -134,7 +131,7 @@ export class SmsService {
         .executeTakeFirst();
       if (Number(counted.numUpdatedRows) === 0) return null;
     }
-    const row = await this.db
+    const row = await trx
       .insertInto('sms_code_tries')
       .values({ code_id: code.id, address, tries: 1 })
       .onConflict((oc) =>
@@ -150,12 +147,16 @@ export class SmsService {
 
   /**
    * Uses up the phone's code if `code` matches one that is still open to
-   * `address`. Every try counts against that address only; the address runs
-   * out after the attempt limit while the code stays usable from the others.
+   * `address`, inside the caller's transaction: the use stands only if the
+   * sign-in it is part of commits. Every try counts against that address only
+   * (the caller commits before it refuses, so that the count stays); the
+   * address runs out after the attempt limit while the code stays usable from
+   * the others.
    */
-  async consumeLoginCode(phone: string, code: string, address: string): Promise<void> {
+  async useLoginCode(trx: Kysely<Database>, phone: string, code: string, address: string): Promise<CodeUse> {
     const now = this.clock.now();
-    const open = await this.db
+    const refuse = (refusal: string): CodeUse => ({ ok: false, refusal });
+    const open = await trx
       .selectFrom('sms_codes')
       .selectAll()
       .where('phone', '=', phone)
@@ -165,49 +166,49 @@ export class SmsService {
       .limit(OPEN_CODES)
       .execute();
     if (open.length === 0) {
-      const latest = await this.db
+      const latest = await trx
         .selectFrom('sms_codes')
-        .select(['state', 'expires_at'])
+        .select('state')
         .where('phone', '=', phone)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (!latest) throw badRequest('请先获取验证码');
-      if (latest.state === 'used') throw badRequest('验证码已使用，请重新获取');
-      if (latest.state === 'active') throw badRequest('验证码已过期，请重新获取');
-      throw badRequest('验证码已失效，请重新获取');
+      if (!latest) return refuse('请先获取验证码');
+      if (latest.state === 'used') return refuse('验证码已使用，请重新获取');
+      if (latest.state === 'active') return refuse('验证码已过期，请重新获取');
+      return refuse('验证码已失效，请重新获取');
     }
 
     const usable: Array<{ code: SmsCodeRow; tries: number }> = [];
     for (const candidate of open) {
-      const tries = await this.takeTry(candidate, address);
+      const tries = await this.takeTry(trx, candidate, address);
       if (tries !== null) usable.push({ code: candidate, tries });
     }
     const newest = usable[0];
-    if (!newest) throw badRequest('验证码已失效，请重新获取');
+    if (!newest) return refuse('验证码已失效，请重新获取');
 
     const hash = /^\d{6}$/.test(code) ? this.hash(phone, code) : undefined;
     const match = hash === undefined ? undefined : usable.find((entry) => safeEqual(hash, entry.code.code_hash));
     if (match) {
-      const used = await this.db
+      const used = await trx
         .updateTable('sms_codes')
         .set({ state: 'used' })
         .where('id', '=', match.code.id)
         .where('state', '=', 'active')
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) !== 1) throw badRequest('验证码已失效，请重新获取');
+      if (Number(used.numUpdatedRows) !== 1) return refuse('验证码已失效，请重新获取');
       // The phone's other open codes sign no one in after this.
-      await this.db
+      await trx
         .updateTable('sms_codes')
         .set({ state: 'superseded' })
         .where('phone', '=', phone)
         .where('state', '=', 'active')
         .execute();
-      return;
+      return { ok: true };
     }
 
     const left = this.limits.maxAttempts - newest.tries;
-    if (left <= 0) throw badRequest('验证码错误次数过多，请重新获取');
-    throw badRequest(`验证码错误，还可尝试${left}次`);
+    if (left <= 0) return refuse('验证码错误次数过多，请重新获取');
+    return refuse(`验证码错误，还可尝试${left}次`);
   }
 }

@@ -36,6 +36,7 @@
 // | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
 // | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
 // | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
+// | MAX_UNPAID_ORDERS     | 20                               | open unpaid orders one user may hold; a new order beyond this is refused |
 // | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
 // | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
 // | WS_IDLE_MS            | 60000                            | a notice channel that sends nothing for this long is closed |
@@ -82,6 +83,7 @@ export interface Config {
   pay: PayConfig;
   /** Extra CSP frame-src sources: hosts the app's web view may open. */
   cspFrameSources: string[];
+  maxUnpaidOrders: number;
   sessionsPerUser: number;
   ws: { perAddress: number; idleMs: number };
   /** Names of settings that fell back to their development defaults. */
@@ -275,6 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     production,
     cspFrameSources: frameSources(env),
+    maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
     ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
     insecureDefaults,

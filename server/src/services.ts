@@ -46,10 +46,13 @@ export function createServices(
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
   const goods = new GoodsService(kysely, accounts);
-  const orders = new OrderService(kysely, goods, clock, {
-    deliveryDelayMs: config.deliveryDelayMs,
-    orderTimeoutMs: config.orderTimeoutMs,
-  });
+  const orders = new OrderService(
+    kysely,
+    goods,
+    clock,
+    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs },
+    config.maxUnpaidOrders,
+  );
   const hub = new NoticeHub(sessions, clock, config.ws);
   const sandboxPay = new SandboxPayService(kysely, clock, config);
   const onWorkerError = options.onWorkerError ?? (() => undefined);

@@ -3,8 +3,8 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { loggerOptions } from '../src/app.ts';
-import { sign, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
+import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
+import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -165,5 +165,73 @@ describe('payment notices under the rate limit', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe.each(engines)('orders a user may hold, notices of another provider (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(engine, { env: { MAX_UNPAID_ORDERS: '3' } });
+  });
+  afterAll(() => h.close());
+
+  const pay = (token: string) =>
+    h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: { ...J, ...bearer(token) },
+      payload: goodsBody(),
+    });
+
+  it('caps open unpaid orders per user, even when they are made at once', async () => {
+    const user = await signedInUser(h);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => pay(user.token)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
+    expect(replies.filter((r) => r.code !== 200)).toEqual(
+      Array.from({ length: 9 }, () =>
+        expect.objectContaining({ code: 409, message: '待付款订单已有3笔，请先支付或取消后再下单' }),
+      ),
+    );
+    // Another user is not held back by this one.
+    expect((await pay((await signedInUser(h)).token)).code).toBe(200);
+
+    const first = decode(replies.find((r) => r.code === 200)!.data)!.out_trade_no!;
+    await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/cancelOrder',
+      headers: { ...J, ...bearer(user.token) },
+      payload: { outTradeNo: first },
+    });
+    expect((await pay(user.token)).code).toBe(200);
+    expect((await pay(user.token)).code).toBe(409);
+    // Orders past their payment time no longer count, even before the worker closes them.
+    h.clock.advance(h.config.orderTimeoutMs);
+    expect((await pay(user.token)).code).toBe(200);
+  });
+
+  it('refuses a signed notice that names another provider than the order', async () => {
+    const user = await signedInUser(h);
+    const orderNo = decode((await pay(user.token)).data)!.out_trade_no!;
+    const body: Entries = {
+      out_trade_no: orderNo,
+      trade_no: `SPOTHER${engine}`,
+      total_amount: '22.00',
+      trade_status: 'TRADE_SUCCESS',
+      provider: 'wxpay',
+      sign_type: 'HMAC-SHA256',
+    };
+    const reply = await h.call({
+      method: 'POST',
+      url: '/api/tenant/pay/notify',
+      headers: J,
+      payload: { ...body, sign: sign(body, h.config.pay.providerKey) },
+    });
+    expect(reply).toMatchObject({ code: 400, message: '支付渠道与订单不符' });
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select(['status', 'provider'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ status: 0, provider: 'alipay' });
   });
 });

@@ -116,6 +116,7 @@ describe('a crash between the provider taking a payment and its notice', () => {
     const token = await signIn(door.target, '13700000001');
     const info = (await call<string>(door.target, '/api/tenant/aliPay/appPay', { body: ORDER, token })).data;
     door.killOnNotice = first;
+    door.notices = 0;
     const confirm = fetch(`http://127.0.0.1:${door.target}/sandbox/pay/confirm`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -141,6 +142,23 @@ describe('a crash between the provider taking a payment and its notice', () => {
     await expect.poll(() => statusOf(door.target, token), { timeout: 15_000, interval: 200 }).toBe(1);
     expect(door.notices).toBeGreaterThanOrEqual(1);
     // The provider took the money once and now knows the merchant has it.
+    const cashier = await fetch(`http://127.0.0.1:${door.target}/sandbox/pay/cashier?${info}`);
+    expect(await cashier.text()).toContain('该订单已支付');
+  });
+
+  it('with the next notice hours away, paying again finds the payment at the provider', async () => {
+    const env = { PAY_NOTIFY_SCHEDULE: '6h' };
+    const { dataDir, token, info } = await payAndCrash(env);
+    await start(env, dataDir);
+    expect(await statusOf(door.target, token)).toBe(0);
+    const list = await call<{ rows: Array<{ orderId: number }> }>(door.target, '/api/tenant/app/orderList?pageNo=1', { token });
+    const again = await call<string>(door.target, '/api/tenant/aliPay/appRePay', {
+      body: { orderId: list.data.rows[0]?.orderId },
+      token,
+    });
+    expect(again).toMatchObject({ code: 409, message: '订单已支付，无需重复付款' });
+    expect(await statusOf(door.target, token)).toBe(1);
+    expect(door.notices).toBe(0);
     const cashier = await fetch(`http://127.0.0.1:${door.target}/sandbox/pay/cashier?${info}`);
     expect(await cashier.text()).toContain('该订单已支付');
   });

@@ -71,6 +71,22 @@ describe('start-up', () => {
     expect(server.output()).not.toContain('listening on');
   });
 
+  it('starts in production with every setting given, without a sandbox', async () => {
+    const server = startProcess(PRODUCTION);
+    try {
+      const port = await server.listening;
+      expect(server.output()).not.toContain('沙箱');
+      for (const url of ['/sandbox/sms?format=json', '/sandbox/pay/query']) {
+        expect((await fetch(`http://127.0.0.1:${port}${url}`)).status).toBe(404);
+      }
+      const page = await fetch(`http://127.0.0.1:${port}/api/main/bannerList`);
+      expect(page.headers.get('strict-transport-security')).toContain('max-age=');
+    } finally {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('says at start that the demo is a sandbox and where its public inbox is', async () => {
     const server = startProcess({});
     try {

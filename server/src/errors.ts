@@ -105,41 +105,55 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
 
 interface SchemaNode {
   type?: unknown;
+  anyOf?: SchemaNode[];
   properties?: Record<string, SchemaNode>;
 }
 
 const PLAIN = { integer: /^-?\d{1,15}$/, number: /^-?\d{1,15}(\.\d{1,15})?$/ } as const;
 
-/** The query and path fields a route declares as numbers, with the pattern their raw text must match. */
+/** The fields a schema declares as numbers (alone or as one choice of several), with the pattern their text must match. */
 function numericFields(schema: unknown): Array<[string, RegExp]> {
   const properties = (schema as SchemaNode | undefined)?.properties ?? {};
   const fields: Array<[string, RegExp]> = [];
   for (const [name, node] of Object.entries(properties)) {
-    if (node.type === 'integer' || node.type === 'number') fields.push([name, PLAIN[node.type]]);
+    const types = [node.type, ...(node.anyOf ?? []).map((choice) => choice.type)];
+    if (types.includes('number')) fields.push([name, PLAIN.number]);
+    else if (types.includes('integer')) fields.push([name, PLAIN.integer]);
   }
   return fields;
 }
 
+/** Whether schema coercion would read the text as a number ("0x19", " 3", "1e400" all would). */
+const readsAsNumber = (text: string): boolean => text.trim() !== '' && !Number.isNaN(Number(text));
+
+function plainNumber(value: unknown, pattern: RegExp): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'string') return !readsAsNumber(value) || pattern.test(value);
+  return true;
+}
+
 /**
- * Query and path numbers arrive as text, and schema coercion takes anything
- * JavaScript reads as a number ("0x19", "1e400" = Infinity). Every route with
- * numeric query or path fields first checks that their text is a plain decimal.
+ * Schema coercion takes as a number anything JavaScript reads as one ("0x19",
+ * "1e400" = Infinity), and JSON brings 1e400 as Infinity. Every route with
+ * numeric fields in its query, path or body first checks that their numbers
+ * are finite and their number texts plain decimals; other texts are left to
+ * the schema.
  */
 export function installPlainNumbers(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const checks = [
       ...numericFields(route.schema?.querystring).map(([name, pattern]) => ['query', name, pattern] as const),
       ...numericFields(route.schema?.params).map(([name, pattern]) => ['params', name, pattern] as const),
+      ...numericFields(route.schema?.body).map(([name, pattern]) => ['body', name, pattern] as const),
     ];
     if (checks.length === 0) return;
     const plainNumbers = async (request: FastifyRequest): Promise<void> => {
       for (const [place, name, pattern] of checks) {
-        const raw = (request[place] as Record<string, unknown> | undefined)?.[name];
-        if (raw === undefined) continue;
+        const fields = request[place];
+        if (typeof fields !== 'object' || fields === null) continue;
+        const raw = (fields as Record<string, unknown>)[name];
         const values = Array.isArray(raw) ? raw : [raw];
-        if (!values.every((value) => typeof value === 'string' && pattern.test(value))) {
-          throw badRequest(`参数 ${name} 格式不正确`);
-        }
+        if (!values.every((value) => plainNumber(value, pattern))) throw badRequest(`参数 ${name} 格式不正确`);
       }
     };
     const existing = route.preValidation;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { loggerOptions } from '../src/app.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, goodsBody, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -50,6 +50,18 @@ describe('malformed requests', () => {
   it.each(paged)('%s still takes plain page numbers', async (url) => {
     const reply = await h.call({ method: 'GET', url: `${url}?pageNo=2&pageSize=5`, headers: bearer(token) });
     expect(reply).toMatchObject({ status: 200, code: 200, data: { pageNo: 2 } });
+  });
+
+  it.each([
+    ['orderId', '/api/tenant/aliPay/appRePay', '{"orderId": "0x19"}'],
+    ['orderId', '/api/tenant/aliPay/appRePay', '{"orderId": 1e400}'],
+    ['amount', '/api/tenant/aliPay/appPay', JSON.stringify(goodsOrder({ amount: '0x19' }))],
+    ['amount', '/api/tenant/aliPay/appPay', JSON.stringify(goodsOrder({ amount: ' 25' }))],
+    ['shopId', '/api/tenant/aliPay/appPay', JSON.stringify(goodsOrder({ shopId: '1e0' }))],
+    ['businessType', '/api/tenant/aliPay/appPay', JSON.stringify(goodsOrder({ businessType: 'Infinity' }))],
+  ])('refuses %s in a body that only reads as a number: %s %s', async (field, url, payload) => {
+    const reply = await h.call({ method: 'POST', url, headers: { ...J, ...bearer(token) }, payload });
+    expect(reply).toMatchObject({ status: 400, code: 400, message: `参数 ${field} 格式不正确` });
   });
 
   it.each([

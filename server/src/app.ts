@@ -168,6 +168,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: appCsp(config) },
     referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
 

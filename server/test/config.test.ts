@@ -47,6 +47,9 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ CSP_FRAME_SOURCES: "https://a.example; script-src 'unsafe-inline'" }, 'CSP_FRAME_SOURCES'],
     [{ PAY_GATEWAY_URL: 'javascript:alert(1)' }, 'PAY_GATEWAY_URL'],
+    [{ PAY_NOTIFY_SCHEDULE: '15s,soon' }, 'PAY_NOTIFY_SCHEDULE'],
+    [{ PAY_NOTIFY_SCHEDULE: '2d' }, 'PAY_NOTIFY_SCHEDULE'],
+    [{ PAY_NOTIFY_SCHEDULE: '10ms' }, 'PAY_NOTIFY_SCHEDULE'],
   ])('refuses %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -93,6 +96,7 @@ describe('production profile', () => {
     ['the sandbox SMS gateway', { SMS_GATEWAY: 'sandbox' }, 'SMS_GATEWAY is the sandbox'],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL is not set'],
     ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
+    ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -117,5 +121,14 @@ describe('production profile', () => {
     const config = loadConfig({ APP_SECRET: 'dev-app-secret' });
     expect(config.production).toBe(false);
     expect(config.insecureDefaults).toContain('APP_SECRET');
+  });
+});
+
+describe('PAY_NOTIFY_SCHEDULE', () => {
+  it.each([
+    [undefined, [15_000, 60_000, 240_000, 600_000, 600_000, 3_600_000, 7_200_000, 21_600_000, 54_000_000]],
+    ['500ms, 2s,1m,1h', [500, 2000, 60_000, 3_600_000]],
+  ])('reads %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { PAY_NOTIFY_SCHEDULE: value }).pay.notifySchedule).toEqual(expected);
   });
 });

@@ -11,6 +11,7 @@ import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
 import { ProviderQuery } from './modules/payment/query.ts';
 import { PaymentService } from './modules/payment/service.ts';
+import { ProviderNotices } from './modules/sandboxpay/notices.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
@@ -54,7 +55,8 @@ export function createServices(
     config.maxUnpaidOrders,
   );
   const hub = new NoticeHub(sessions, clock, config.ws);
-  const sandboxPay = new SandboxPayService(kysely, clock, config);
+  const providerNotices = new ProviderNotices(kysely, clock, config);
+  const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
   const onWorkerError = options.onWorkerError ?? (() => undefined);
   return {
     db,
@@ -69,7 +71,7 @@ export function createServices(
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
-    noticeRetryWorker: new NoticeRetryWorker(sandboxPay, config.workerIntervalMs, onWorkerError),
+    noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ProviderNotices } from '../src/modules/sandboxpay/notices.ts';
 import { SandboxPayService } from '../src/modules/sandboxpay/service.ts';
 import { decode, sign, verify } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
@@ -10,6 +11,7 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
   /** Whether the merchant can be reached; while it cannot, every notice fails on the way. */
   let reachable = true;
   let provider: SandboxPayService;
+  let notices: ProviderNotices;
   beforeAll(async () => {
     h = await harness(engine, { env: { PAY_NOTIFY_SCHEDULE: '1m,5m' } });
     // The provider's HTTP goes into the real app, through a line that can be cut.
@@ -24,7 +26,8 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
       });
       return new Response(reply.body, { status: reply.statusCode });
     };
-    provider = new SandboxPayService(h.db.kysely, h.clock, h.config, line);
+    notices = new ProviderNotices(h.db.kysely, h.clock, h.config, line);
+    provider = new SandboxPayService(h.db.kysely, h.clock, h.config, notices);
   });
   afterAll(() => h.close());
 
@@ -67,17 +70,17 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
       expect(await provider.alreadyPaid(orderNo)).toBe(true);
 
       h.clock.advance(59_999);
-      await provider.retryDue();
+      await notices.retryDue();
       expect((await state()).payment?.notify_attempts).toBe(1);
       h.clock.advance(1);
-      await provider.retryDue();
+      await notices.retryDue();
       expect((await state()).payment).toEqual({ status: 'pending', notify_attempts: 2, next_notify_at: h.clock.now() + 300_000 });
       h.clock.advance(300_000);
-      await provider.retryDue();
+      await notices.retryDue();
       // The schedule is used up: no more notices, and the payment still answers queries as taken.
       expect((await state()).payment).toEqual({ status: 'pending', notify_attempts: 3, next_notify_at: null });
       h.clock.advance(24 * 3600_000);
-      await provider.retryDue();
+      await notices.retryDue();
       expect((await state()).payment?.notify_attempts).toBe(3);
     } finally {
       reachable = true;
@@ -90,7 +93,7 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
     await provider.pay(info);
     reachable = true;
     h.clock.advance(60_000);
-    const [first, second] = await Promise.all([provider.retryDue(), provider.retryDue()]);
+    const [first, second] = await Promise.all([notices.retryDue(), notices.retryDue()]);
     expect(first + second).toBe(1);
     expect(await state()).toMatchObject({ order: 1, payment: { status: 'paid', next_notify_at: null } });
     const payments = await h.db.kysely.selectFrom('order_payments').select('trade_no').execute();
@@ -122,7 +125,7 @@ describe.each(engines)('sandbox provider notices (%s)', (engine) => {
     expect((await state()).order).toBe(1);
     // The notice that comes later finds the payment applied and is acknowledged.
     h.clock.advance(60_000);
-    expect(await provider.retryDue()).toBe(1);
+    expect(await notices.retryDue()).toBe(1);
     expect((await state()).payment?.status).toBe('paid');
   });
 });

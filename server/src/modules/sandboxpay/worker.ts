@@ -1,4 +1,4 @@
-import type { SandboxPayService } from './service.ts';
+import type { ProviderNotices } from './notices.ts';
 
 /**
  * Retries the sandbox provider's unacknowledged payment notices on their
@@ -10,14 +10,14 @@ export class NoticeRetryWorker {
   private running: Promise<number> | null = null;
 
   constructor(
-    private readonly sandboxPay: SandboxPayService,
+    private readonly notices: ProviderNotices,
     private readonly intervalMs: number,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   /** One pass; overlapping calls share the pass in flight. */
   tick(): Promise<number> {
-    this.running ??= this.sandboxPay.retryDue().finally(() => {
+    this.running ??= this.notices.retryDue().finally(() => {
       this.running = null;
     });
     return this.running;

@@ -190,6 +190,32 @@ describe('notice channel limits', () => {
     phone.socket.close();
   });
 
+  it('binds nothing when the session signs out while its heartbeat is being checked', async () => {
+    const user = await signedInUser(h);
+    const phone = await connect(h, 'device-race');
+    const sessions = h.services.sessions;
+    const check = sessions.check.bind(sessions);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(sessions, 'check').mockImplementation(async (token) => {
+      const result = await check(token);
+      await gate;
+      return result;
+    });
+    try {
+      const target = h.services.hub.handled + 1;
+      phone.send({ type: 'ping', token: user.token });
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      await sessions.revoke(user.token);
+      release();
+      await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+      expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+    } finally {
+      spy.mockRestore();
+      phone.socket.close();
+    }
+  });
+
   it('logs an oversized frame as the client fault it is', async () => {
     const phone = await connect(h, 'device-big');
     phone.socket.send('x'.repeat(20 * 1024));

@@ -37,6 +37,9 @@ export class NoticeHub {
   private readonly perAddress = new Map<string, number>();
   /** Count of channel messages handled so far. */
   handled = 0;
+  /** Token checks in flight, and the sessions that ended meanwhile. */
+  private checking = 0;
+  private readonly endedWhileChecking = new Set<string>();
 
   constructor(
     private readonly sessions: SessionService,
@@ -112,12 +115,22 @@ export class NoticeHub {
       connection.tokenHash = null;
       return;
     }
-    const result = await this.sessions.check(token);
-    connection.userId = result.ok ? result.userId : null;
-    connection.tokenHash = result.ok ? sha256(token) : null;
+    const hash = sha256(token);
+    this.checking += 1;
+    try {
+      const result = await this.sessions.check(token);
+      // A session that ended while it was being checked binds nothing.
+      const bound = result.ok && !this.endedWhileChecking.has(hash);
+      connection.userId = bound ? result.userId : null;
+      connection.tokenHash = bound ? hash : null;
+    } finally {
+      this.checking -= 1;
+      if (this.checking === 0) this.endedWhileChecking.clear();
+    }
   }
 
   private unbind(tokenHashes: readonly string[]): void {
+    if (this.checking > 0) for (const hash of tokenHashes) this.endedWhileChecking.add(hash);
     const ended = new Set(tokenHashes);
     for (const connection of this.connections) {
       if (connection.tokenHash !== null && ended.has(connection.tokenHash)) {

@@ -40,6 +40,11 @@
 // | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
 // | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
 // | WS_IDLE_MS            | 60000                            | a notice channel that sends nothing for this long is closed |
+// | DATABASE_SCHEMA       | (unset: the role's default)      | PostgreSQL schema holding the tables (one database shared by several installations) |
+// | DATABASE_POOL_MAX     | 10                               | PostgreSQL connections per process |
+// | CLUSTER_WORKERS       | 1                                | server processes started on one port with node:cluster; more than 1 needs DATABASE_URL |
+// | ORDER_CLAIM_MS        | 30000                            | how long a process's claim on a due order holds; a crashed process's claims are taken over after it |
+// | WORKER_BATCH          | 200                              | due orders one worker pass claims at most |
 
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -86,6 +91,11 @@ export interface Config {
   maxUnpaidOrders: number;
   sessionsPerUser: number;
   ws: { perAddress: number; idleMs: number };
+  databaseSchema: string | undefined;
+  databasePoolMax: number;
+  clusterWorkers: number;
+  orderClaimMs: number;
+  workerBatch: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -194,6 +204,16 @@ function frameSources(env: Env): string[] {
   return sources;
 }
 
+/** A schema name goes into LISTEN channels and search_path: plain lower-case identifiers only. */
+function schemaName(env: Env): string | undefined {
+  const raw = text(env, 'DATABASE_SCHEMA');
+  if (raw === undefined) return undefined;
+  if (!/^[a-z_][a-z0-9_]{0,40}$/.test(raw)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a lower-case name of letters, digits and _, got "${raw}"`);
+  }
+  return raw;
+}
+
 function address(name: string, value: string): string {
   try {
     const url = new URL(value);
@@ -280,8 +300,17 @@ export function loadConfig(env: Env = process.env): Config {
     maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
     ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
+    databaseSchema: schemaName(env),
+    databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
+    clusterWorkers: int(env, 'CLUSTER_WORKERS', 1, 1),
+    orderClaimMs: int(env, 'ORDER_CLAIM_MS', 30_000, 100),
+    workerBatch: int(env, 'WORKER_BATCH', 200, 1),
     insecureDefaults,
   };
+  if (config.clusterWorkers > 1 && config.databaseUrl === undefined) {
+    // Each process would open its own SQLite file view, notices and limits would stay in one process.
+    throw new ConfigError('CLUSTER_WORKERS above 1 needs DATABASE_URL (PostgreSQL); SQLite serves one process');
+  }
   if (production && missing.length > 0) {
     throw new ConfigError(`NODE_ENV=production refuses to start: ${missing.join('; ')}`);
   }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -16,6 +18,11 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+
+/** This process among the others on one database: host, pid and a random tail (pids repeat across restarts). */
+export function defaultProcessName(): string {
+  return `${os.hostname()}:${process.pid}:${randomBytes(3).toString('hex')}`;
+}
 
 export interface Services {
   db: Db;
@@ -39,9 +46,10 @@ export function createServices(
   config: Config,
   db: Db,
   clock: Clock,
-  options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void } = {},
+  options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void; processName?: string } = {},
 ): Services {
   const kysely = db.kysely;
+  const processName = options.processName ?? defaultProcessName();
   const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000, config.sessionsPerUser);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
@@ -53,6 +61,7 @@ export function createServices(
     clock,
     { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs },
     config.maxUnpaidOrders,
+    { engine: db.engine, worker: processName, leaseMs: config.orderClaimMs, batch: config.workerBatch },
   );
   const hub = new NoticeHub(sessions, clock, config.ws);
   const providerNotices = new ProviderNotices(kysely, clock, config);

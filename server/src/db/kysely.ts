@@ -12,6 +12,8 @@ export interface Db {
   engine: Engine;
   /** The PostgreSQL schema in use when it is not the default one. */
   schema?: string;
+  /** PostgreSQL: the connection address, for connections outside the pool (the notice listener). */
+  url?: string;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export function openSqlite(file: string): Db {
 
 export interface PostgresOptions {
   searchPath?: string;
+  poolMax?: number;
   /** Told when an idle pooled connection breaks (server restart, terminated backend); the pool replaces it. */
   onIdleError?: (error: Error) => void;
 }
@@ -48,7 +51,7 @@ const reportIdleError = (error: Error): void => {
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString,
-    max: 10,
+    max: options.poolMax ?? 10,
     types: pgTypes,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
@@ -59,11 +62,22 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     kysely,
     engine: 'postgres',
     ...(options.searchPath ? { schema: options.searchPath } : {}),
+    url: connectionString,
     close: () => kysely.destroy(),
   };
 }
 
-export function openDatabase(config: { databaseUrl: string | undefined; dataDir: string }): Db {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+export function openDatabase(config: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  databaseSchema?: string | undefined;
+  databasePoolMax?: number;
+}): Db {
+  if (config.databaseUrl) {
+    return openPostgres(config.databaseUrl, {
+      ...(config.databaseSchema ? { searchPath: config.databaseSchema } : {}),
+      ...(config.databasePoolMax ? { poolMax: config.databasePoolMax } : {}),
+    });
+  }
   return openSqlite(path.join(config.dataDir, 'chengsui.sqlite'));
 }

@@ -1,8 +1,9 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
 import { hardening } from './migrations/006_hardening.ts';
+import { scaleOut } from './migrations/011_scale_out.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -11,8 +12,12 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/** Brings the database up to date; the first run also writes the seed data. */
-export async function migrateToLatest(db: Db): Promise<string[]> {
+/** The advisory lock key of one schema's migrations (processes of one schema queue on it). */
+export function migrationLockKey(schemaName: string | undefined): string {
+  return `chengsui:migrate:${schemaName ?? 'public'}`;
+}
+
+async function runMigrations(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
@@ -20,9 +25,30 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
       '001_schema': schema(db.engine),
       '002_seed': seed(),
       '006_hardening': hardening(),
+      '011_scale_out': scaleOut(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/**
+ * Brings the database up to date; the first run also writes the seed data.
+ * On PostgreSQL, processes starting together take turns under an advisory
+ * lock held on a connection of its own: the first migrates, the others then
+ * find nothing left to do. (The migrator's own lock covers its runs but not
+ * the creation of its bookkeeping tables, which two processes would race for.)
+ */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  if (db.engine !== 'postgres') return runMigrations(db);
+  const key = migrationLockKey(db.schema);
+  return db.kysely.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    try {
+      return await runMigrations(db);
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(connection);
+    }
+  });
 }

@@ -1,5 +1,5 @@
 import type { OrderStatus, OrderType, PayProvider } from '@chengsui/contract';
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Money columns hold integer cents; time columns hold milliseconds since the epoch.
 
@@ -139,6 +139,29 @@ export interface OrdersTable {
   delivered_at: number | null;
   closed_at: number | null;
   deleted: number;
+  /** The worker process delivering the order, until `claim_until`. */
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  claim_until: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface OrderWorkerEventsTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: 'delivered' | 'closed';
+  worker: string;
+  created_at: number;
+}
+
+export interface NoticeOutboxTable {
+  id: Generated<number>;
+  payload: string;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
 
 export interface OrderPaymentsTable {
@@ -185,6 +208,9 @@ export interface Database {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  order_worker_events: OrderWorkerEventsTable;
+  notice_outbox: NoticeOutboxTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -14,7 +14,7 @@ import type { Database, OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { OrderPricing } from './pricing.ts';
-import { FINISHED, OrderStates, type PaymentNotice, type PaymentOutcome } from './states.ts';
+import { FINISHED, OrderStates, type PaymentNotice, type PaymentOutcome, type WorkerClaims } from './states.ts';
 import { orderDetail, orderListItem } from './views.ts';
 
 function newOrderNo(now: number): string {
@@ -34,9 +34,10 @@ export class OrderService {
     private readonly timing: { deliveryDelayMs: number; orderTimeoutMs: number },
     /** Open unpaid orders a user may hold at once. */
     private readonly maxUnpaid: number,
+    claims: WorkerClaims,
   ) {
     this.pricing = new OrderPricing(goods);
-    this.states = new OrderStates(db, clock, timing);
+    this.states = new OrderStates(db, clock, timing, claims);
   }
 
   get orderTimeoutMs(): number {

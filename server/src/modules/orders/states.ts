@@ -1,6 +1,7 @@
 import { OrderStatus, type PayProvider } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
+import type { Engine } from '../../db/kysely.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { STATUS_TEXT } from './views.ts';
@@ -43,6 +44,17 @@ export interface PaymentNotice {
 
 export type PaymentOutcome = 'applied' | 'duplicate';
 
+/** How this process's order worker claims due orders. */
+export interface WorkerClaims {
+  engine: Engine;
+  /** Names this process in its claims and its events. */
+  worker: string;
+  /** How long a claim holds before another process may take the order over. */
+  leaseMs: number;
+  /** Orders one pass claims at most. */
+  batch: number;
+}
+
 /**
  * Every change of an order's state. Each is a conditional update on the
  * current state, so two changes racing for one order cannot both apply.
@@ -52,6 +64,7 @@ export class OrderStates {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly timing: { deliveryDelayMs: number; orderTimeoutMs: number },
+    private readonly claims: WorkerClaims,
   ) {}
 
   /**
@@ -126,29 +139,54 @@ export class OrderStates {
     });
   }
 
-  /** Completes paid orders whose delivery delay has passed; returns how many. */
-  async deliverDue(now: number): Promise<number> {
-    const due = await this.db
+  /** Due paid orders that no live claim holds, oldest first; on PostgreSQL rows locked by another pass are skipped. */
+  private claimable(now: number) {
+    return this.db
       .selectFrom('orders')
-      .select(['id', 'user_id', 'type'])
+      .select('id')
       .where('status', '=', OrderStatus.Paid)
       .where('paid_at', '<=', now - this.timing.deliveryDelayMs)
+      .where((eb) => eb.or([eb('claim_until', 'is', null), eb('claim_until', '<=', now)]))
       .orderBy('id')
-      .limit(200)
+      .limit(this.claims.batch)
+      .$if(this.claims.engine === 'postgres', (query) => query.forUpdate().skipLocked());
+  }
+
+  /**
+   * Completes paid orders whose delivery delay has passed; returns how many.
+   * Every process runs this: a pass first claims a batch for a lease (rows
+   * another pass is claiming are skipped, not waited for), then delivers each
+   * claimed order in a transaction that still requires its claim. A process
+   * that dies holding claims leaves them to run out; the next pass after that
+   * takes the orders over.
+   */
+  async deliverDue(now: number): Promise<number> {
+    const worker = this.claims.worker;
+    const claimed = await this.db
+      .updateTable('orders')
+      .set({ claimed_by: worker, claim_until: now + this.claims.leaseMs })
+      .where('id', 'in', this.claimable(now))
+      .where('status', '=', OrderStatus.Paid)
+      .returning(['id', 'user_id', 'type'])
       .execute();
     let delivered = 0;
-    for (const order of due) {
+    for (const order of claimed.sort((a, b) => a.id - b.id)) {
       const done = await this.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('orders')
-          .set({ status: OrderStatus.Done, delivered_at: now, updated_at: now })
+          .set({ status: OrderStatus.Done, delivered_at: now, updated_at: now, claimed_by: null, claim_until: null })
           .where('id', '=', order.id)
           .where('status', '=', OrderStatus.Paid)
+          .where('claimed_by', '=', worker)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) return false;
         if (order.type === 'recharge_vip') {
           await trx.updateTable('users').set({ vip: 1 }).where('id', '=', order.user_id).where('vip', '<', 1).execute();
         }
+        await trx
+          .insertInto('order_worker_events')
+          .values({ order_id: order.id, kind: 'delivered', worker, created_at: now })
+          .execute();
         return true;
       });
       if (done) delivered += 1;
@@ -156,14 +194,44 @@ export class OrderStates {
     return delivered;
   }
 
-  /** Closes unpaid orders older than the payment time-out; returns how many. */
+  /**
+   * Closes unpaid orders older than the payment time-out; returns how many.
+   * Each batch is one transaction; on PostgreSQL rows another process is
+   * closing are skipped, and an order is closed only while it is still unpaid.
+   */
   async closeExpired(now: number): Promise<number> {
-    const result = await this.db
-      .updateTable('orders')
-      .set({ status: OrderStatus.Closed, closed_at: now, updated_at: now })
-      .where('status', '=', OrderStatus.Unpaid)
-      .where('created_at', '<=', now - this.timing.orderTimeoutMs)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows);
+    const worker = this.claims.worker;
+    let closed = 0;
+    for (;;) {
+      const batch = await this.db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.Closed, closed_at: now, updated_at: now })
+          .where(
+            'id',
+            'in',
+            trx
+              .selectFrom('orders')
+              .select('id')
+              .where('status', '=', OrderStatus.Unpaid)
+              .where('created_at', '<=', now - this.timing.orderTimeoutMs)
+              .orderBy('id')
+              .limit(this.claims.batch)
+              .$if(this.claims.engine === 'postgres', (query) => query.forUpdate().skipLocked()),
+          )
+          .where('status', '=', OrderStatus.Unpaid)
+          .returning('id')
+          .execute();
+        if (rows.length > 0) {
+          await trx
+            .insertInto('order_worker_events')
+            .values(rows.map((row) => ({ order_id: row.id, kind: 'closed' as const, worker, created_at: now })))
+            .execute();
+        }
+        return rows.length;
+      });
+      closed += batch;
+      if (batch < this.claims.batch) return closed;
+    }
   }
 }

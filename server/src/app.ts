@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
+import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
@@ -140,10 +141,13 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       timeWindow: config.rateLimitWindowMs,
       allowList: (request) => !isRateLimited(request.url),
       errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试', 429),
+      // Several processes on PostgreSQL count into one table; one SQLite process counts in memory.
+      ...(db.engine === 'postgres' ? { store: databaseStore(db.kysely, clock, config.rateLimitWindowMs) } : {}),
     });
   }
 
   registerRoutes(app, config, services);
+  await services.bus.start();
 
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -187,11 +191,20 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   }
   const idleSweep = setInterval(() => services.hub.closeIdle(), Math.max(500, Math.floor(config.ws.idleMs / 4)));
   idleSweep.unref();
+  const pruneCounts =
+    db.engine === 'postgres' && config.rateLimitMax > 0
+      ? setInterval(() => {
+          pruneRequestCounts(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'rate-limit prune failed'));
+        }, config.rateLimitWindowMs)
+      : null;
+  pruneCounts?.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(idleSweep);
+    if (pruneCounts) clearInterval(pruneCounts);
     await services.orderWorker.stop();
     await services.noticeRetryWorker.stop();
+    await services.bus.close();
   });
 
   return app;

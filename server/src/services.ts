@@ -7,6 +7,7 @@ import { SessionService } from './modules/account/sessions.ts';
 import { AccountService } from './modules/account/service.ts';
 import { ContentService } from './modules/content/service.ts';
 import { GoodsService } from './modules/goods/service.ts';
+import { LocalBus, PgBus, type NoticeBus } from './modules/notices/bus.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
 import { OrderService } from './modules/orders/service.ts';
@@ -39,6 +40,7 @@ export interface Services {
   sandboxPay: SandboxPayService;
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
+  bus: NoticeBus;
   notices: NoticeService;
 }
 
@@ -64,9 +66,16 @@ export function createServices(
     { engine: db.engine, worker: processName, leaseMs: config.orderClaimMs, batch: config.workerBatch },
   );
   const hub = new NoticeHub(sessions, clock, config.ws);
+  const onWorkerError = options.onWorkerError ?? (() => undefined);
+  let bus: NoticeBus = new LocalBus(hub);
+  if (db.engine === 'postgres' && db.url) {
+    const pgBus = new PgBus(db.url, db.schema, kysely, hub, () => clock.now(), { onError: onWorkerError });
+    // Sessions that end here unbind their channels in the other processes too.
+    sessions.onEnd((hashes) => pgBus.sessionsEnded(hashes));
+    bus = pgBus;
+  }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
-  const onWorkerError = options.onWorkerError ?? (() => undefined);
   return {
     db,
     clock,
@@ -82,6 +91,7 @@ export function createServices(
     sandboxPay,
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
-    notices: new NoticeService(hub),
+    bus,
+    notices: new NoticeService(bus),
   };
 }

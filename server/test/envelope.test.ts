@@ -131,9 +131,9 @@ describe.each(engines)('ids beyond the id columns (%s)', (engine) => {
   });
 });
 
-describe('rate limit', () => {
+describe.each(engines)('rate limit (%s)', (engine) => {
   it('answers 429 in the envelope once the window is used up, and leaves app files alone', async () => {
-    const h = await harness('sqlite', { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
+    const h = await harness(engine, { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
     try {
       const codes: number[] = [];
       for (let i = 0; i < 4; i += 1) codes.push((await h.call({ method: 'GET', url: '/api/main/bannerList' })).code);

@@ -144,9 +144,9 @@ describe('request logs', () => {
   });
 });
 
-describe('payment notices under the rate limit', () => {
+describe.each(engines)('payment notices under the rate limit (%s)', (engine) => {
   it('accepts every signed notice in a busy minute and still limits the rest', async () => {
-    const h = await harness('sqlite', { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
+    const h = await harness(engine, { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
     try {
       const user = await signedInUser(h);
       const orders = [];

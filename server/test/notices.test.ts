@@ -55,8 +55,8 @@ describe.each(engines)('notice channel (%s)', (engine) => {
     // Connect and ping get no answer: every frame the app receives is a notice.
     expect(owner.frames).toEqual([]);
 
-    expect(h.services.notices.pushNotice({ text: '您的订单已充值成功' }, { userId: victim.userId })).toBe(1);
-    expect(h.services.notices.pushNotice({ text: '全体通知', musicName: '提示音' })).toBe(3);
+    expect(await h.services.notices.pushNotice({ text: '您的订单已充值成功' }, { userId: victim.userId })).toBe(1);
+    expect(await h.services.notices.pushNotice({ text: '全体通知', musicName: '提示音' })).toBe(3);
 
     await vi.waitFor(() => expect(forger.frames.length).toBe(1));
     await vi.waitFor(() => expect(owner.frames.length).toBe(2));
@@ -172,7 +172,7 @@ describe('notice channel limits', () => {
     await h.call({ method: 'GET', url: '/api/main/recharge/loginOut', headers: bearer(user.token) });
     // No heartbeat has come since: the channel is already unbound.
     expect(h.services.hub.devicesOf(user.userId)).toBe(0);
-    expect(h.services.notices.pushNotice({ text: '订单通知' }, { userId: user.userId })).toBe(0);
+    expect(await h.services.notices.pushNotice({ text: '订单通知' }, { userId: user.userId })).toBe(0);
 
     // Signing in on more phones than allowed ends the oldest session and unbinds its channel.
     const oldest = await h.services.sessions.create(user.userId);

@@ -129,7 +129,8 @@ export class NoticeHub {
     }
   }
 
-  private unbind(tokenHashes: readonly string[]): void {
+  /** Unbinds the channels of sessions that ended, here or in another process. */
+  unbind(tokenHashes: readonly string[]): void {
     if (this.checking > 0) for (const hash of tokenHashes) this.endedWhileChecking.add(hash);
     const ended = new Set(tokenHashes);
     for (const connection of this.connections) {

@@ -38,7 +38,7 @@ export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notic
     },
     async (request) => {
       const { userId, ...notice } = request.body;
-      const devices = deps.notices.pushNotice(notice, userId === undefined ? {} : { userId });
+      const devices = await deps.notices.pushNotice(notice, userId === undefined ? {} : { userId });
       return ok({ devices }, `已送达 ${devices} 台设备`);
     },
   );

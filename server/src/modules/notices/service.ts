@@ -1,5 +1,6 @@
 import type { NoticeFrame } from '@chengsui/contract';
-import type { NoticeHub, NoticeTarget } from './hub.ts';
+import type { NoticeBus } from './bus.ts';
+import type { NoticeTarget } from './hub.ts';
 
 export interface NoticeInput {
   text: string;
@@ -8,13 +9,16 @@ export interface NoticeInput {
 }
 
 export class NoticeService {
-  constructor(private readonly hub: NoticeHub) {}
+  constructor(private readonly bus: NoticeBus) {}
 
-  /** Pushes a notice; with `userId`, only to that user's signed-in devices. Returns the number of devices reached. */
-  pushNotice(input: NoticeInput, target: NoticeTarget = {}): number {
+  /**
+   * Pushes a notice to the channels of every server process; with `userId`,
+   * only to that user's signed-in devices. Resolves with the number of devices reached.
+   */
+  pushNotice(input: NoticeInput, target: NoticeTarget = {}): Promise<number> {
     const frame: NoticeFrame = { text: input.text };
     if (input.musicName) frame.musicName = input.musicName;
     if (input.musicCode) frame.musicCode = input.musicCode;
-    return this.hub.push(frame, target);
+    return this.bus.publish(frame, target);
   }
 }

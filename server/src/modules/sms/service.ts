@@ -49,8 +49,10 @@ export class SmsService {
 
     const id = await this.db.transaction().execute(async (trx) => {
       if (this.engine === 'postgres') {
-        // Two requests for one phone must not both pass the limits.
+        // Two requests for one phone, or from one address, must not both pass the limits, whichever
+        // process takes them. The phone's lock is always taken first, so two requests never wait on each other crosswise.
         await sql`select pg_advisory_xact_lock(hashtext(${`sms:${phone}`}))`.execute(trx);
+        await sql`select pg_advisory_xact_lock(hashtext(${`sms-address:${address}`}))`.execute(trx);
       }
       const dayStart = chinaDayStart(now);
       const last = await trx

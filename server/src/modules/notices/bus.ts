@@ -1,0 +1,236 @@
+import { randomUUID } from 'node:crypto';
+import type { NoticeFrame } from '@chengsui/contract';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../../db/schema.ts';
+import type { NoticeHub, NoticeTarget } from './hub.ts';
+
+/** Carries notices and ended sessions to the channels of every server process. */
+export interface NoticeBus {
+  /** Delivers the notice to every process's channels; resolves with the number of devices reached. */
+  publish(frame: NoticeFrame, target: NoticeTarget): Promise<number>;
+  /** Tells every process that these sessions ended, so that their channels are unbound everywhere. */
+  sessionsEnded(tokenHashes: readonly string[]): void;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One process: the hub is all there is. */
+export class LocalBus implements NoticeBus {
+  constructor(private readonly hub: NoticeHub) {}
+  publish(frame: NoticeFrame, target: NoticeTarget): Promise<number> {
+    return Promise.resolve(this.hub.push(frame, target));
+  }
+  sessionsEnded(): void {
+    // The hub hears of ended sessions from the session service directly.
+  }
+  start(): Promise<void> {
+    return Promise.resolve();
+  }
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** PostgreSQL refuses NOTIFY payloads from 8000 bytes on; larger notices go through notice_outbox. */
+export const NOTIFY_LIMIT = 7000;
+const OUTBOX_KEEP_MS = 10 * 60_000;
+
+interface NoticeMessage {
+  id: string;
+  userId?: number;
+  frame?: NoticeFrame;
+  /** Row of notice_outbox holding the frame, when it was too large to carry. */
+  ref?: number;
+}
+
+interface Pending {
+  expected: number;
+  answers: number;
+  devices: number;
+  done: (devices: number) => void;
+}
+
+export interface PgBusOptions {
+  /** How long a publisher waits for every process to say how many devices it reached. */
+  answerTimeoutMs?: number;
+  /** Wait before a lost listener connection is opened again. */
+  reconnectMs?: number;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Fans notices out over PostgreSQL LISTEN/NOTIFY. Every process listens on a
+ * connection of its own (named, so that a publisher can count the listeners)
+ * and delivers what it hears to its own channels, then answers with the
+ * number of devices it reached; the publisher sums the answers. Channel names
+ * carry the schema, since NOTIFY is per database and schemas share one.
+ */
+export class PgBus implements NoticeBus {
+  private client: pg.Client | null = null;
+  private closing = false;
+  private reconnect: NodeJS.Timeout | null = null;
+  private readonly pending = new Map<string, Pending>();
+  private readonly channels: { notice: string; answer: string; ended: string };
+  private readonly listenerName: string;
+  private readonly answerTimeoutMs: number;
+  private readonly reconnectMs: number;
+  private readonly onError: (error: unknown) => void;
+
+  constructor(
+    private readonly url: string,
+    schema: string | undefined,
+    private readonly db: Kysely<Database>,
+    private readonly hub: NoticeHub,
+    private readonly now: () => number,
+    options: PgBusOptions = {},
+  ) {
+    const scope = schema ?? 'public';
+    this.channels = { notice: `cs_notice_${scope}`, answer: `cs_notice_answer_${scope}`, ended: `cs_session_end_${scope}` };
+    this.listenerName = `chengsui-notices:${scope}`;
+    this.answerTimeoutMs = options.answerTimeoutMs ?? 2000;
+    this.reconnectMs = options.reconnectMs ?? 1000;
+    this.onError = options.onError ?? (() => undefined);
+  }
+
+  async start(): Promise<void> {
+    this.closing = false;
+    await this.listen();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, application_name: this.listenerName });
+    client.on('error', (error) => {
+      this.onError(error);
+      this.lost(client);
+    });
+    client.on('end', () => this.lost(client));
+    client.on('notification', (message) => {
+      void this.heard(message.channel, message.payload ?? '').catch(this.onError);
+    });
+    await client.connect();
+    for (const channel of Object.values(this.channels)) await client.query(`listen "${channel}"`);
+    this.client = client;
+  }
+
+  /** The listener connection broke: notices sent until it is back do not reach this process. */
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    client.removeAllListeners('notification');
+    client.end().catch(() => undefined);
+    if (this.closing || this.reconnect) return;
+    const retry = (): void => {
+      this.reconnect = setTimeout(() => {
+        this.reconnect = null;
+        if (this.closing) return;
+        this.listen().catch((error: unknown) => {
+          this.onError(error);
+          if (!this.closing) retry();
+        });
+      }, this.reconnectMs);
+      this.reconnect.unref();
+    };
+    retry();
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    if (this.reconnect) clearTimeout(this.reconnect);
+    this.reconnect = null;
+    const client = this.client;
+    this.client = null;
+    for (const [id, pending] of this.pending) {
+      this.pending.delete(id);
+      pending.done(pending.devices);
+    }
+    await client?.end().catch(() => undefined);
+  }
+
+  private notify(channel: string, payload: string): Promise<unknown> {
+    return sql`select pg_notify(${channel}, ${payload})`.execute(this.db);
+  }
+
+  async publish(frame: NoticeFrame, target: NoticeTarget): Promise<number> {
+    const id = randomUUID();
+    const message: NoticeMessage = { id, ...(target.userId !== undefined ? { userId: target.userId } : {}), frame };
+    let payload = JSON.stringify(message);
+    if (Buffer.byteLength(payload) > NOTIFY_LIMIT) {
+      const now = this.now();
+      await this.db.deleteFrom('notice_outbox').where('created_at', '<', now - OUTBOX_KEEP_MS).execute();
+      const row = await this.db
+        .insertInto('notice_outbox')
+        .values({ payload: JSON.stringify(frame), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      payload = JSON.stringify({ ...message, frame: undefined, ref: row.id });
+    }
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity
+      where application_name = ${this.listenerName} and datname = current_database()`.execute(this.db);
+    const expected = rows[0]?.n ?? 0;
+    if (expected === 0) return 0;
+    const answered = new Promise<number>((resolve) => {
+      const timer = setTimeout(() => {
+        const pending = this.pending.get(id);
+        this.pending.delete(id);
+        resolve(pending?.devices ?? 0);
+      }, this.answerTimeoutMs);
+      timer.unref();
+      this.pending.set(id, {
+        expected,
+        answers: 0,
+        devices: 0,
+        done: (devices) => {
+          clearTimeout(timer);
+          resolve(devices);
+        },
+      });
+    });
+    try {
+      await this.notify(this.channels.notice, payload);
+    } catch (error) {
+      this.pending.get(id)?.done(0);
+      this.pending.delete(id);
+      throw error;
+    }
+    return answered;
+  }
+
+  sessionsEnded(tokenHashes: readonly string[]): void {
+    // 64-character hashes, 100 to a message: well under the payload limit.
+    for (let start = 0; start < tokenHashes.length; start += 100) {
+      const chunk = tokenHashes.slice(start, start + 100);
+      this.notify(this.channels.ended, JSON.stringify(chunk)).catch(this.onError);
+    }
+  }
+
+  private async heard(channel: string, payload: string): Promise<void> {
+    if (channel === this.channels.ended) {
+      const hashes: unknown = JSON.parse(payload);
+      if (Array.isArray(hashes)) this.hub.unbind(hashes.filter((hash): hash is string => typeof hash === 'string'));
+      return;
+    }
+    if (channel === this.channels.answer) {
+      const answer = JSON.parse(payload) as { id?: unknown; devices?: unknown };
+      const pending = typeof answer.id === 'string' ? this.pending.get(answer.id) : undefined;
+      if (!pending) return;
+      pending.answers += 1;
+      pending.devices += typeof answer.devices === 'number' ? answer.devices : 0;
+      if (pending.answers >= pending.expected) {
+        this.pending.delete(answer.id as string);
+        pending.done(pending.devices);
+      }
+      return;
+    }
+    if (channel !== this.channels.notice) return;
+    const message = JSON.parse(payload) as NoticeMessage;
+    let frame = message.frame;
+    if (!frame && typeof message.ref === 'number') {
+      const row = await this.db.selectFrom('notice_outbox').select('payload').where('id', '=', message.ref).executeTakeFirst();
+      frame = row ? (JSON.parse(row.payload) as NoticeFrame) : undefined;
+    }
+    const devices = frame ? this.hub.push(frame, message.userId !== undefined ? { userId: message.userId } : {}) : 0;
+    await this.notify(this.channels.answer, JSON.stringify({ id: message.id, devices }));
+  }
+}

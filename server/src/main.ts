@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { runPrimary } from './cluster.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/kysely.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -15,6 +17,15 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  if (config.clusterWorkers > 1 && cluster.isPrimary) {
+    await runPrimary(config);
+    return;
+  }
+  await serve(config);
+}
+
+/** One server process: the whole app, alone or as one worker of a cluster. */
+async function serve(config: Config): Promise<void> {
   const db = openDatabase(config);
   const applied = await migrateToLatest(db);
   const app = await buildApp(config, db, { startWorkers: true });
@@ -46,7 +57,8 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`澄穗 reference server listening on http://localhost:${port}`);
-  if (!config.production) {
+  // In a cluster the primary has said it all once.
+  if (!config.production && cluster.isPrimary) {
     console.log(
       [
         '*** 沙箱演示模式 (sandbox demo): not for deployment ***',

@@ -13,7 +13,8 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Services } from '../src/services.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-const SCHEMA_LOCK = 7_240_311;
+/** Held shared while a schema is migrated, alone while one is dropped (see freshDb). */
+export const SCHEMA_LOCK = 7_240_311;
 
 /** The engines every data test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -116,10 +117,14 @@ async function freePort(): Promise<number> {
 
 export async function harness(engine: Engine, options: HarnessOptions = {}): Promise<Harness> {
   const test = await freshDb(engine);
+  return harnessOn(test.db, test.dir, options, () => test.drop());
+}
+
+async function harnessOn(db: Db, dir: string, options: HarnessOptions, release: () => Promise<void>): Promise<Harness> {
   const port = options.listen ? await freePort() : 8080;
   const config = loadConfig({
-    DATA_DIR: test.dir,
-    APP_DIR: path.join(test.dir, 'no-app'),
+    DATA_DIR: dir,
+    APP_DIR: path.join(dir, 'no-app'),
     PORT: String(port),
     LOG_LEVEL: 'silent',
     ADMIN_TOKEN: 'test-admin-token',
@@ -129,7 +134,7 @@ export async function harness(engine: Engine, options: HarnessOptions = {}): Pro
     ...options.env,
   });
   const clock = new ManualClock();
-  const app = await buildApp(config, test.db, { clock, logger: false, ...options.app });
+  const app = await buildApp(config, db, { clock, logger: false, ...options.app });
   options.extend?.(app);
   if (options.listen) await app.listen({ port, host: '127.0.0.1' });
   else await app.ready();
@@ -138,16 +143,39 @@ export async function harness(engine: Engine, options: HarnessOptions = {}): Pro
     services: app.services,
     config,
     clock,
-    db: test.db,
+    db,
     async call<T>(inject: InjectOptions) {
       const response = await app.inject(inject);
       return { ...(response.json() as ApiResponse<T>), status: response.statusCode };
     },
     async close() {
       await app.close();
-      await test.drop();
+      await release();
     },
   };
+}
+
+/**
+ * Several servers in this process on one fresh PostgreSQL schema, each with
+ * its own pool, notice listener and clock: the processes of a deployment.
+ * Closing the first closes them all.
+ */
+export async function serversOnOneDatabase(count: number, options: HarnessOptions = {}): Promise<Harness[]> {
+  if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
+  const test = await freshDb('postgres');
+  const servers: Harness[] = [await harnessOn(test.db, test.dir, options, () => test.drop())];
+  for (let i = 1; i < count; i += 1) {
+    const db = openPostgres(pgUrl, { ...(test.db.schema ? { searchPath: test.db.schema } : {}) });
+    servers.push(await harnessOn(db, test.dir, options, () => db.close()));
+  }
+  // The first owns the schema: it is closed last.
+  const first = servers[0] as Harness;
+  const closeFirst = first.close.bind(first);
+  first.close = async () => {
+    for (const server of servers.slice(1)) await server.close();
+    await closeFirst();
+  };
+  return servers;
 }
 
 /** Creates a user directly and returns a session token for it. */

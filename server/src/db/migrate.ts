@@ -36,9 +36,8 @@ async function runMigrations(db: Db): Promise<string[]> {
 /**
  * Brings the database up to date; the first run also writes the seed data.
  * On PostgreSQL, processes starting together take turns under an advisory
- * lock held on a connection of its own: the first migrates, the others then
- * find nothing left to do. (The migrator's own lock covers its runs but not
- * the creation of its bookkeeping tables, which two processes would race for.)
+ * lock of the schema, held on a connection of its own for the whole run: the
+ * first migrates and seeds, the others then find nothing left to do.
  */
 export async function migrateToLatest(db: Db): Promise<string[]> {
   if (db.engine !== 'postgres') return runMigrations(db);

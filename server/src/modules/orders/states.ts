@@ -162,10 +162,13 @@ export class OrderStates {
    */
   async deliverDue(now: number): Promise<number> {
     const worker = this.claims.worker;
+    // The batch is picked once, in a materialised CTE: a LIMIT … SKIP LOCKED subquery inside IN may be run again by
+    // the planner and pick more rows than the batch.
     const claimed = await this.db
+      .with((cte) => cte('claimable').materialized(), () => this.claimable(now))
       .updateTable('orders')
       .set({ claimed_by: worker, claim_until: now + this.claims.leaseMs })
-      .where('id', 'in', this.claimable(now))
+      .where('id', 'in', (qb) => qb.selectFrom('claimable').select('claimable.id'))
       .where('status', '=', OrderStatus.Paid)
       .returning(['id', 'user_id', 'type'])
       .execute();
@@ -205,20 +208,21 @@ export class OrderStates {
     for (;;) {
       const batch = await this.db.transaction().execute(async (trx) => {
         const rows = await trx
+          .with(
+            (cte) => cte('closable').materialized(),
+            (qb) =>
+              qb
+                .selectFrom('orders')
+                .select('id')
+                .where('status', '=', OrderStatus.Unpaid)
+                .where('created_at', '<=', now - this.timing.orderTimeoutMs)
+                .orderBy('id')
+                .limit(this.claims.batch)
+                .$if(this.claims.engine === 'postgres', (query) => query.forUpdate().skipLocked()),
+          )
           .updateTable('orders')
           .set({ status: OrderStatus.Closed, closed_at: now, updated_at: now })
-          .where(
-            'id',
-            'in',
-            trx
-              .selectFrom('orders')
-              .select('id')
-              .where('status', '=', OrderStatus.Unpaid)
-              .where('created_at', '<=', now - this.timing.orderTimeoutMs)
-              .orderBy('id')
-              .limit(this.claims.batch)
-              .$if(this.claims.engine === 'postgres', (query) => query.forUpdate().skipLocked()),
-          )
+          .where('id', 'in', (qb) => qb.selectFrom('closable').select('closable.id'))
           .where('status', '=', OrderStatus.Unpaid)
           .returning('id')
           .execute();

@@ -1,0 +1,162 @@
+// Several servers on one PostgreSQL schema in this process (each with its own
+// pool, notice listener and clock), and the order worker's claims on both engines.
+import { randomBytes } from 'node:crypto';
+import { OrderStatus } from '@chengsui/contract';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openPostgres } from '../src/db/kysely.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { NOTIFY_LIMIT } from '../src/modules/notices/bus.ts';
+import { SCHEMA_LOCK, bearer, engines, goodsBody, harness, serversOnOneDatabase, signedInUser, type Harness } from './helpers.ts';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+const J = { 'content-type': 'application/json' };
+
+async function connect(h: Harness, deviceId: string): Promise<{ socket: WebSocket; frames: string[] }> {
+  const { port } = h.app.server.address() as { port: number };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/ws/main/webSocket/${deviceId}`);
+  const frames: string[] = [];
+  socket.on('message', (data) => frames.push(data.toString()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return { socket, frames };
+}
+
+describe.each(engines)('order worker claims (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(engine, { env: { DELIVERY_DELAY_MS: '0', ORDER_CLAIM_MS: '1000', WORKER_BATCH: '2' } });
+  });
+  afterAll(() => h.close());
+
+  it('leaves an order claimed by another process alone until the claim runs out, then delivers it once', async () => {
+    const user = await signedInUser(h);
+    const order = await h.services.orders.create(user.userId, goodsBody());
+    await h.db.kysely
+      .updateTable('orders')
+      .set({ status: OrderStatus.Paid, paid_at: h.clock.now(), claimed_by: 'other-process', claim_until: h.clock.now() + 1000 })
+      .where('id', '=', order.id)
+      .execute();
+    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 0, closed: 0 });
+    h.clock.advance(1000);
+    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 1, closed: 0 });
+    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 0, closed: 0 });
+    const events = await h.db.kysely.selectFrom('order_worker_events').selectAll().where('order_id', '=', order.id).execute();
+    expect(events.map((e) => e.kind)).toEqual(['delivered']);
+    expect(events[0]?.worker).not.toBe('other-process');
+  });
+
+  it('works through more due orders than one batch, a batch a pass, and closes every expired one in one pass', async () => {
+    const user = await signedInUser(h);
+    const made = [];
+    for (let i = 0; i < 5; i += 1) made.push(await h.services.orders.create(user.userId, goodsBody()));
+    const paid = made.slice(0, 3).map((o) => o.id);
+    await h.db.kysely
+      .updateTable('orders')
+      .set({ status: OrderStatus.Paid, paid_at: h.clock.now() })
+      .where('id', 'in', paid)
+      .execute();
+    h.clock.advance(h.config.orderTimeoutMs);
+    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 2, closed: 2 });
+    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 1, closed: 0 });
+  });
+});
+
+describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TEST_DATABASE_URL is not set)'}`, () => {
+  it('migrates a new schema once when several processes start at the same moment', async () => {
+    const schema = `t_mig_${randomBytes(4).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    const dbs = Array.from({ length: 4 }, () => openPostgres(pgUrl ?? '', { searchPath: schema }));
+    try {
+      await admin.query(`create schema ${schema}`);
+      const applied = await Promise.all(dbs.map((db) => migrateToLatest(db)));
+      expect(applied.filter((names) => names.length > 0)).toHaveLength(1);
+      expect(applied.flat()).toEqual(['001_schema', '002_seed', '006_hardening', '011_scale_out']);
+      const seeded = await sql<{ n: number }>`select count(*)::int as n from documents`.execute(dbs[0]!.kysely);
+      expect(seeded.rows[0]?.n).toBeGreaterThan(0);
+    } finally {
+      for (const db of dbs) await db.close();
+      await admin.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
+      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      await admin.query(`drop schema if exists ${schema} cascade`);
+      await admin.end();
+    }
+  });
+
+  describe('two servers', () => {
+    let servers: Harness[];
+    let one: Harness;
+    let two: Harness;
+    beforeAll(async () => {
+      servers = await serversOnOneDatabase(2, {
+        listen: true,
+        env: { RATE_LIMIT_MAX: '4', RATE_LIMIT_WINDOW_MS: '60000', SMS_DAILY_PER_ADDRESS: '3', SMS_RESEND_MS: '0' },
+      });
+      [one, two] = servers as [Harness, Harness];
+    });
+    afterAll(() => servers[0]?.close());
+
+    it('carries a notice too large for NOTIFY through the outbox to the other server', async () => {
+      const user = await signedInUser(one);
+      const device = await connect(two, 'device-large');
+      try {
+        device.socket.send(JSON.stringify({ type: 'connect', from: 'device-large', to: '0', token: user.token }));
+        await expect.poll(() => two.services.hub.devicesOf(user.userId)).toBe(1);
+        const text = '平台答复：'.repeat(600);
+        expect(Buffer.byteLength(text)).toBeGreaterThan(NOTIFY_LIMIT);
+        expect(await one.services.notices.pushNotice({ text }, { userId: user.userId })).toBe(1);
+        await expect.poll(() => device.frames.length).toBe(1);
+        expect(JSON.parse(device.frames[0] ?? '{}')).toEqual({ text });
+        expect(await one.db.kysely.selectFrom('notice_outbox').select('id').execute()).toHaveLength(1);
+        // A small one travels in the NOTIFY itself.
+        expect(await two.services.notices.pushNotice({ text: '短通知' }, { userId: user.userId })).toBe(1);
+        expect(await one.db.kysely.selectFrom('notice_outbox').select('id').execute()).toHaveLength(1);
+      } finally {
+        device.socket.close();
+      }
+    });
+
+    it('counts one rate limit for a client address across both servers', async () => {
+      const ask = (h: Harness) => h.call({ method: 'GET', url: '/api/main/bannerList', remoteAddress: '198.51.100.77' });
+      const codes = [];
+      for (const h of [one, two, one, two, one, two]) codes.push((await ask(h)).code);
+      expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
+      // Another address has its own count.
+      expect((await two.call({ method: 'GET', url: '/api/main/bannerList', remoteAddress: '198.51.100.78' })).code).toBe(200);
+    });
+
+    it('holds the daily SMS cap of one address when its requests reach both servers at once', async () => {
+      const ask = (h: Harness, i: number) =>
+        h.call({
+          method: 'POST',
+          url: '/api/main/app/commonMessage',
+          headers: J,
+          payload: { phone: `1360000${String(i).padStart(4, '0')}`, operation: 'LOGIN' },
+          remoteAddress: '198.51.100.90',
+        });
+      const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => ask(i % 2 === 0 ? one : two, i)));
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(5);
+    });
+
+    it('caps a user’s unpaid orders made through both servers at once', async () => {
+      const user = await signedInUser(one);
+      const pay = (h: Harness) =>
+        h.call({
+          method: 'POST',
+          url: '/api/tenant/aliPay/appPay',
+          headers: { ...J, ...bearer(user.token) },
+          payload: goodsBody(),
+          remoteAddress: `198.51.100.${Math.floor(Math.random() * 200)}`,
+        });
+      const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => pay(i % 2 === 0 ? one : two)));
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(one.config.maxUnpaidOrders);
+    });
+  });
+});

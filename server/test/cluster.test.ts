@@ -3,6 +3,7 @@
 // wherever it lands, and due orders are each delivered or closed once while
 // one process is killed with kill -9 in the middle.
 import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -286,4 +287,63 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
       expect((await call(port ?? 0, '/api/main/bannerList')).code).toBe(200);
     }
   }, 90_000);
+});
+
+describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE_URL is not set)'}`, () => {
+  const schema = `t_workers_${randomBytes(4).toString('hex')}`;
+  let server: ServerProcess | null = null;
+  let db: Db;
+
+  afterAll(async () => {
+    await server?.stop('SIGKILL');
+    if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
+    await db?.close();
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      await admin.query(`drop schema if exists ${schema} cascade`);
+    } finally {
+      await admin.end();
+    }
+  });
+
+  /** Server processes that listen for notices on the schema. */
+  const listeners = async (): Promise<number> => {
+    const { rows } = await sql<{ n: number }>`
+      select count(*)::int as n from pg_stat_activity where application_name = ${`chengsui-notices:${schema}`}`.execute(
+      db.kysely,
+    );
+    return rows[0]?.n ?? 0;
+  };
+
+  it('starts N workers on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+    try {
+      await admin.query(`create schema ${schema}`);
+      server = startProcess({ DATABASE_URL: pgUrl ?? '', DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: '3', CLUSTER_WORKERS: '3' });
+      const port = await server.listening;
+      db = openPostgres(pgUrl ?? '', { searchPath: schema });
+      await expect.poll(listeners, { timeout: 20_000 }).toBe(3);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => call(port, '/api/main/bannerList')));
+      expect(answers.every((answer) => answer.code === 200)).toBe(true);
+    } finally {
+      await admin.end();
+    }
+
+    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((pid) => pid > 0);
+    expect(workers).toHaveLength(3);
+    process.kill(workers[0] ?? 0, 'SIGKILL');
+    await expect.poll(listeners, { timeout: 5000 }).toBeLessThan(3);
+    await expect.poll(listeners, { timeout: 20_000 }).toBe(3);
+    expect(server.output()).toContain(`worker ${workers[0]} ended (SIGKILL); starting another`);
+
+    expect(await server.stop('SIGTERM')).toBe(0);
+    await expect.poll(listeners, { timeout: 5000 }).toBe(0);
+  }, 60_000);
 });

@@ -33,6 +33,14 @@ describe('settings', () => {
       DELIVERY_DELAY_MS: '0',
     });
     expect(config).toMatchObject({ port: 9000, publicUrl: 'https://pay.example.com', deliveryDelayMs: 0, insecureDefaults: [] });
+    expect(
+      loadConfig({
+        DATABASE_URL: 'postgres://db/app',
+        DATABASE_SCHEMA: 'shop_2',
+        CLUSTER_WORKERS: '4',
+        ORDER_CLAIM_MS: '5000',
+      }),
+    ).toMatchObject({ databaseSchema: 'shop_2', clusterWorkers: 4, orderClaimMs: 5000, workerBatch: 200 });
     expect(config.sms).toMatchObject({ gateway: 'http', httpUrl: 'https://sms.example.com/send' });
   });
 
@@ -50,6 +58,9 @@ describe('settings', () => {
     [{ PAY_NOTIFY_SCHEDULE: '15s,soon' }, 'PAY_NOTIFY_SCHEDULE'],
     [{ PAY_NOTIFY_SCHEDULE: '2d' }, 'PAY_NOTIFY_SCHEDULE'],
     [{ PAY_NOTIFY_SCHEDULE: '10ms' }, 'PAY_NOTIFY_SCHEDULE'],
+    [{ CLUSTER_WORKERS: '4' }, 'CLUSTER_WORKERS above 1 needs DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://x/y', DATABASE_SCHEMA: 'app; drop table users' }, 'DATABASE_SCHEMA'],
+    [{ DATABASE_URL: 'postgres://x/y', DATABASE_SCHEMA: 'Public' }, 'DATABASE_SCHEMA'],
   ])('refuses %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

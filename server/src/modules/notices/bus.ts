@@ -157,7 +157,10 @@ export class PgBus implements NoticeBus {
     let payload = JSON.stringify(message);
     if (Buffer.byteLength(payload) > NOTIFY_LIMIT) {
       const now = this.now();
-      await this.db.deleteFrom('notice_outbox').where('created_at', '<', now - OUTBOX_KEEP_MS).execute();
+      await this.db
+        .deleteFrom('notice_outbox')
+        .where('created_at', '<', now - OUTBOX_KEEP_MS)
+        .execute();
       const row = await this.db
         .insertInto('notice_outbox')
         .values({ payload: JSON.stringify(frame), created_at: now })

@@ -165,7 +165,10 @@ export class OrderStates {
     // The batch is picked once, in a materialised CTE: a LIMIT … SKIP LOCKED subquery inside IN may be run again by
     // the planner and pick more rows than the batch.
     const claimed = await this.db
-      .with((cte) => cte('claimable').materialized(), () => this.claimable(now))
+      .with(
+        (cte) => cte('claimable').materialized(),
+        () => this.claimable(now),
+      )
       .updateTable('orders')
       .set({ claimed_by: worker, claim_until: now + this.claims.leaseMs })
       .where('id', 'in', (qb) => qb.selectFrom('claimable').select('claimable.id'))

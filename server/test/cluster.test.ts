@@ -16,6 +16,7 @@ import { SCHEMA_LOCK } from './helpers.ts';
 import { startProcess, type ServerProcess } from './process.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) console.warn('Skipping the three-process tests: TEST_DATABASE_URL is not set (see .ci/run).');
 const ADMIN = 'cluster-admin-token';
 const PROVIDER_KEY = 'cluster-provider-key';
 const LEASE_MS = 1500;

@@ -12,6 +12,7 @@ import { NOTIFY_LIMIT } from '../src/modules/notices/bus.ts';
 import { SCHEMA_LOCK, bearer, engines, goodsBody, harness, serversOnOneDatabase, signedInUser, type Harness } from './helpers.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) console.warn('Skipping the tests of servers on one PostgreSQL: TEST_DATABASE_URL is not set (see .ci/run).');
 const J = { 'content-type': 'application/json' };
 
 async function connect(h: Harness, deviceId: string): Promise<{ socket: WebSocket; frames: string[] }> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../kysely.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- see 001_schema.ts */
@@ -36,9 +36,11 @@ export function scaleOut(engine: Engine) {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
 
-      // Request counts of the rate limiter, shared by every process.
+      // Request counts of the rate limiter, shared by every process. Unlogged on PostgreSQL: a count is
+      // written on every request and worth no disk flush; a crash of the database merely forgets the windows.
       await db.schema
         .createTable('rate_limits')
+        .$call((table) => (engine === 'postgres' ? table.modifyFront(sql`unlogged`) : table))
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('count', 'integer', (c) => c.notNull())
         .addColumn('reset_at', 'bigint', (c) => c.notNull())

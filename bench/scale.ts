@@ -98,6 +98,7 @@ async function main(): Promise<void> {
   const admin = new pg.Client({ connectionString: database.url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
+  const version = (await admin.query<{ server_version: string }>('show server_version')).rows[0]?.server_version ?? '?';
   const env = {
     DATABASE_URL: database.url,
     DATABASE_SCHEMA: schema,
@@ -174,7 +175,8 @@ async function main(): Promise<void> {
     date: new Date().toISOString(),
     node: process.version,
     cpus: cpus().length,
-    database: database.origin,
+    database: `PostgreSQL ${version}, ${database.origin}`,
+    rateLimiter: env.RATE_LIMIT_MAX === '0' ? 'off' : 'on, counting in the database (one client address: one hot row)',
     seconds: SECONDS,
     connections: CONNECTIONS,
     endpoints: { goods: 'GET goodDetail?goodsId=1 (goods page)', orders: 'GET orderList, signed in, 10 rows' },
@@ -188,7 +190,7 @@ async function main(): Promise<void> {
     })),
   };
 
-  console.log(`Scale-out on PostgreSQL (${database.origin}), ${SECONDS}s × ${CONNECTIONS} connections, ${report.cpus} CPUs`);
+  console.log(`Scale-out on ${report.database}, ${SECONDS}s × ${CONNECTIONS} connections, ${report.cpus} CPUs`);
   console.log('workers  bare req/s  goods req/s  ×bare  ×1w   p99 ms  orders req/s  ×bare  ×1w   p99 ms');
   for (const run of report.runs) {
     console.log(

@@ -97,7 +97,13 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
     beforeAll(async () => {
       servers = await serversOnOneDatabase(2, {
         listen: true,
-        env: { RATE_LIMIT_MAX: '4', RATE_LIMIT_WINDOW_MS: '60000', SMS_DAILY_PER_ADDRESS: '3', SMS_RESEND_MS: '0' },
+        env: {
+          RATE_LIMIT_MAX: '4',
+          RATE_LIMIT_WINDOW_MS: '60000',
+          SMS_DAILY_PER_ADDRESS: '3',
+          SMS_RESEND_MS: '0',
+          SESSIONS_PER_USER: '3',
+        },
       });
       [one, two] = servers as [Harness, Harness];
     });
@@ -144,6 +150,17 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => ask(i % 2 === 0 ? one : two, i)));
       expect(replies.filter((r) => r.code === 200)).toHaveLength(3);
       expect(replies.filter((r) => r.code === 429)).toHaveLength(5);
+    });
+
+    it('keeps the newest sessions of a user up to the cap when sign-ins reach both servers at once', async () => {
+      const user = await signedInUser(one);
+      await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? one : two).services.sessions.create(user.userId)));
+      const sessions = await one.db.kysely
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', user.userId)
+        .execute();
+      expect(sessions).toHaveLength(3);
     });
 
     it('caps a user’s unpaid orders made through both servers at once', async () => {

@@ -33,9 +33,17 @@ export class SessionService {
    * Issues a new session token; only its hash is kept. The user keeps the
    * newest sessions up to the limit; older ones end, and so do expired ones.
    */
-  async create(userId: number, trx: Kysely<Database> = this.db): Promise<string> {
+  async create(userId: number, db: Kysely<Database> = this.db): Promise<string> {
+    if (!db.isTransaction) return db.transaction().execute((trx) => this.create(userId, trx));
+    const trx = db;
     const token = randomToken(32);
     const now = this.clock.now();
+    // Writing the user's row locks it: sign-ins of one user in several processes trim one after the other.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', userId)
+      .execute();
     const kept = await trx
       .selectFrom('sessions')
       .select('token_hash')

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -13,6 +14,7 @@ import { PaymentService } from './modules/payment/service.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { UploadService } from './modules/upload/service.ts';
 
 export interface Services {
   db: Db;
@@ -29,6 +31,7 @@ export interface Services {
   sandboxPay: SandboxPayService;
   hub: NoticeHub;
   notices: NoticeService;
+  uploads: UploadService;
 }
 
 export function createServices(
@@ -61,5 +64,10 @@ export function createServices(
     sandboxPay: new SandboxPayService(kysely, clock, config),
     hub,
     notices: new NoticeService(hub),
+    uploads: new UploadService(kysely, clock, {
+      dir: path.join(config.dataDir, 'uploads'),
+      publicUrl: config.publicUrl,
+      maxBytes: config.uploadMaxBytes,
+    }),
   };
 }

@@ -8,3 +8,4 @@ export * from './notice.ts';
 export * from './goods.ts';
 export * from './order-records.ts';
 export * from './content.ts';
+export * from './version.ts';

@@ -15,6 +15,8 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
 import { UploadService } from './modules/upload/service.ts';
+import { ProfileService } from './modules/profile/service.ts';
+import { VersionService } from './modules/versions/service.ts';
 
 export interface Services {
   db: Db;
@@ -32,7 +34,12 @@ export interface Services {
   hub: NoticeHub;
   notices: NoticeService;
   uploads: UploadService;
+  profile: ProfileService;
+  versions: VersionService;
 }
+
+/** Where published packages are kept. */
+export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
 
 export function createServices(
   config: Config,
@@ -49,6 +56,11 @@ export function createServices(
     orderTimeoutMs: config.orderTimeoutMs,
   });
   const hub = new NoticeHub(sessions);
+  const uploads = new UploadService(kysely, clock, {
+    dir: path.join(config.dataDir, 'uploads'),
+    publicUrl: config.publicUrl,
+    maxBytes: config.uploadMaxBytes,
+  });
   return {
     db,
     clock,
@@ -64,10 +76,8 @@ export function createServices(
     sandboxPay: new SandboxPayService(kysely, clock, config),
     hub,
     notices: new NoticeService(hub),
-    uploads: new UploadService(kysely, clock, {
-      dir: path.join(config.dataDir, 'uploads'),
-      publicUrl: config.publicUrl,
-      maxBytes: config.uploadMaxBytes,
-    }),
+    uploads,
+    profile: new ProfileService(kysely, clock, uploads),
+    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

@@ -90,11 +90,7 @@ function ownSheet(record: ShareRecord): ShareSheet {
             qr.value ? h('img', { src: qr.value, alt: '分享二维码', style: 'width:160px;height:160px' }) : null,
             h('p', { class: 'share-sheet__link', style: 'word-break:break-all;color:#888;font-size:12px' }, record.href),
             h(Button, { type: 'primary', block: true, round: true, onClick: copy }, () => '复制链接'),
-            h(
-              Button,
-              { block: true, round: true, style: 'margin-top:8px', onClick: () => finish(false) },
-              () => '取消',
-            ),
+            h(Button, { block: true, round: true, style: 'margin-top:8px', onClick: () => finish(false) }, () => '取消'),
           ]),
       ),
   });

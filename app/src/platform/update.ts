@@ -1,7 +1,7 @@
 // App update: the package downloader with progress, the installer and the restart.
 // An installed ".wgt" package lives in Cache Storage; the Service Worker (public/sw.js)
 // serves the app from it on the next start.
-import { contentType, INSTALL_FAILURES, unpackPackage, type InstallFailure } from './package.ts';
+import { INSTALL_FAILURES, type InstallFailure } from './installFailures.ts';
 
 export type { InstallFailure };
 
@@ -124,6 +124,8 @@ export async function installPackage(file: DownloadedFile, options: { sha256?: s
     return;
   }
   if (kind !== 'wgt') throw INSTALL_FAILURES.unsupported;
+  // The unzipper loads only when a package is installed.
+  const { contentType, unpackPackage } = await import('./package.ts');
   const pkg = await unpackPackage(file.bytes, options.sha256);
   const worker = window.navigator.serviceWorker;
   if (!worker || typeof window.caches === 'undefined') throw INSTALL_FAILURES.unsupported;
@@ -171,13 +173,4 @@ export function openURL(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** Registers the Service Worker that serves installed packages (built app only). */
-export function registerUpdateWorker(): void {
-  const worker = window.navigator.serviceWorker;
-  if (!import.meta.env.PROD || !worker) return;
-  worker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).catch((err: unknown) => {
-    console.warn('update worker not registered; installed packages will not take effect', err);
-  });
 }

@@ -86,5 +86,4 @@ export function maskPhone(phone: string): string {
 /** The recommendation switch after "确定": "1" becomes "0", anything else "1". */
 export const flipConfig = (value: string): '1' | '0' => (value === '1' ? '0' : '1');
 
-export const recommendQuestion = (value: string): string =>
-  value === '1' ? '确定要关闭好物推荐？' : '确定要开启好物推荐？';
+export const recommendQuestion = (value: string): string => (value === '1' ? '确定要关闭好物推荐？' : '确定要开启好物推荐？');

@@ -9,3 +9,5 @@ export * from './goods.ts';
 export * from './order-records.ts';
 export * from './content.ts';
 export * from './version.ts';
+export * from './texts.ts';
+export * from './mobile.ts';

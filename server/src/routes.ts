@@ -22,9 +22,9 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   contentRoutes(app, { content: services.content });
   profileRoutes(app, { profile: services.profile, auth });
   versionRoutes(app, { versions: services.versions });
-  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
-  paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
 
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.

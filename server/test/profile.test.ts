@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../../app/src/pages.ts';
-import { chinaDate, isRealDate } from '../src/modules/profile/service.ts';
+import { chinaDate } from '../src/china-time.ts';
+import { isRealDate } from '../src/modules/profile/service.ts';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');

@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
-import { PHONE_PATTERN } from '../sms/service.ts';
+import { isMobileNumber } from '@chengsui/contract';
+import { chinaDate } from '../../china-time.ts';
 import type { UploadService } from '../upload/service.ts';
 
 export const NAME_MAX = 20;
-const CHINA_OFFSET_MS = 8 * 3600_000;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** One change of `fixUserInfo`; the app sends exactly one per request. */
@@ -31,17 +31,6 @@ export interface GridEntry {
   color: string;
   url: string;
   token: boolean;
-}
-
-/** "YYYY-MM-DD" of a China-time day, `years` away from the day of `ms`. */
-export function chinaDate(ms: number, years = 0): string {
-  const day = new Date(ms + CHINA_OFFSET_MS);
-  const year = day.getUTCFullYear() + years;
-  const month = day.getUTCMonth();
-  // 29 February moved to a year without it becomes 28 February.
-  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  const date = Math.min(day.getUTCDate(), last);
-  return `${String(year).padStart(4, '0')}-${String(month + 1).padStart(2, '0')}-${String(date).padStart(2, '0')}`;
 }
 
 /** Whether the text is a real calendar date written as year-month-day. */
@@ -104,7 +93,7 @@ export class ProfileService {
   }
 
   private async changePhone(userId: number, phone: string): Promise<void> {
-    if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号应为以1开头的11位数字');
+    if (!isMobileNumber(phone)) throw badRequest('手机号应为以1开头的11位数字');
     await this.db.transaction().execute(async (trx) => {
       const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (holder && holder.id !== userId) throw new ApiError(409, '该手机号已被其他账号使用', 409);

@@ -38,6 +38,8 @@ export const BUILT_VERSION: string = import.meta.env.VITE_APP_VERSION || '1.1.0'
  * the release packer, so that an installed package reports its own version.
  */
 export function appVersion(): string {
-  const meta = window.document.querySelector('meta[name="app-version"]');
+  // A shell without a page (a worker, a test in Node) has no document to read.
+  const doc = window.document as Document | undefined;
+  const meta = doc?.querySelector('meta[name="app-version"]');
   return meta?.getAttribute('content') || BUILT_VERSION;
 }

@@ -158,9 +158,10 @@ export async function installPackage(file: DownloadedFile, options: { sha256?: s
   registration.active?.postMessage({ type: 'package-installed' });
 }
 
-/** Starts the app anew, so that an installed package takes effect. */
+/** Starts the app anew on its entry page, so that an installed package takes effect. */
 export function restartApp(): void {
-  window.location.reload();
+  // The page's address without its hash: the app opens as after a cold start.
+  window.location.replace(`${window.location.pathname}${window.location.search}`);
 }
 
 /** Opens an address in the system browser; false when the browser refused. */

@@ -1,5 +1,3 @@
-// Why a package was not installed, with the code and message that the update page shows.
-
 /** A refused package, with the code and message that the update page shows. */
 export interface InstallFailure {
   code: number;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installWindow } from '../test/nodeWindow.ts';
 
 const { downloadFile, isDownloadAllowed, installPackage } = await import('./update.ts');
@@ -39,6 +39,10 @@ const routes: Record<string, (res: ServerResponse) => void> = {
   '/chunked.wgt': (res) => {
     res.writeHead(200, { 'content-type': 'application/zip' });
     res.end(Buffer.from(pkg));
+  },
+  '/stalled.wgt': (res) => {
+    res.writeHead(200, { 'content-length': String(pkg.length) });
+    res.write(pkg.subarray(0, 1000));
   },
   '/cut.wgt': (res) => {
     res.writeHead(200, { 'content-length': String(pkg.length) });
@@ -97,6 +101,21 @@ describe('downloadFile', () => {
     const { reports, result } = download(`${base}${path}`);
     expect(await result).toBeNull();
     expect(reports.at(-1)).toMatchObject({ state: 4, status });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up a download that receives nothing for 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { reports, result } = download(`${base}/stalled.wgt`);
+    while (!reports.some((r) => r.state === 3)) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(reports.at(-1)?.state).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBeNull();
+    expect(reports.at(-1)).toMatchObject({ state: 4, status: 0, downloadedSize: 1000 });
   });
 
   it.each([

@@ -41,9 +41,21 @@ export function isDownloadAllowed(url: string): boolean {
   return parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname);
 }
 
+/** A download that receives nothing for this long has failed. */
+export const DOWNLOAD_IDLE_MS = 30_000;
+
 /** Starts a GET download and reports its states; a refused address reports a failed download. */
-export function downloadFile(url: string, onReport: (report: DownloadReport) => void): DownloadTask {
+export function downloadFile(
+  url: string,
+  onReport: (report: DownloadReport) => void,
+  options: { idleMs?: number } = {},
+): DownloadTask {
   const controller = new AbortController();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = () => {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => controller.abort(), options.idleMs ?? DOWNLOAD_IDLE_MS);
+  };
   const failed = (status: number, downloadedSize = 0, totalSize = 0): null => {
     onReport({ state: 4, status, downloadedSize, totalSize });
     return null;
@@ -53,6 +65,7 @@ export function downloadFile(url: string, onReport: (report: DownloadReport) => 
     await Promise.resolve();
     if (!isDownloadAllowed(url)) return failed(0);
     onReport({ state: 1, status: 200, downloadedSize: 0, totalSize: 0 });
+    stillAlive();
     let res: Response;
     try {
       res = await window.fetch(url, { signal: controller.signal, cache: 'no-store' });
@@ -70,6 +83,7 @@ export function downloadFile(url: string, onReport: (report: DownloadReport) => 
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        stillAlive();
         chunks.push(value);
         received += value.length;
         onReport({ state: 3, status: 200, downloadedSize: received, totalSize: total });
@@ -87,7 +101,8 @@ export function downloadFile(url: string, onReport: (report: DownloadReport) => 
     onReport({ state: 4, status: 200, downloadedSize: received, totalSize: total });
     return { url, bytes };
   };
-  return { result: run(), abort: () => controller.abort() };
+  const result = run().finally(() => clearTimeout(idle));
+  return { result, abort: () => controller.abort() };
 }
 
 export const PACKAGE_META_CACHE = 'app-pkg-meta';
@@ -127,8 +142,11 @@ export async function installPackage(file: DownloadedFile, options: { sha256?: s
   // The unzipper loads only when a package is installed.
   const { contentType, unpackPackage } = await import('./package.ts');
   const pkg = await unpackPackage(file.bytes, options.sha256);
-  const worker = window.navigator.serviceWorker;
+  const worker = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!worker || typeof window.caches === 'undefined') throw INSTALL_FAILURES.unsupported;
+  // Without a registered worker (a development server) nothing would serve the package.
+  const registration = await worker.getRegistration(import.meta.env.BASE_URL).catch(() => undefined);
+  if (!registration) throw INSTALL_FAILURES.unsupported;
   const base = new URL(import.meta.env.BASE_URL, window.location.origin);
   const name = `${PACKAGE_CACHE_PREFIX}${pkg.version || 'x'}-${Date.now()}`;
   try {
@@ -154,8 +172,7 @@ export async function installPackage(file: DownloadedFile, options: { sha256?: s
   for (const key of await window.caches.keys()) {
     if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await window.caches.delete(key);
   }
-  const registration = await worker.ready;
-  registration.active?.postMessage({ type: 'package-installed' });
+  (registration.active ?? registration.waiting ?? registration.installing)?.postMessage({ type: 'package-installed' });
 }
 
 /** Starts the app anew on its entry page, so that an installed package takes effect. */

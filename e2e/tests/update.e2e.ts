@@ -74,6 +74,16 @@ test('a released version is offered, a corrupted package refused, a sound one in
     await page.reload();
     await expect(dialog(page)).toContainText('发现新版本V1.2.0');
     await expect(dialog(page)).toContainText('全新的我的页面');
+    // Dismissed: the automatic check stays quiet for this version, the check on demand offers it again.
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    const checked = page.waitForResponse((res) => res.url().includes('/api/main/getLastVersionInfo'));
+    await page.goto(`${server.url}/?again=1#/pages/mine/mine`);
+    await expect(footer(page)).toHaveText('当前版本号1.1.0');
+    await checked;
+    await expect(dialog(page)).toHaveCount(0);
+    await topPage(page).getByText('更新检查').click();
+    await expect(dialog(page)).toContainText('发现新版本V1.2.0');
     await dialog(page).getByRole('button', { name: '立即升级' }).click();
     const moves = await watchProgress(page);
     expect(moves.length, `progress seen: ${moves.join(' | ')}`).toBeGreaterThan(2);

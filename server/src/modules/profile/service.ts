@@ -129,8 +129,8 @@ export class ProfileService {
    * itself stays, so that its orders stay in the books without naming anybody.
    */
   async close(userId: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['id', 'status']).where('id', '=', userId).executeTakeFirst();
+    const avatar = await this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select(['id', 'status', 'avatar']).where('id', '=', userId).executeTakeFirst();
       if (!user || user.status !== 'active') throw new ApiError(403, '账号已注销', 403);
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx
@@ -152,6 +152,9 @@ export class ProfileService {
         })
         .where('id', '=', userId)
         .execute();
+      return user.avatar;
     });
+    // The avatar picture goes with the account; pictures of complaints stay with them.
+    if (avatar) await this.uploads.removeOwnUpload(userId, avatar);
   }
 }

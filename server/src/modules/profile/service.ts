@@ -33,6 +33,11 @@ export interface GridEntry {
   token: boolean;
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** Whether the text is a real calendar date written as year-month-day. */
 export function isRealDate(text: string): boolean {
   const match = DATE.exec(text);
@@ -94,11 +99,18 @@ export class ProfileService {
 
   private async changePhone(userId: number, phone: string): Promise<void> {
     if (!isMobileNumber(phone)) throw badRequest('手机号应为以1开头的11位数字');
-    await this.db.transaction().execute(async (trx) => {
-      const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (holder && holder.id !== userId) throw new ApiError(409, '该手机号已被其他账号使用', 409);
-      await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
-    });
+    const taken = new ApiError(409, '该手机号已被其他账号使用', 409);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        if (holder && holder.id !== userId) throw taken;
+        await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+      });
+    } catch (error) {
+      // A sign-up of the same number between the check and the update trips the unique index.
+      if (isUniqueViolation(error)) throw taken;
+      throw error;
+    }
   }
 
   private async set(

@@ -1,8 +1,9 @@
 // The payment sequence shared by every screen that takes money: the backend
 // creates (or reopens) the order, the phone's payment service takes the money,
 // and the result page reports the outcome.
-import { CODE_OK, type ApiResponse, type PayOrderRequest, type PayProvider } from '@chengsui/contract';
+import type { PayOrderRequest, PayProvider } from '@chengsui/contract';
 import { getPayOrder, rePayOrder } from '../api/commerce.ts';
+import { showRefusal, type ApiReply } from '../api/request.ts';
 import { requestPayment } from '../platform/payment.ts';
 import { navigateTo } from '../platform/nav.ts';
 import { showModal } from '../platform/ui.ts';
@@ -19,14 +20,15 @@ export type PaymentStart =
 export type PaymentOutcome = 'refused' | 'paid' | 'failed';
 
 export interface PaymentDeps {
-  getPayOrder: (order: PayOrderRequest) => Promise<ApiResponse<unknown>>;
-  rePayOrder: (data: { orderId: string | number }) => Promise<ApiResponse<unknown>>;
+  getPayOrder: (order: PayOrderRequest) => Promise<ApiReply<string>>;
+  rePayOrder: (data: { orderId: string | number }) => Promise<ApiReply<string>>;
   requestPayment: (provider: PayProvider, orderInfo: unknown) => Promise<void>;
   showModal: (options: { title: string; content: string; showCancel: boolean }) => Promise<unknown>;
   navigateTo: (url: string) => Promise<boolean>;
+  showRefusal: (reply: { code: number; message: string }) => void;
 }
 
-const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, showModal, navigateTo };
+const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, showModal, navigateTo, showRefusal };
 
 function isProvider(value: unknown): value is PayProvider {
   return value === 'alipay' || value === 'wxpay';
@@ -43,14 +45,18 @@ export function paymentFailureText(failure: unknown): string {
 }
 
 export async function startPayment(start: PaymentStart, deps: PaymentDeps = defaultDeps): Promise<PaymentOutcome> {
-  let reply: ApiResponse<unknown>;
+  let reply: ApiReply<string>;
   try {
     reply = 'order' in start ? await deps.getPayOrder(start.order) : await deps.rePayOrder({ orderId: start.orderId });
   } catch {
     // No answer: the request layer has already told the user.
     return 'refused';
   }
-  if (!reply || reply.code !== CODE_OK) return 'refused';
+  if (!reply.ok) {
+    // The backend's own words (a blank account, a sold-out product): a refused payment is never silent.
+    deps.showRefusal(reply);
+    return 'refused';
+  }
 
   const provider = 'order' in start ? start.provider : reply.message;
   try {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
-import { amountPayable, buyStep, goodsHeader, signedInForPurchase } from './goodsDetail.ts';
+import { amountPayable, buyStep, goodsHeader } from './goodsDetail.ts';
 import { reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
@@ -50,24 +50,10 @@ describe('goods rules', () => {
     expect(goodsHeader([])).toMatchObject({ money: '', productTotal: '共0种分类可选' });
   });
 
-  it.each([
-    ['', false],
-    ['not json', false],
-    ['null', false],
-    ['{}', false],
-    ['{"token":null}', false],
-    ['{"token":""}', false],
-    ['{"token":" "}', false],
-    ['{"token":"  "}', true],
-    ['{"token":"abc"}', true],
-  ])('stored %s counts as signed in: %s', (stored, signedIn) => {
-    expect(signedInForPurchase(stored)).toBe(signedIn);
-  });
-
   it('signs in before it asks for a variant', () => {
-    expect(buyStep('', '')).toBe('signIn');
-    expect(buyStep('{"token":"abc"}', '')).toBe('chooseVariant');
-    expect(buyStep('{"token":"abc"}', '12')).toBe('confirm');
+    expect(buyStep(false, '')).toBe('signIn');
+    expect(buyStep(true, '')).toBe('chooseVariant');
+    expect(buyStep(true, '12')).toBe('confirm');
   });
 
   it.each<[string | number, string | number, string | number, number]>([

@@ -38,25 +38,11 @@ export function selectionOnOpen(rows: readonly GoodsVariant[]): Selection | unde
   return first ? selectVariant(first) : undefined;
 }
 
-/** Signed in for buying: a stored session record whose token is not empty, a single blank, missing or null. */
-export function signedInForPurchase(stored: string): boolean {
-  if (stored.length === 0) return false;
-  let record: unknown;
-  try {
-    record = JSON.parse(stored);
-  } catch {
-    return false;
-  }
-  if (!record || typeof record !== 'object') return false;
-  const token = (record as { token?: unknown }).token;
-  return !(token === '' || token === ' ' || token === undefined || token === null);
-}
-
 export type BuyStep = 'signIn' | 'chooseVariant' | 'confirm';
 
 /** What "立即充值" in the sheet does. */
-export function buyStep(stored: string, shopId: string): BuyStep {
-  if (!signedInForPurchase(stored)) return 'signIn';
+export function buyStep(signedIn: boolean, shopId: string): BuyStep {
+  if (!signedIn) return 'signIn';
   if (shopId === '') return 'chooseVariant';
   return 'confirm';
 }

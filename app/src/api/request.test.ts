@@ -85,7 +85,10 @@ describe('ApiClient token rule', () => {
 
   it('reaches the backend without Authorization when signed out or the record is broken', async () => {
     storage.setItem('userInfo', '{not json');
-    reply = () => ({ status: 200, body: JSON.stringify({ code: 200, message: '', msg: '', success: true, data: { gold: 1, free: 2 } }) });
+    reply = () => ({
+      status: 200,
+      body: JSON.stringify({ code: 200, message: '', msg: '', success: true, data: { gold: 1, free: 2 } }),
+    });
     const res = await api.getGold();
     expect(seen[0]?.authorization).toBeUndefined();
     expect(res).toMatchObject({ ok: true, data: { gold: 1, free: 2 } });
@@ -148,7 +151,12 @@ describe('ApiClient replies and failures', () => {
     ['an HTML page with status 502', 502, '<html>bad gateway</html>', '系统接口502异常'],
     ['a record without a code', 200, JSON.stringify({ message: 'ok', data: [] }), BAD_REPLY_TEXT],
     ['a code that is text', 200, JSON.stringify({ code: '200', message: 'ok', data: [] }), BAD_REPLY_TEXT],
-    ['data of the wrong shape', 200, JSON.stringify({ code: 200, message: 'ok', msg: '', data: [{ id: '1', name: 'a' }] }), BAD_REPLY_TEXT],
+    [
+      'data of the wrong shape',
+      200,
+      JSON.stringify({ code: 200, message: 'ok', msg: '', data: [{ id: '1', name: 'a' }] }),
+      BAD_REPLY_TEXT,
+    ],
     ['data that is not a list', 200, JSON.stringify({ code: 200, message: 'ok', msg: '', data: null }), BAD_REPLY_TEXT],
   ])('turns %s into a refusal with a clear message, without a toast', async (_case, status, body, message) => {
     reply = () => ({ status, body });

@@ -43,6 +43,10 @@ describe('the session record', () => {
     expect(localStorage.getItem(USER_INFO_KEY)).toBeNull();
     localStorage.setItem(USER_INFO_KEY, JSON.stringify({ token: 'a-long-session-token', score: 10, sex: '女' }));
     updateUserInfo('score', 15);
-    expect(JSON.parse(localStorage.getItem(USER_INFO_KEY)!)).toMatchObject({ token: 'a-long-session-token', score: 15, sex: '女' });
+    expect(JSON.parse(localStorage.getItem(USER_INFO_KEY)!)).toMatchObject({
+      token: 'a-long-session-token',
+      score: 15,
+      sex: '女',
+    });
   });
 });

@@ -32,11 +32,7 @@ export function goodsPriceText(price: string | number, ios: boolean): string {
  * appended, `next` says whether the page was full and `pageNo` moves on; any
  * other reply changes nothing.
  */
-export function afterGoodsPage(
-  state: GoodsPaging,
-  reply: ApiReply<PageData<GoodsListItem>>,
-  ios: boolean,
-): GoodsPaging {
+export function afterGoodsPage(state: GoodsPaging, reply: ApiReply<PageData<GoodsListItem>>, ios: boolean): GoodsPaging {
   if (!reply.ok) return state;
   const rows = reply.data.rows;
   return {

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWindow, type MemoryStorage } from '../test/nodeWindow.ts';
 
+const releaseLoading = vi.hoisted(() => vi.fn());
 vi.mock('../platform/ui.ts', () => ({
   showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  showLoading: vi.fn(() => releaseLoading),
 }));
 
 const ui = await import('../platform/ui.ts');
@@ -132,7 +132,7 @@ describe('ApiClient replies and failures', () => {
     const res = await ApiClient({ url: '/boom', headers: { isToken: false }, check: anything });
     expect(res).toMatchObject({ ok: false, code, message: 'x', msg: '服务器开小差了' });
     expect(toasts()).toEqual(['服务器开小差了']);
-    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(releaseLoading).toHaveBeenCalledTimes(1);
   });
 
   it('passes other refusal codes through without a toast, with their message and data unchecked', async () => {
@@ -190,7 +190,7 @@ describe('ApiClient replies and failures', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toContain('timeout');
     expect(toasts()).toEqual(['系统接口请求超时']);
-    expect(ui.hideLoading).toHaveBeenCalledTimes(1);
+    expect(releaseLoading).toHaveBeenCalledTimes(1);
   });
 
   it('shows "后端接口连接异常" for "Network Error" and rejects', async () => {

@@ -4,7 +4,7 @@
 import { CODE_OK, CODE_SERVER_ERROR, CODE_UNAUTHORIZED } from '@chengsui/contract';
 import { appConfig } from '../config.ts';
 import { request, type RequestFailure } from '../platform/http.ts';
-import { hideLoading, showLoading, showToast } from '../platform/ui.ts';
+import { showLoading, showToast } from '../platform/ui.ts';
 import { readUserInfo } from '../utils/storage.ts';
 import { tool } from '../utils/tool.ts';
 import { attempt, type Checker } from './check.ts';
@@ -91,7 +91,7 @@ export function ApiClient<T>(description: RequestDescription<T>): Promise<ApiRep
   let url = description.url;
   if (description.params) url = `${url}?${tool.tansParams(description.params)}`.slice(0, -1);
 
-  showLoading();
+  const releaseLoading = showLoading();
   return request<unknown>({
     url: appConfig().baseUrl + url,
     method: description.method ?? 'GET',
@@ -111,5 +111,5 @@ export function ApiClient<T>(description: RequestDescription<T>): Promise<ApiRep
         throw failure;
       },
     )
-    .finally(hideLoading);
+    .finally(releaseLoading);
 }

@@ -4,7 +4,7 @@ import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { getNotices, sendMessage, smsLogin } from '../../api/app.ts';
 import { $tab } from '../../utils/tab.ts';
 import { tool } from '../../utils/tool.ts';
-import { hideLoading, showLoading } from '../../platform/ui.ts';
+import { showLoading } from '../../platform/ui.ts';
 import { request } from '../../platform/http.ts';
 import { getStoraged } from '../../utils/storage.ts';
 import { checkLogin, codeRefusal, sessionRecord } from './phone.ts';
@@ -17,7 +17,8 @@ vi.mock('../../api/app.ts', () => ({ sendMessage: vi.fn(), smsLogin: vi.fn(), ge
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(), reLaunch: vi.fn(async () => true) } }));
 vi.mock('../../utils/tool.ts', () => ({ tool: { toastTip: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
-vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+const releaseLoading = vi.hoisted(() => vi.fn());
+vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(() => releaseLoading) }));
 vi.mock('../../platform/http.ts', () => ({ request: vi.fn() }));
 
 const ok = <T>(data: T, message = '操作成功') => reply(data, 200, message);
@@ -159,10 +160,11 @@ describe('sign-in screen', () => {
     expect(request).toHaveBeenCalledWith(expect.objectContaining({ data: { phone: '13800138000', operation: 'LOGIN' } }));
     // The indicator on show is the last one put up.
     expect(vi.mocked(showLoading).mock.lastCall).toEqual([{ title: '正在获取验证码' }]);
-    expect(hideLoading).not.toHaveBeenCalled();
+    expect(releaseLoading).not.toHaveBeenCalled();
     answer({ statusCode: 200, data: { code: 200, message: '验证码已发送', msg: '', success: true, data: null }, header: {} });
     await flushPromises();
-    expect(hideLoading).toHaveBeenCalled();
+    // Both let go: the request layer's indicator and the screen's.
+    expect(releaseLoading).toHaveBeenCalledTimes(2);
     expect(page.get('[data-test="code-link"]').text()).toBe('60秒后重新获取');
   });
 

@@ -37,6 +37,7 @@ function deps(over: Partial<PaymentDeps> = {}) {
       return true;
     }),
     showRefusal: vi.fn((r: { code: number; message: string }) => calls.push(`refusal ${r.code} ${r.message}`)),
+    payingPage: () => () => true,
     ...over,
   };
   return { d, calls };
@@ -98,5 +99,35 @@ describe('startPayment, re-payment', () => {
     expect(await startPayment({ orderId: 12, failDialog: true }, d)).toBe('failed');
     expect(d.requestPayment).not.toHaveBeenCalled();
     expect(calls).toEqual(['modal 失败: 不支持的支付方式', 'open /page_mine/pay_result/pay_result?result=0']);
+  });
+});
+
+describe('startPayment, one at a time', () => {
+  it('starts nothing on a second tap while the first payment runs, and takes taps again after it', async () => {
+    let answer!: (r: ApiReply<string>) => void;
+    const { d } = deps({ getPayOrder: vi.fn(() => new Promise<ApiReply<string>>((resolve) => (answer = resolve))) });
+    const first = startPayment({ order, provider: 'alipay', failDialog: false }, d);
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('busy');
+    expect(await startPayment({ orderId: 3, failDialog: true }, d)).toBe('busy');
+    expect(d.getPayOrder).toHaveBeenCalledTimes(1);
+    expect(d.rePayOrder).not.toHaveBeenCalled();
+
+    answer(reply(200));
+    expect(await first).toBe('paid');
+    expect(d.requestPayment).toHaveBeenCalledTimes(1);
+
+    d.getPayOrder = vi.fn(async () => reply(409, '', '该商品已售罄'));
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('refused');
+    // A refusal frees the screen for the next tap too.
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('refused');
+  });
+
+  it('opens no result page and no dialog when the paying page left while the cashier was open', async () => {
+    const { d, calls } = deps({
+      requestPayment: vi.fn(async () => Promise.reject(cancel)),
+      payingPage: () => () => false,
+    });
+    expect(await startPayment({ order, provider: 'alipay', failDialog: true }, d)).toBe('failed');
+    expect(calls).toEqual([]);
   });
 });

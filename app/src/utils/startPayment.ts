@@ -5,7 +5,7 @@ import type { PayOrderRequest, PayProvider } from '@chengsui/contract';
 import { getPayOrder, rePayOrder } from '../api/commerce.ts';
 import { showRefusal, type ApiReply } from '../api/request.ts';
 import { requestPayment } from '../platform/payment.ts';
-import { navigateTo } from '../platform/nav.ts';
+import { getCurrentPages, navigateTo } from '../platform/nav.ts';
 import { showModal } from '../platform/ui.ts';
 
 export const PAY_RESULT_PAGE = '/page_mine/pay_result/pay_result';
@@ -16,8 +16,12 @@ export type PaymentStart =
   /** Payment of an existing unpaid order; the backend names the provider. */
   | { orderId: string | number; failDialog: boolean };
 
-/** What became of one tap: the backend refused (or was unreachable), or the payment service answered. */
-export type PaymentOutcome = 'refused' | 'paid' | 'failed';
+/**
+ * What became of one tap: another payment was still running (nothing was
+ * started), the backend refused (or was unreachable), or the payment service
+ * answered.
+ */
+export type PaymentOutcome = 'busy' | 'refused' | 'paid' | 'failed';
 
 export interface PaymentDeps {
   getPayOrder: (order: PayOrderRequest) => Promise<ApiReply<string>>;
@@ -26,9 +30,21 @@ export interface PaymentDeps {
   showModal: (options: { title: string; content: string; showCancel: boolean }) => Promise<unknown>;
   navigateTo: (url: string) => Promise<boolean>;
   showRefusal: (reply: { code: number; message: string }) => void;
+  /** Marks the page on show; the returned function tells whether it is still open. */
+  payingPage: () => () => boolean;
 }
 
-const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, showModal, navigateTo, showRefusal };
+function payingPage(): () => boolean {
+  const pages = getCurrentPages();
+  const top = pages[pages.length - 1];
+  return () => top !== undefined && getCurrentPages().includes(top);
+}
+
+const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, showModal, navigateTo, showRefusal, payingPage };
+
+// One payment at a time: a second tap while one runs (a slow network, an open
+// cashier) would make a second order and a second cashier.
+let running = false;
 
 function isProvider(value: unknown): value is PayProvider {
   return value === 'alipay' || value === 'wxpay';
@@ -45,6 +61,17 @@ export function paymentFailureText(failure: unknown): string {
 }
 
 export async function startPayment(start: PaymentStart, deps: PaymentDeps = defaultDeps): Promise<PaymentOutcome> {
+  if (running) return 'busy';
+  running = true;
+  try {
+    return await pay(start, deps);
+  } finally {
+    running = false;
+  }
+}
+
+async function pay(start: PaymentStart, deps: PaymentDeps): Promise<PaymentOutcome> {
+  const stillOpen = deps.payingPage();
   let reply: ApiReply<string>;
   try {
     reply = 'order' in start ? await deps.getPayOrder(start.order) : await deps.rePayOrder({ orderId: start.orderId });
@@ -63,6 +90,8 @@ export async function startPayment(start: PaymentStart, deps: PaymentDeps = defa
     if (!isProvider(provider)) throw { errMsg: '不支持的支付方式' };
     await deps.requestPayment(provider, reply.data);
   } catch (failure) {
+    // The paying page is gone (back, or the app moved on): no result to show over another page.
+    if (!stillOpen()) return 'failed';
     if (start.failDialog) {
       void deps.showModal({ title: '失败', content: paymentFailureText(failure), showCancel: false });
     }

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the overlay host and the action sheet are small apps mounted on their own */
 // Toasts, dialogs, the loading indicator and the action sheet, on Vant.
 //
 // The toast and the loading indicator live in one host, mounted once: Vant's

@@ -18,9 +18,10 @@ vi.mock('../../utils/tool.ts', () => ({ $api: { msg: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
 vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
+const openPages = vi.hoisted(() => [{ path: 'page_index/goodsDetail/detail' }]);
 vi.mock('../../platform/nav.ts', () => ({
   navigateTo: vi.fn(async () => true),
-  getCurrentPages: () => [],
+  getCurrentPages: () => openPages,
   navigateBack: vi.fn(),
   reLaunch: vi.fn(),
 }));

@@ -45,6 +45,18 @@ export function toastedByClient(code: number): boolean {
   return code === CODE_UNAUTHORIZED || code === CODE_SERVER_ERROR;
 }
 
+/**
+ * A load that may work when tried again: no answer came (`undefined`), the
+ * server failed, or what it sent was not a reply. A refusal of the request
+ * itself (a goods that does not exist, a session that expired) would only be
+ * refused again.
+ */
+export function worthRetrying(reply: ApiReply<unknown> | undefined): boolean {
+  return (
+    reply === undefined || (!reply.ok && (reply.code === CODE_BAD_REPLY || (reply.code >= CODE_SERVER_ERROR && reply.code < 600)))
+  );
+}
+
 /** Tells the user why the backend refused, unless the request layer already did. */
 export function showRefusal(reply: { code: number; message: string }): void {
   if (toastedByClient(reply.code) || reply.message === '') return;

@@ -116,6 +116,21 @@ describe('goods detail screen', () => {
   const buyBar = () => wrapper.findAll('button').find((b) => b.text() === '立即购买')!;
   const sheetBuy = () => wrapper.findAll('button').find((b) => b.text() === '立即充值')!;
 
+  it('shows no price or sales line before the goods came, and offers to load again when it did not', async () => {
+    const t = await load('goodsDetail', { goodsId: '5' });
+    vi.mocked(t.app.goodsDetailApi).mockReset().mockRejectedValueOnce({ errMsg: 'Network Error' });
+    await t.mount();
+    expect(wrapper.find('[data-test="goods-head"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('已售');
+
+    vi.mocked(t.app.goodsDetailApi).mockResolvedValueOnce(reply({ rows, totalRows: 3, pageNo: 1 }));
+    await wrapper.get('[data-test="load-retry"] button').trigger('click');
+    await flushPromises();
+    expect(t.app.goodsDetailApi).toHaveBeenCalledTimes(2);
+    expect(text('header-price')).toBe('￥25.00起');
+    expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(false);
+  });
+
   it('selects the first variant on every opening of the sheet, whatever was chosen before', async () => {
     const t = await load('goodsDetail', { goodsId: '5' });
     await t.mount();

@@ -89,6 +89,11 @@ export function toReply<T>(url: string, statusCode: number, body: unknown, check
   return { ok: true, code: CODE_OK, message, msg, data: data.value };
 }
 
+/** The Authorization field for a session token: sent only for a token longer than 10 characters. */
+export function bearerHeader(token: string | undefined): Record<string, string> {
+  return token !== undefined && token.length > 10 ? { Authorization: `Bearer ${token}` } : {};
+}
+
 /**
  * Sends one request. Fulfils with the reply whenever the server answered,
  * whatever the status and code; rejects with the failure record only when no
@@ -96,10 +101,7 @@ export function toReply<T>(url: string, statusCode: number, body: unknown, check
  */
 export function ApiClient<T>(description: RequestDescription<T>): Promise<ApiReply<T>> {
   const header: Record<string, string> = { ...description.header };
-  if (description.headers.isToken) {
-    const token = readUserInfo()?.token;
-    if (token !== undefined && token.length > 10) header.Authorization = `Bearer ${token}`;
-  }
+  if (description.headers.isToken) Object.assign(header, bearerHeader(readUserInfo()?.token));
   let url = description.url;
   if (description.params) url = `${url}?${tool.tansParams(description.params)}`.slice(0, -1);
 

@@ -1,8 +1,12 @@
-// Picture upload, outside ApiClient: no token, no loading indicator, no toasts.
+// Picture upload, outside ApiClient: no loading indicator and no toasts. The
+// file goes through the platform's upload door; the reply is checked like any
+// other. The session's bearer token goes along by the request layer's rule,
+// so that the backend can keep pictures for signed-in users only.
 import { appConfig } from '../config.ts';
 import { uploadFile, type PickedFile } from '../platform/upload.ts';
+import { readUserInfo } from '../utils/storage.ts';
 import { text } from './check.ts';
-import { toReply, type ApiReply } from './request.ts';
+import { bearerHeader, toReply, type ApiReply } from './request.ts';
 
 const UPLOAD_PATH = '/api/main/recharge/commonUpload';
 
@@ -21,6 +25,6 @@ function parse(body: string): unknown {
  */
 export async function uploadPicture(file: PickedFile): Promise<ApiReply<string>> {
   const url = `${appConfig().baseUrl}${UPLOAD_PATH}?fileName=${encodeURIComponent(file.name)}`;
-  const res = await uploadFile({ url, file, name: 'file' });
+  const res = await uploadFile({ url, file, name: 'file', header: bearerHeader(readUserInfo()?.token) });
   return toReply(UPLOAD_PATH, res.statusCode, parse(res.data), text);
 }

@@ -4,7 +4,8 @@ import { numSub } from '../../utils/util.ts';
 
 export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
 
-export function specLine(variantCount: number): string {
+/** The option line before a variant is chosen. */
+export function optionLine(variantCount: number): string {
   return `共${variantCount}种分类可选`;
 }
 
@@ -18,7 +19,7 @@ export function goodsHeader(rows: readonly GoodsVariant[]) {
     imageUrl: first?.imageUrl ?? '',
     accountType: first?.accountType ?? '',
     money: first ? `${first.money}起` : '',
-    productTotal: specLine(rows.length),
+    productTotal: optionLine(rows.length),
   };
 }
 

@@ -2,6 +2,7 @@
 // Each is declared against its contract type, so the two cannot drift apart.
 import {
   ORDER_TYPES,
+  PAY_PROVIDERS,
   OrderStatus,
   type Banner,
   type GoodsListItem,
@@ -68,7 +69,7 @@ export const topUpProduct: Checker<TopUpProduct> = object({
   enable: bool,
 });
 
-export const payProvider: Checker<PayProvider> = literal('alipay', 'wxpay');
+export const payProvider: Checker<PayProvider> = literal(...PAY_PROVIDERS);
 export const orderStatus: Checker<OrderStatus> = literal(...(Object.values(OrderStatus) as OrderStatus[]));
 const orderType = literal(...ORDER_TYPES);
 

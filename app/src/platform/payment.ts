@@ -3,10 +3,9 @@
 // reports its outcome with a message. Every payment settles exactly once: by
 // the cashier's report, its close button, the back key, or the paying page
 // leaving the stack, the last three as a cancel.
+import type { PayProvider } from '@chengsui/contract';
 import { watch } from 'vue';
 import { stack, takeBack } from './nav.ts';
-
-export type PaymentProvider = 'alipay' | 'wxpay';
 
 export interface PaymentFailure {
   errMsg: string;
@@ -38,7 +37,7 @@ function cashierAddress(orderInfo: string): URL | undefined {
   }
 }
 
-export function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void> {
+export function requestPayment(provider: PayProvider, orderInfo: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
     const address = typeof orderInfo === 'string' ? cashierAddress(orderInfo) : undefined;
     if (!address) {

@@ -1,7 +1,7 @@
 // The payment sequence shared by every screen that takes money: the backend
 // creates (or reopens) the order, the phone's payment service takes the money,
 // and the result page reports the outcome.
-import type { PayOrderRequest, PayProvider } from '@chengsui/contract';
+import { isPayProvider, type PayOrderRequest, type PayProvider } from '@chengsui/contract';
 import { getPayOrder, rePayOrder } from '../api/commerce.ts';
 import { showRefusal, type ApiReply } from '../api/request.ts';
 import { requestPayment } from '../platform/payment.ts';
@@ -46,10 +46,6 @@ const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, show
 // cashier) would make a second order and a second cashier.
 let running = false;
 
-function isProvider(value: unknown): value is PayProvider {
-  return value === 'alipay' || value === 'wxpay';
-}
-
 /** The text of a failure that the payment service reported. */
 export function paymentFailureText(failure: unknown): string {
   if (failure && typeof failure === 'object' && 'errMsg' in failure) {
@@ -87,7 +83,7 @@ async function pay(start: PaymentStart, deps: PaymentDeps): Promise<PaymentOutco
 
   const provider = 'order' in start ? start.provider : reply.message;
   try {
-    if (!isProvider(provider)) throw { errMsg: '不支持的支付方式' };
+    if (!isPayProvider(provider)) throw { errMsg: '不支持的支付方式' };
     await deps.requestPayment(provider, reply.data);
   } catch (failure) {
     // The paying page is gone (back, or the app moved on): no result to show over another page.

@@ -2,8 +2,6 @@
 import type { GoodsVariant } from '@chengsui/contract';
 import { numSub } from '../../utils/util.ts';
 
-export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
-
 /** The option line before a variant is chosen. */
 export function optionLine(variantCount: number): string {
   return `共${variantCount}种分类可选`;

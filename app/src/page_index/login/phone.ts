@@ -1,12 +1,10 @@
 // Rules of the sign-in screen.
-import type { UserInfo } from '@chengsui/contract';
+import { isMobileNumber, type UserInfo } from '@chengsui/contract';
 import { attempt } from '../../api/check.ts';
 import { userInfo } from '../../api/records.ts';
 
-/** A mainland mobile number: 11 digits starting 13–19 (the field takes 11 characters after "+86"). */
-export function isMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
-}
+/** A mainland mobile number (the field takes 11 characters after "+86"). */
+export const isMobile = isMobileNumber;
 
 export type LoginCheck = { ok: true } | { ok: false; toast: string } | { ok: false; agreeFirst: true };
 

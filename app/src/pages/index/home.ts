@@ -1,10 +1,9 @@
 // Rules of the home tab: the goods grid's paging and price texts, and the
 // promotion picture.
-import type { GoodsListItem, PageData } from '@chengsui/contract';
+import { IOS_REFUSAL_TEXT, type GoodsListItem, type PageData } from '@chengsui/contract';
 import type { ApiReply } from '../../api/request.ts';
 import { assetUrl } from '../../config.ts';
 
-export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
 export const GOODS_PAGE_SIZE = 20;
 
 export const DEFAULT_PROMO_PICTURE: string = import.meta.env.VITE_HOME_PROMO_PICTURE || assetUrl('home/promo.svg');
@@ -24,7 +23,7 @@ export interface GoodsPaging {
 }
 
 export function goodsPriceText(price: string | number, ios: boolean): string {
-  return ios ? IOS_TEXT : `${price}元起`;
+  return ios ? IOS_REFUSAL_TEXT : `${price}元起`;
 }
 
 /**

@@ -1,7 +1,7 @@
 // The payment door with a cashier page served by a local server, over the real page stack.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, pressBack, registerPages, reLaunch, start } from './nav.ts';
 import { CANCELLED_TEXT, requestPayment } from './payment.ts';
@@ -50,7 +50,8 @@ async function pay() {
     () => settled.push('paid'),
     (failure: { errMsg: string }) => settled.push(`failed: ${failure.errMsg}`),
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // The cashier's page has come when its frame reports it.
+  await new Promise((resolve) => frame()?.addEventListener('load', resolve, { once: true }));
   return { settled, payment };
 }
 
@@ -121,8 +122,7 @@ describe('requestPayment on the web', () => {
     await flush();
     expect(settled).toEqual(['paid']);
     pressBack();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(getCurrentPages().map((entry) => entry.path)).toEqual([HOME]);
+    await vi.waitFor(() => expect(getCurrentPages().map((entry) => entry.path)).toEqual([HOME]));
   });
 
   it.each([

@@ -65,11 +65,6 @@ export function orDefault<T>(checker: Checker<T>, fallback: T): Checker<T> {
   };
 }
 
-/** Absent (undefined or null) becomes undefined; anything else must pass. */
-export function optional<T>(checker: Checker<T>): Checker<T | undefined> {
-  return (value, path) => (value === undefined || value === null ? undefined : checker(value, path));
-}
-
 export function array<T>(item: Checker<T>): Checker<T[]> {
   return (value, path = '') => {
     if (!Array.isArray(value)) return fail(path, 'list');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
@@ -104,6 +104,8 @@ async function load(file: 'goodsDetail' | 'detail', query: Record<string, string
   };
 }
 
+// The screens' first transform (Vue, Vant) is paid here, not by the first case.
+beforeAll(() => Promise.all([import('./goodsDetail.vue'), import('./detail.vue')]), 60_000);
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   if (!wrapper) return;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
@@ -68,6 +68,9 @@ describe('notices and the promotion picture', () => {
 });
 
 describe('home screen', () => {
+  // The screen's first transform (Vue, Vant) is paid here, not by the first case.
+  beforeAll(() => import('./index.vue'), 60_000);
+
   let hooks: PageHooks;
   let wrapper: VueWrapper;
   let fire: typeof import('../../platform/lifecycle.ts').fire;

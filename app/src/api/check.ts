@@ -30,6 +30,10 @@ export const num: Checker<number> = (value, path = '') =>
 
 export const bool: Checker<boolean> = (value, path = '') => (typeof value === 'boolean' ? value : fail(path, 'boolean'));
 
+/** A money amount in yuan as the backend writes it: a decimal text such as "25.00". */
+export const amount: Checker<string> = (value, path = '') =>
+  typeof value === 'string' && /^\d+(\.\d+)?$/.test(value) ? value : fail(path, 'amount text');
+
 /** A number, or a text that reads as one (amounts and ids arrive in both forms). */
 export const numeric: Checker<number | string> = (value, path = '') =>
   (typeof value === 'number' && Number.isFinite(value)) ||

@@ -16,7 +16,7 @@ import {
   type UserInfo,
   type VariantInfo,
 } from '@chengsui/contract';
-import { array, bool, CheckFailure, literal, num, object, oneOf, orDefault, text, type Checker } from './check.ts';
+import { amount, array, bool, CheckFailure, literal, num, object, oneOf, orDefault, text, type Checker } from './check.ts';
 
 export const banner: Checker<Banner> = object({
   type: oneOf(text, num),
@@ -47,15 +47,16 @@ export const goodsVariant: Checker<GoodsVariant> = object({
   imageUrl: text,
 });
 
+// The amounts the confirmation page computes the amount payable from.
 export const variantInfo: Checker<VariantInfo> = object({
   shopId: num,
   goodsId: num,
   shopName: text,
   optionName: text,
   times: text,
-  price: text,
-  platformDisCount: text,
-  memberDisCount: text,
+  price: amount,
+  platformDisCount: amount,
+  memberDisCount: amount,
   imageUrl: text,
   accountType: text,
 });

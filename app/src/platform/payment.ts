@@ -52,7 +52,7 @@ export function requestPayment(provider: PayProvider, orderInfo: unknown): Promi
     const bar = doc.createElement('div');
     bar.className = 'cashier-overlay__bar';
     bar.style.cssText =
-      'flex:none;display:flex;justify-content:flex-end;align-items:center;height:40px;padding-top:env(safe-area-inset-top,0px);border-bottom:1px solid #f0f0f0';
+      'flex:none;display:flex;justify-content:flex-end;align-items:center;height:calc(40px + env(safe-area-inset-top,0px));padding-top:env(safe-area-inset-top,0px);border-bottom:1px solid #f0f0f0';
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '×';

@@ -23,6 +23,23 @@ test('the loading indicator stays up until the slow goods detail came, with no l
   await expect(page.locator('.app-loading')).toBeHidden();
 });
 
+test('requests and toasts leave no empty containers behind', async ({ page }) => {
+  await page.goto('/');
+  await expect(topPage(page).locator('[data-test="goods"]')).toHaveCount(20);
+  await topPage(page).locator('[data-test="goods"]').first().click();
+  await expect(topPage(page).locator('[data-test="goods-head"]')).toBeVisible();
+  await topPage(page).getByRole('button', { name: '立即购买' }).click();
+  await topPage(page).locator('[data-test="variant-sheet"]').getByRole('button', { name: '立即充值' }).click();
+  await expect(topPage(page).getByPlaceholder('请填写手机号')).toBeVisible();
+  await topPage(page).getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.app-toast')).toHaveText('请输入手机号');
+  await expect(page.locator('.app-loading')).toBeHidden();
+  const empty = await page.evaluate(
+    () => [...document.querySelectorAll('body > div[data-v-app]')].filter((el) => el.childElementCount === 0).length,
+  );
+  expect(empty).toBe(0);
+});
+
 test.describe('the mine tab follows the one signed-in rule', () => {
   for (const [label, record] of [
     ['a token that is a number', { token: 12345678901, name: '小澄' }],

@@ -35,7 +35,7 @@ test('requests and toasts leave no empty containers behind', async ({ page }) =>
   await expect(page.locator('.app-toast')).toHaveText('请输入手机号');
   await expect(page.locator('.app-loading')).toBeHidden();
   const empty = await page.evaluate(
-    () => [...document.querySelectorAll('body > div[data-v-app]')].filter((el) => el.childElementCount === 0).length,
+    () => Array.from(document.querySelectorAll('body > div[data-v-app]')).filter((el) => el.childElementCount === 0).length,
   );
   expect(empty).toBe(0);
 });

@@ -106,7 +106,13 @@ test('a released version is offered, a corrupted package refused, a sound one in
     });
     await dialog(page).getByRole('button', { name: '重新升级' }).click();
     await expect(alert(page)).toContainText('更新完成,请重启APP！');
-    await Promise.all([page.waitForEvent('load'), alert(page).getByRole('button', { name: '确定' }).click()]);
+    const [start] = await Promise.all([
+      page.waitForResponse((res) => res.request().isNavigationRequest()),
+      alert(page).getByRole('button', { name: '确定' }).click(),
+    ]);
+    // The restarted page came from the installed package, with the server's security policy on it.
+    expect(start.fromServiceWorker()).toBe(true);
+    expect(start.headers()['content-security-policy']).toContain("default-src 'self'");
 
     // The restarted app opens on its entry page.
     await expect(page.locator('.tab-bar')).toBeVisible();

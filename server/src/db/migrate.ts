@@ -3,6 +3,7 @@ import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
 import { ownSide } from './migrations/003_own_side.ts';
+import { hardening } from './migrations/006_hardening.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -20,6 +21,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
       '001_schema': schema(db.engine),
       '002_seed': seed(),
       '003_own_side': ownSide(db.engine),
+      '006_hardening': hardening(),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

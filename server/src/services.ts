@@ -90,7 +90,7 @@ export function createServices(
     hub,
     notices: new NoticeService(hub),
     uploads,
-    profile: new ProfileService(kysely, clock, uploads),
+    profile: new ProfileService(kysely, clock, uploads, sessions),
     versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

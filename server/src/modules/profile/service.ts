@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import { isMobileNumber } from '@chengsui/contract';
 import { chinaDate } from '../../china-time.ts';
+import type { SessionService } from '../account/sessions.ts';
 import type { UploadService } from '../upload/service.ts';
 
 export const NAME_MAX = 20;
@@ -53,6 +54,7 @@ export class ProfileService {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly uploads: UploadService,
+    private readonly sessions: SessionService,
   ) {}
 
   /** The birthday range: 60 years back to 2 years ahead of today, China time. */
@@ -141,10 +143,10 @@ export class ProfileService {
    * itself stays, so that its orders stay in the books without naming anybody.
    */
   async close(userId: number): Promise<void> {
-    const avatar = await this.db.transaction().execute(async (trx) => {
+    const { avatar, ended } = await this.db.transaction().execute(async (trx) => {
       const user = await trx.selectFrom('users').select(['id', 'status', 'avatar']).where('id', '=', userId).executeTakeFirst();
       if (!user || user.status !== 'active') throw new ApiError(403, '账号已注销', 403);
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      const ended = await this.sessions.endAll(userId, trx);
       await trx
         .updateTable('users')
         .set({
@@ -164,8 +166,10 @@ export class ProfileService {
         })
         .where('id', '=', userId)
         .execute();
-      return user.avatar;
+      return { avatar: user.avatar, ended };
     });
+    // Its notice channels are unbound once the sessions are gone for good.
+    this.sessions.ended(ended);
     // The avatar picture goes with the account; pictures of complaints stay with them.
     if (avatar) await this.uploads.removeOwnUpload(userId, avatar);
   }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
+import path from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -19,6 +20,9 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { UploadService } from './modules/upload/service.ts';
+import { ProfileService } from './modules/profile/service.ts';
+import { VersionService } from './modules/versions/service.ts';
 
 /** This process among the others on one database: host, pid and a random tail (pids repeat across restarts). */
 export function defaultProcessName(): string {
@@ -42,7 +46,13 @@ export interface Services {
   hub: NoticeHub;
   bus: NoticeBus;
   notices: NoticeService;
+  uploads: UploadService;
+  profile: ProfileService;
+  versions: VersionService;
 }
+
+/** Where published packages are kept. */
+export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
 
 export function createServices(
   config: Config,
@@ -76,6 +86,11 @@ export function createServices(
   }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
+  const uploads = new UploadService(kysely, clock, {
+    dir: path.join(config.dataDir, 'uploads'),
+    publicUrl: config.publicUrl,
+    maxBytes: config.uploadMaxBytes,
+  });
   return {
     db,
     clock,
@@ -93,5 +108,8 @@ export function createServices(
     hub,
     bus,
     notices: new NoticeService(bus),
+    uploads,
+    profile: new ProfileService(kysely, clock, uploads, sessions),
+    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

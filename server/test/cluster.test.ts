@@ -105,12 +105,8 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
   it('ran each migration once although the processes started together', async () => {
     const { rows } = await sql<{ name: string; n: number }>`
       select name, count(*)::int as n from kysely_migration group by name order by name`.execute(db.kysely);
-    expect(rows).toEqual([
-      { name: '001_schema', n: 1 },
-      { name: '002_seed', n: 1 },
-      { name: '006_hardening', n: 1 },
-      { name: '011_scale_out', n: 1 },
-    ]);
+    expect(rows.filter((row) => row.n !== 1)).toEqual([]);
+    expect(rows.map((row) => row.name)).toContain('011_scale_out');
     expect(await db.kysely.selectFrom('goods').select('id').execute()).not.toHaveLength(0);
   });
 

@@ -2,6 +2,7 @@ import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
+import { ownSide } from './migrations/003_own_side.ts';
 import { hardening } from './migrations/006_hardening.ts';
 import { scaleOut } from './migrations/011_scale_out.ts';
 
@@ -24,6 +25,7 @@ async function runMigrations(db: Db): Promise<string[]> {
     provider: new InlineProvider({
       '001_schema': schema(db.engine),
       '002_seed': seed(),
+      '003_own_side': ownSide(db.engine),
       '006_hardening': hardening(),
       '011_scale_out': scaleOut(db.engine),
     }),

@@ -131,6 +131,26 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       }
     });
 
+    it('listens again after the database ends its listener connections, and notices flow once more', async () => {
+      const user = await signedInUser(one);
+      const device = await connect(two, 'device-relisten');
+      try {
+        device.socket.send(JSON.stringify({ type: 'connect', from: 'device-relisten', to: '0', token: user.token }));
+        await expect.poll(() => two.services.hub.devicesOf(user.userId)).toBe(1);
+        const schema = one.db.schema ?? '';
+        const ended = await sql<{ n: number }>`
+          select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
+          where application_name = ${`chengsui-notices:${schema}`}`.execute(one.db.kysely);
+        expect(ended.rows[0]?.n).toBe(2);
+        await expect
+          .poll(() => one.services.notices.pushNotice({ text: '重连后的通知' }, { userId: user.userId }), { timeout: 10_000 })
+          .toBe(1);
+        await expect.poll(() => device.frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain('重连后的通知');
+      } finally {
+        device.socket.close();
+      }
+    });
+
     it('counts one rate limit for a client address across both servers', async () => {
       const ask = (h: Harness) => h.call({ method: 'GET', url: '/api/main/bannerList', remoteAddress: '198.51.100.77' });
       const codes = [];

@@ -57,8 +57,8 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`澄穗 reference server listening on http://localhost:${port}`);
-  // In a cluster the primary has said it all once.
-  if (!config.production && cluster.isPrimary) {
+  // In a cluster the first worker says it for all.
+  if (!config.production && (cluster.isPrimary || cluster.worker?.id === 1)) {
     console.log(
       [
         '*** 沙箱演示模式 (sandbox demo): not for deployment ***',

@@ -158,6 +158,10 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       expect(codes).toEqual([200, 200, 200, 200, 429, 429]);
       // Another address has its own count.
       expect((await two.call({ method: 'GET', url: '/api/main/bannerList', remoteAddress: '198.51.100.78' })).code).toBe(200);
+      // A new window counts from one again, whichever server sees it first.
+      for (const h of [one, two]) h.clock.advance(60_000);
+      expect((await ask(two)).code).toBe(200);
+      expect((await ask(one)).code).toBe(200);
     });
 
     it('holds the daily SMS cap of one address when its requests reach both servers at once', async () => {

@@ -29,6 +29,7 @@
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
 // | TRUST_PROXY           | false                            | "true" when behind a reverse proxy (client address from X-Forwarded-For) |
+// | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used |
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +68,8 @@ export interface Config {
   orderTimeoutMs: number;
   workerIntervalMs: number;
   trustProxy: boolean;
+  /** Gold credited to a user the first time the gold account is used. */
+  newUserGold: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -156,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MS', 15 * 60_000, 1000),
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    newUserGold: int(env, 'NEW_USER_GOLD', 100),
     insecureDefaults,
   };
 }

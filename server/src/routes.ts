@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './auth.ts';
+import { requireAdmin, requireUser } from './auth.ts';
 import type { Config } from './config.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { complaintRoutes } from './modules/complaints/routes.ts';
+import { pointsRoutes } from './modules/points/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
@@ -21,6 +23,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
+  pointsRoutes(app, { points: services.points, gold: services.gold, auth });
+  complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
 
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {

@@ -13,6 +13,9 @@ import { PaymentService } from './modules/payment/service.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { ComplaintService } from './modules/complaints/service.ts';
+import { GoldService } from './modules/points/gold.ts';
+import { PointsService } from './modules/points/service.ts';
 
 export interface Services {
   db: Db;
@@ -29,6 +32,9 @@ export interface Services {
   sandboxPay: SandboxPayService;
   hub: NoticeHub;
   notices: NoticeService;
+  points: PointsService;
+  gold: GoldService;
+  complaints: ComplaintService;
 }
 
 export function createServices(
@@ -46,6 +52,7 @@ export function createServices(
     orderTimeoutMs: config.orderTimeoutMs,
   });
   const hub = new NoticeHub(sessions);
+  const notices = new NoticeService(hub);
   return {
     db,
     clock,
@@ -60,6 +67,9 @@ export function createServices(
     payment: new PaymentService(config, clock, orders),
     sandboxPay: new SandboxPayService(kysely, clock, config),
     hub,
-    notices: new NoticeService(hub),
+    notices,
+    points: new PointsService(kysely, clock),
+    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    complaints: new ComplaintService(kysely, clock, { isOwnUpload: () => Promise.resolve(false) }, notices),
   };
 }

@@ -28,6 +28,7 @@
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
+// | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
 // | TRUST_PROXY           | false                            | "true" when behind a reverse proxy (client address from X-Forwarded-For) |
 // | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used |
 
@@ -70,6 +71,7 @@ export interface Config {
   trustProxy: boolean;
   /** Gold credited to a user the first time the gold account is used. */
   newUserGold: number;
+  uploadMaxBytes: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -160,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     newUserGold: int(env, 'NEW_USER_GOLD', 100),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     insecureDefaults,
   };
 }

@@ -12,6 +12,7 @@ import { paymentRoutes } from './modules/payment/routes.ts';
 import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
 import { SandboxSmsGateway } from './modules/sms/gateway.ts';
 import { sandboxSmsRoutes } from './modules/sms/routes.ts';
+import { uploadRoutes } from './modules/upload/routes.ts';
 import type { Services } from './services.ts';
 
 export function registerRoutes(app: FastifyInstance, config: Config, services: Services): void {
@@ -31,4 +32,6 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

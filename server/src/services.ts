@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -16,6 +17,7 @@ import { SmsService } from './modules/sms/service.ts';
 import { ComplaintService } from './modules/complaints/service.ts';
 import { GoldService } from './modules/points/gold.ts';
 import { PointsService } from './modules/points/service.ts';
+import { UploadService } from './modules/upload/service.ts';
 
 export interface Services {
   db: Db;
@@ -35,6 +37,7 @@ export interface Services {
   points: PointsService;
   gold: GoldService;
   complaints: ComplaintService;
+  uploads: UploadService;
 }
 
 export function createServices(
@@ -53,6 +56,11 @@ export function createServices(
   });
   const hub = new NoticeHub(sessions);
   const notices = new NoticeService(hub);
+  const uploads = new UploadService(kysely, clock, {
+    dir: path.join(config.dataDir, 'uploads'),
+    publicUrl: config.publicUrl,
+    maxBytes: config.uploadMaxBytes,
+  });
   return {
     db,
     clock,
@@ -68,8 +76,9 @@ export function createServices(
     sandboxPay: new SandboxPayService(kysely, clock, config),
     hub,
     notices,
+    uploads,
     points: new PointsService(kysely, clock),
     gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
-    complaints: new ComplaintService(kysely, clock, { isOwnUpload: () => Promise.resolve(false) }, notices),
+    complaints: new ComplaintService(kysely, clock, uploads, notices),
   };
 }

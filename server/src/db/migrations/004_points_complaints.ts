@@ -78,7 +78,10 @@ export function pointsAndComplaints(engine: Engine) {
         .addColumn('stock', 'integer', (c) => c.notNull())
         .addColumn('weight', 'integer', (c) => c.notNull())
         .execute();
-      await db.insertInto('lottery_prizes').values(LOTTERY_PRIZES.map((p) => ({ ...p }))).execute();
+      await db
+        .insertInto('lottery_prizes')
+        .values(LOTTERY_PRIZES.map((p) => ({ ...p })))
+        .execute();
 
       // Every draw, and for prizes the server cannot pay itself (cash, phone credit, goods) the
       // operator's to-do: state "pending" until handed over.

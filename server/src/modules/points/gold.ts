@@ -72,9 +72,9 @@ export class GoldService {
 
       const excluded = new Set<number>();
       for (;;) {
-        const prizes = (await trx.selectFrom('lottery_prizes').selectAll().where('weight', '>', 0).orderBy('id').execute()).filter(
-          (p) => !excluded.has(p.id),
-        );
+        const prizes = (
+          await trx.selectFrom('lottery_prizes').selectAll().where('weight', '>', 0).orderBy('id').execute()
+        ).filter((p) => !excluded.has(p.id));
         if (prizes.length === 0) throw new ApiError(503, '奖品已抽完，请稍后再来', 503);
         const prize = prizes[this.pick(prizes.map((p) => p.weight))];
         if (!prize) throw new Error('the weighted pick answered no prize');
@@ -101,17 +101,23 @@ export class GoldService {
   }
 
   /** Pays the prize where the server can; a prize kept with no stock is drawn but never paid. */
-  private async award(trx: Tx, userId: number, prize: Prize, now: number): Promise<'paid' | 'recorded' | 'no_stock' | 'sold_out'> {
+  private async award(
+    trx: Tx,
+    userId: number,
+    prize: Prize,
+    now: number,
+  ): Promise<'paid' | 'recorded' | 'no_stock' | 'sold_out'> {
     if (prize.stock <= 0) return 'no_stock';
     const taken = await trx
       .updateTable('lottery_prizes')
       .set((eb) => ({ stock: eb('stock', '-', 1) }))
       .where('id', '=', prize.id)
       .where('stock', '>', 0)
+      .returning('stock')
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return 'sold_out';
-    // The last unit leaves the draw, so that nobody is told they won what is no longer there.
-    if (prize.stock === 1) await trx.updateTable('lottery_prizes').set({ weight: 0 }).where('id', '=', prize.id).execute();
+    if (!taken) return 'sold_out';
+    // The last unit leaves the draw: the phone's table would still announce it as won.
+    if (taken.stock === 0) await trx.updateTable('lottery_prizes').set({ weight: 0 }).where('id', '=', prize.id).execute();
 
     const count = Number(prize.amount);
     if (prize.type === 'gold') {
@@ -161,7 +167,10 @@ async function chargeGold(trx: Tx, userId: number, now: number): Promise<void> {
     .where('gold', '>=', GOLD_PER_DRAW)
     .executeTakeFirst();
   if (Number(charged.numUpdatedRows) === 0) throw new ApiError(409, '金币不足', 200, await goldOf(trx, userId));
-  await trx.insertInto('gold_movements').values({ user_id: userId, amount: -GOLD_PER_DRAW, kind: 'draw', created_at: now }).execute();
+  await trx
+    .insertInto('gold_movements')
+    .values({ user_id: userId, amount: -GOLD_PER_DRAW, kind: 'draw', created_at: now })
+    .execute();
 }
 
 async function addGold(trx: Tx, userId: number, amount: number, kind: 'start' | 'prize', now: number): Promise<void> {

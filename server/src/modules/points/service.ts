@@ -72,10 +72,7 @@ export async function credit(trx: Tx, userId: number, amount: number, remark: st
     .where('id', '=', userId)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) throw notFound('用户不存在');
-  await trx
-    .insertInto('score_movements')
-    .values({ user_id: userId, use_type: 0, amount, remark, created_at: now })
-    .execute();
+  await trx.insertInto('score_movements').values({ user_id: userId, use_type: 0, amount, remark, created_at: now }).execute();
 }
 
 async function balanceOf(trx: Tx, userId: number): Promise<number> {

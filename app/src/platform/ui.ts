@@ -17,6 +17,8 @@ export interface ToastOptions {
   duration?: number;
   /** Blocks taps while the toast shows. */
   mask?: boolean;
+  /** Where the toast shows; the middle when absent. */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 let currentToast: ToastWrapperInstance | undefined;
@@ -31,6 +33,7 @@ export function showToast(options: ToastOptions): void {
     type,
     duration: options.duration ?? 1500,
     forbidClick: options.mask ?? false,
+    position: options.position ?? 'middle',
     className: 'app-toast',
   });
 }

@@ -54,7 +54,7 @@ describe('points page', () => {
     vi.mocked(app.getUserInfo).mockResolvedValue(reply({ score: 0 }));
     vi.mocked(gold.getScores)
       .mockResolvedValueOnce(history(10))
-      .mockResolvedValueOnce(reply(null, 500, '系统繁忙'))
+      .mockResolvedValueOnce(reply(null as never, 500, '系统繁忙'))
       .mockResolvedValueOnce(history(3, 11));
     mounted = mountPage(PointsPage);
     await flushPromises();

@@ -134,7 +134,7 @@ describe('lottery page', () => {
   it('shows a refusal and is idle again, with the counts unchanged', async () => {
     await open(40, 0);
     vi.mocked(api.getGiftIndex)
-      .mockResolvedValueOnce(reply(null, 409, '金币不足'))
+      .mockResolvedValueOnce(reply(null as never, 409, '金币不足'))
       .mockResolvedValueOnce(reply(4));
     await press();
     expect(ui.showToast).toHaveBeenLastCalledWith({ title: '金币不足', icon: 'none' });

@@ -10,3 +10,5 @@ export * from './order-records.ts';
 export * from './content.ts';
 export * from './points.ts';
 export * from './complaints.ts';
+export * from './texts.ts';
+export * from './mobile.ts';

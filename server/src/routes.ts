@@ -20,9 +20,9 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
-  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
-  paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
   pointsRoutes(app, { points: services.points, gold: services.gold, auth });
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });

@@ -2,6 +2,7 @@ import {
   COMPLAINT_DESC_MAX,
   COMPLAINT_IMAGES_MAX,
   COMPLAINT_TYPES,
+  isMobileNumber,
   type ComplaintRecord,
   type PageData,
 } from '@chengsui/contract';
@@ -10,7 +11,7 @@ import type { Clock } from '../../clock.ts';
 import type { ComplaintsTable, Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import type { NoticeService } from '../notices/service.ts';
-import { chinaDateTime } from '../points/day.ts';
+import { chinaTime } from '../../china-time.ts';
 
 /** Whether an address is one that this server handed out from an upload of the user. */
 export interface UploadOwnership {
@@ -25,7 +26,8 @@ export interface ComplaintInput {
   imgs?: string[] | undefined;
 }
 
-export const CONTACT_PATTERN = /^(1\d{10}|0\d{2,3}-?\d{7,8})$/;
+/** A landline with its area code; a mobile number follows the contract's rule. */
+const LANDLINE = /^0\d{2,3}-?\d{7,8}$/;
 export const ANSWER_MAX = 500;
 export const ANSWERED_NOTICE = '您的投诉反馈已处理，请在“投诉反馈”中查看平台回复';
 
@@ -45,7 +47,7 @@ export class ComplaintService {
     if (typeof type !== 'number' || !typeNames.has(type)) throw badRequest('请选择问题类型');
     const phone = (input.phone ?? '').trim();
     if (phone === '') throw badRequest('请输入联系方式');
-    if (!CONTACT_PATTERN.test(phone)) throw badRequest('联系方式格式不正确');
+    if (!isMobileNumber(phone) && !LANDLINE.test(phone)) throw badRequest('联系方式格式不正确');
     const desc = (input.desc ?? '').trim();
     if (desc === '') throw badRequest('请填写问题描述');
     if ([...desc].length > COMPLAINT_DESC_MAX) throw badRequest(`问题描述不能超过${COMPLAINT_DESC_MAX}个字`);
@@ -116,7 +118,7 @@ function toRecord(row: Selectable<ComplaintsTable>): ComplaintRecord {
     desc: row.description,
     imgs: parseImages(row.imgs),
     status: row.status === 1 ? 1 : 0,
-    created_time: chinaDateTime(row.created_at),
+    created_time: chinaTime(row.created_at),
   };
   if (row.answer !== '') record.a_remark = row.answer;
   return record;

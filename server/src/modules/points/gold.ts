@@ -4,7 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, LotteryPrizesTable } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
-import { chinaDay } from './day.ts';
+import { chinaDay } from '../../china-time.ts';
 import { credit } from './service.ts';
 
 type Tx = Transaction<Database>;

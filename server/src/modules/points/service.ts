@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
-import { chinaDateTime, chinaDay } from './day.ts';
+import { chinaDay, chinaTime } from '../../china-time.ts';
 
 export const SIGN_IN_REMARK = '每日签到';
 export const CODE_ALREADY_SIGNED_IN = 409;
@@ -56,7 +56,7 @@ export class PointsService {
         useType: r.use_type,
         userNum: r.amount,
         remark: r.remark,
-        createTime: chinaDateTime(r.created_at),
+        createTime: chinaTime(r.created_at),
       })),
       totalRows: Number(total.n),
       pageNo,

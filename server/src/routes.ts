@@ -24,7 +24,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
-  pointsRoutes(app, { points: services.points, gold: services.gold, auth });
+  pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
 
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.

@@ -48,6 +48,8 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/pay/notify',
     'POST /api/admin/notice',
     'POST /api/admin/complaints/answer',
+    'GET /api/admin/prizes/pending',
+    'POST /api/admin/prizes/handed',
   ];
 
   it('knows every API route as guarded or open', () => {

@@ -196,6 +196,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     });
     await service.draw(user.userId, 0);
     expect([...picks]).toEqual([7]);
+    await h.db.kysely.updateTable('lottery_prizes').set({ stock: 8, weight: 12 }).where('id', '=', 6).execute();
   });
 
   it('refuses a draw without gold with the balance and leaves nothing behind', async () => {
@@ -205,6 +206,27 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     await forced(3).draw(user.userId, 1); // today's free draw
     expect(await draw(user.token, 1)).toMatchObject({ code: 409, message: '金币不足', data: 19 });
     expect((await ledger(user.userId)).draws).toHaveLength(1);
+  });
+
+  it('lists the prizes the operator hands over and marks one handed over once', async () => {
+    const user = await signedInUser(h);
+    await forced(3).draw(user.userId, 0);
+    await forced(8).draw(user.userId, 0);
+    const admin = { authorization: 'Bearer test-admin-token' };
+    const list = await h.call<Array<{ drawId: number; userId: number; prize: string }>>({
+      method: 'GET',
+      url: '/api/admin/prizes/pending',
+      headers: admin,
+    });
+    const mine = list.data.filter((p) => p.userId === user.userId);
+    expect(mine.map((p) => p.prize)).toEqual(['5元话费']);
+    const handed = () =>
+      h.call({ method: 'POST', url: '/api/admin/prizes/handed', headers: admin, payload: { drawId: mine[0]?.drawId } });
+    expect((await handed()).code).toBe(200);
+    expect(await handed()).toMatchObject({ status: 404 });
+    const after = await h.call<Array<{ userId: number }>>({ method: 'GET', url: '/api/admin/prizes/pending', headers: admin });
+    expect(after.data.filter((p) => p.userId === user.userId)).toEqual([]);
+    expect((await h.call({ method: 'GET', url: '/api/admin/prizes/pending', headers: bearer(user.token) })).status).toBe(401);
   });
 
   it('rejects a consume flag other than 0 or 1', async () => {

@@ -4,7 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, LotteryPrizesTable } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
-import { chinaDay } from '../../china-time.ts';
+import { chinaDay, chinaTime } from '../../china-time.ts';
 import { credit } from './service.ts';
 
 type Tx = Transaction<Database>;
@@ -25,6 +25,16 @@ export const cryptoPick: WeightedPick = (weights) => {
   }
   return weights.length - 1;
 };
+
+export interface PendingPrize {
+  drawId: number;
+  userId: number;
+  phone: string;
+  prize: string;
+  type: string;
+  amount: string;
+  wonAt: string;
+}
 
 export interface GoldOptions {
   /** Gold credited to a user the first time the gold account is used. */
@@ -98,6 +108,39 @@ export class GoldService {
         return prize.id;
       }
     });
+  }
+
+  /** Prizes won that the operator still has to hand over (cash, phone credit, goods), oldest first. */
+  async pendingPrizes(): Promise<PendingPrize[]> {
+    const rows = await this.db
+      .selectFrom('lottery_draws as d')
+      .innerJoin('lottery_prizes as p', 'p.id', 'd.prize_id')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select(['d.id', 'd.user_id', 'u.phone', 'p.name', 'p.type', 'p.amount', 'd.created_at'])
+      .where('d.state', '=', 'pending')
+      .orderBy('d.id')
+      .limit(500)
+      .execute();
+    return rows.map((r) => ({
+      drawId: r.id,
+      userId: r.user_id,
+      phone: r.phone,
+      prize: r.name,
+      type: r.type,
+      amount: r.amount,
+      wonAt: chinaTime(r.created_at),
+    }));
+  }
+
+  /** Marks a won prize as handed over; a prize handed over already, or none, is refused. */
+  async markHandedOver(drawId: number): Promise<void> {
+    const updated = await this.db
+      .updateTable('lottery_draws')
+      .set({ state: 'done' })
+      .where('id', '=', drawId)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) throw notFound('没有待发放的这条奖品记录');
   }
 
   /** Pays the prize where the server can; a prize kept with no stock is drawn but never paid. */

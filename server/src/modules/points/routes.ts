@@ -17,13 +17,20 @@ const PageQuery = Type.Object({
   pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
 });
 
+const HandedBody = Type.Object({ drawId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+
 const DrawQuery = Type.Object({
   consume: Type.Union([Type.Literal(0), Type.Literal(1)]),
 });
 
 export function pointsRoutes(
   app: FastifyInstance,
-  deps: { points: PointsService; gold: GoldService; auth: onRequestAsyncHookHandler },
+  deps: {
+    points: PointsService;
+    gold: GoldService;
+    auth: onRequestAsyncHookHandler;
+    admin: onRequestAsyncHookHandler;
+  },
 ): void {
   app.post<{ Body: Static<typeof SignInBody> }>(
     '/api/main/app/userNums',
@@ -43,5 +50,16 @@ export function pointsRoutes(
     '/api/main/app/getGiftIndex',
     { onRequest: deps.auth, schema: { querystring: DrawQuery } },
     async (request) => ok(await deps.gold.draw(request.userId, request.query.consume), '抽奖成功'),
+  );
+
+  app.get('/api/admin/prizes/pending', { onRequest: deps.admin }, async () => ok(await deps.gold.pendingPrizes()));
+
+  app.post<{ Body: Static<typeof HandedBody> }>(
+    '/api/admin/prizes/handed',
+    { onRequest: deps.admin, schema: { body: HandedBody } },
+    async (request) => {
+      await deps.gold.markHandedOver(request.body.drawId);
+      return ok(null, '已标记为已发放');
+    },
   );
 }

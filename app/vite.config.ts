@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -44,8 +44,16 @@ function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, string | null
 
 const memo = new Map<string, string | null>();
 
+/** The version the app is built as; the release command sets it. The running app reads it from the page. */
+const appVersion = process.env.VITE_APP_VERSION || '1.1.0';
+
+const versionMeta: Plugin = {
+  name: 'app-version-meta',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: appVersion }, injectTo: 'head-prepend' }],
+};
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionMeta],
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

@@ -10,5 +10,6 @@ export * from './order-records.ts';
 export * from './content.ts';
 export * from './points.ts';
 export * from './complaints.ts';
+export * from './version.ts';
 export * from './texts.ts';
 export * from './mobile.ts';

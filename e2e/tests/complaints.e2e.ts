@@ -48,6 +48,9 @@ test('a complaint with two pictures is answered by the command and read back und
 
   const chooser = page.waitForEvent('filechooser');
   await form.locator('[data-test="add-img"]').click();
+  const explainer = page.getByRole('dialog', { name: '存储权限使用说明' });
+  await expect(explainer).toBeVisible();
+  await explainer.getByRole('button', { name: '继续' }).click();
   await (
     await chooser
   ).setFiles([

@@ -18,6 +18,8 @@ import { ComplaintService } from './modules/complaints/service.ts';
 import { GoldService } from './modules/points/gold.ts';
 import { PointsService } from './modules/points/service.ts';
 import { UploadService } from './modules/upload/service.ts';
+import { ProfileService } from './modules/profile/service.ts';
+import { VersionService } from './modules/versions/service.ts';
 
 export interface Services {
   db: Db;
@@ -38,7 +40,12 @@ export interface Services {
   gold: GoldService;
   complaints: ComplaintService;
   uploads: UploadService;
+  profile: ProfileService;
+  versions: VersionService;
 }
+
+/** Where published packages are kept. */
+export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
 
 export function createServices(
   config: Config,
@@ -82,5 +89,7 @@ export function createServices(
     points: new PointsService(kysely, clock),
     gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
     complaints: new ComplaintService(kysely, clock, uploads, notices),
+    profile: new ProfileService(kysely, clock, uploads),
+    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

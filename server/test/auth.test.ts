@@ -32,6 +32,9 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/main/app/getGiftIndex',
     'POST /api/main/createQuestionInfo',
     'GET /api/main/questionInfoPages',
+    'POST /api/main/chargeUserApi/fixUserInfo',
+    'GET /api/main/app/getDictInfo',
+    'POST /api/main/app/logoutOff',
     'POST /api/main/recharge/commonUpload',
   ];
   const OPEN = [
@@ -44,6 +47,8 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/tenant/rorudezGood/pageApp',
     'GET /api/tenant/rorudezGood/pageRandom',
     'GET /api/tenant/rorudezGood/goodDetail',
+    'GET /api/main/appMines',
+    'GET /api/main/getLastVersionInfo',
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
     'POST /api/admin/notice',

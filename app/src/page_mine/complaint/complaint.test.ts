@@ -163,6 +163,15 @@ describe('complaint form', () => {
     vi.useRealTimers();
   });
 
+  /** Taps "继续" in the permission explainer. */
+  async function goOn(): Promise<void> {
+    await flushPromises();
+    const button = mounted.page.findAll('button').find((b) => b.text() === '继续');
+    expect(button, 'the permission explainer is open').toBeDefined();
+    await button!.trigger('click');
+    await flushPromises();
+  }
+
   const picked = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ path: `blob:${i}`, name: `p${i}.png`, size: 10, file: new Blob() }));
 
@@ -174,7 +183,7 @@ describe('complaint form', () => {
     );
     await mounted.page.get('[data-test="add-img"]').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
-    await flushPromises();
+    await goOn();
     for (const i of finishOrder) done[i]!();
     await flushPromises();
   }
@@ -199,7 +208,7 @@ describe('complaint form', () => {
       .mockRejectedValueOnce({ errMsg: 'Network Error' });
     await mounted.page.get('[data-test="add-img"]').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
-    await flushPromises();
+    await goOn();
     expect(mounted.page.findAll('[data-test="form-img"]')).toHaveLength(0);
     expect(showToast).not.toHaveBeenCalled();
   });

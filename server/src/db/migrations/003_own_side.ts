@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../kysely.ts';
-import { mineGrid, ringtones } from '../seed-data/own-side.ts';
+import { firstVersion, mineGrid, ringtones } from '../seed-data/own-side.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- see 001_schema.ts */
 
@@ -62,6 +62,11 @@ export function ownSide(engine: Engine) {
       await db
         .insertInto('mine_grid')
         .values(mineGrid.map((g, i) => ({ ...g, token: g.token ? 1 : 0, sort: i + 1 })))
+        .execute();
+      // The version the app is built as; its address is the site itself, so a check reports it up to date.
+      await db
+        .insertInto('app_versions')
+        .values({ ...firstVersion, silent: 0, force: 0, net_check: 0, file_name: '', sha256: '', size: 0, created_at: 0 })
         .execute();
     },
   };

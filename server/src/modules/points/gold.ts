@@ -4,7 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, LotteryPrizesTable } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
-import { chinaDay, chinaTime } from '../../china-time.ts';
+import { chinaDate, chinaTime } from '../../china-time.ts';
 import { credit } from './service.ts';
 
 type Tx = Transaction<Database>;
@@ -62,7 +62,7 @@ export class GoldService {
         .selectFrom('free_draws')
         .select('used')
         .where('user_id', '=', userId)
-        .where('day', '=', chinaDay(now))
+        .where('day', '=', chinaDate(now))
         .executeTakeFirst();
       return { gold: await goldOf(trx, userId), free: Math.max(0, FREE_DRAWS_PER_DAY - (used?.used ?? 0)) };
     });
@@ -77,7 +77,7 @@ export class GoldService {
     const now = this.clock.now();
     return this.db.transaction().execute(async (trx) => {
       await this.open(trx, userId, now);
-      const free = consume === 1 && (await useFreeDraw(trx, userId, chinaDay(now)));
+      const free = consume === 1 && (await useFreeDraw(trx, userId, chinaDate(now)));
       if (!free) await chargeGold(trx, userId, now);
 
       const excluded = new Set<number>();

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
-import { chinaDay, chinaTime } from '../../china-time.ts';
+import { chinaDate, chinaTime } from '../../china-time.ts';
 
 export const SIGN_IN_REMARK = '每日签到';
 export const CODE_ALREADY_SIGNED_IN = 409;
@@ -27,7 +27,7 @@ export class PointsService {
     const outcome = await this.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('daily_sign_ins')
-        .values({ user_id: userId, day: chinaDay(now), created_at: now })
+        .values({ user_id: userId, day: chinaDate(now), created_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { credited: false, balance: await balanceOf(trx, userId) };

@@ -26,7 +26,7 @@ test('a complaint with two pictures is answered by the command and read back und
   await openSignedIn(page, session, '#/pages/mine/mine');
   await expect(topPage(page)).toContainText('尊敬的会员,欢迎您！');
 
-  await page.evaluate(() => (window.location.hash = '#/page_mine/complaint/index'));
+  await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '投诉建议' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_mine/complaint/index');
   const list = topPage(page);
   await expect(list.locator('[data-test="none-page"]')).toContainText('暂无数据');
@@ -106,7 +106,10 @@ test('a complaint with two pictures is answered by the command and read back und
   expect(run.stdout).toContain(`投诉 ${stored?.id} 已处理`);
   await expect(page.locator('.notice-popup')).toContainText('您的投诉反馈已处理');
 
-  await page.evaluate(() => (window.location.hash = '#/page_mine/complaint/index'));
+  // A tap beside the pop-up closes it.
+  await page.locator('.van-overlay:visible').click({ position: { x: 200, y: 700 } });
+  await expect(page.locator('.notice-popup')).toBeHidden();
+  await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '投诉建议' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_mine/complaint/index');
   const again = topPage(page);
   await expect(again.locator('[data-test="none-page"]')).toBeVisible();

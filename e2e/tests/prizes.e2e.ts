@@ -20,7 +20,9 @@ function watchApi(page: Page): string[] {
 
 test('signs in for points once a day: the second tap is refused and the balance stays', async ({ page, server, request }) => {
   const session = await signInByApi(request, server, freshPhone());
-  await openSignedIn(page, session, '#/page_mine/integral/integral');
+  await openSignedIn(page, session, '#/pages/mine/mine');
+  await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '积分签到' }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_mine/integral/integral');
   const points = topPage(page);
   await expect(points.locator('[data-test="score"]')).toHaveText('0');
   await expect(points).toContainText('积分可直接抵扣优惠');
@@ -47,8 +49,10 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
   const own = await startServer({ NEW_USER_GOLD: '40' });
   try {
     const session = await signInByApi(request, own.server, freshPhone());
-    await openSignedIn(page, session, '');
-    await page.goto(`${own.server.url}/#/page_mine/popup/index`);
+    await page.addInitScript((text) => window.localStorage.setItem('userInfo', text), JSON.stringify(session));
+    await page.goto(`${own.server.url}/#/pages/mine/mine`);
+    await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '金币抽奖' }).click();
+    await expect.poll(() => currentPath(page)).toBe('page_mine/popup/index');
     const lottery = topPage(page);
     await expect(lottery.locator('[data-test="gold"]')).toHaveText('金币余额：40');
     await expect(lottery.locator('[data-test="free"]')).toHaveText('剩余免费抽奖 1 次');
@@ -131,7 +135,8 @@ test('plays the nine-cell draw without a request leaving the phone', async ({ pa
 
 test('turns the dial three times and then refuses, without a request leaving the phone', async ({ page }) => {
   test.setTimeout(60_000);
-  await page.goto('/#/page_mine/draw/draw');
+  await page.goto('/#/pages/mine/mine');
+  await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '幸运转盘' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_mine/draw/draw');
   const dial = topPage(page);
   await expect(dial.locator('[data-test="dial-left"]')).toHaveText('还剩余3次机会');

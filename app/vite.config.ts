@@ -52,8 +52,24 @@ const versionMeta: Plugin = {
   transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: appVersion }, injectTo: 'head-prepend' }],
 };
 
+/**
+ * Vant's icon font names a copy on an outside host after the one inlined in its
+ * CSS. The app loads nothing from other hosts (and the page's policy would block
+ * it), so only the inlined font is kept.
+ */
+function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'vant-icon-font-inline-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), versionMeta],
+  plugins: [vantIconFontInlineOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), versionMeta],
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

@@ -31,6 +31,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
 
+  // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
+  if (config.production) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {
     sandboxSmsRoutes(app, { outbox: services.smsGateway });

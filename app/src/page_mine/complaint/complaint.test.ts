@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { ComplaintRecord } from '@chengsui/contract';
-import { reply } from '../../test/replies.ts';
+import { refusal, reply } from '../../test/replies.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
 import { fire } from '../../platform/lifecycle.ts';
 import {
@@ -16,7 +16,7 @@ import {
 } from './complaint.ts';
 
 vi.mock('../../api/complaint.ts', () => ({ getQuestionInfo: vi.fn(), createQuestionInfo: vi.fn() }));
-vi.mock('../../upload/upload.ts', () => ({ uploadPicture: vi.fn() }));
+vi.mock('../../api/upload.ts', () => ({ uploadPicture: vi.fn() }));
 vi.mock('../../platform/picker.ts', () => ({
   chooseImage: vi.fn(),
   releasePicked: vi.fn(),
@@ -28,7 +28,7 @@ vi.mock('../../utils/tab.ts', () => ({
 }));
 
 const api = await import('../../api/complaint.ts');
-const { uploadPicture } = await import('../../upload/upload.ts');
+const { uploadPicture } = await import('../../api/upload.ts');
 const { chooseImage } = await import('../../platform/picker.ts');
 const { showToast } = await import('../../platform/ui.ts');
 const { $tab } = await import('../../utils/tab.ts');
@@ -218,9 +218,7 @@ describe('complaint form', () => {
     await mounted.page.findAll('.create__type')[3]!.trigger('click');
     await mounted.page.get('input').setValue('13900001111');
     await mounted.page.get('textarea').setValue('没到账');
-    vi.mocked(api.createQuestionInfo)
-      .mockResolvedValueOnce({ ...reply(null, 400, '联系方式格式不正确'), success: false })
-      .mockResolvedValueOnce(reply(12));
+    vi.mocked(api.createQuestionInfo).mockResolvedValueOnce(refusal(400, '联系方式格式不正确')).mockResolvedValueOnce(reply(12));
     const submit = mounted.page.findAll('button').find((b) => b.text() === '提交')!;
 
     await submit.trigger('click');

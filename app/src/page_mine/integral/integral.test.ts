@@ -14,6 +14,7 @@ const gold = await import('../../api/gold.ts');
 const { showToast } = await import('../../platform/ui.ts');
 const PointsPage = (await import('./integral.vue')).default;
 
+const user = (score: number) => reply({ avatar: '', name: '', phone: '', sex: '', birthday: '', musicName: '', score });
 const record = (i: number, useType = 0) => ({ id: i, useType, userNum: 5, remark: '每日签到', createTime: `2025-01-${i}` });
 const history = (n: number, from = 1) =>
   reply({ rows: Array.from({ length: n }, (_, i) => record(from + i)), totalRows: 99, pageNo: 1 });
@@ -35,7 +36,7 @@ describe('points page', () => {
   const rows = () => mounted.page.findAll('.points__row');
 
   it('pages on while pages are full, and stops after an empty one', async () => {
-    vi.mocked(app.getUserInfo).mockResolvedValue(reply({ score: 35 }));
+    vi.mocked(app.getUserInfo).mockResolvedValue(user(35));
     vi.mocked(gold.getScores)
       .mockResolvedValueOnce(history(10))
       .mockResolvedValueOnce(reply({ rows: [], totalRows: 10, pageNo: 2 }));
@@ -51,7 +52,7 @@ describe('points page', () => {
   });
 
   it('asks the same page again after a refused page', async () => {
-    vi.mocked(app.getUserInfo).mockResolvedValue(reply({ score: 0 }));
+    vi.mocked(app.getUserInfo).mockResolvedValue(user(0));
     vi.mocked(gold.getScores)
       .mockResolvedValueOnce(history(10))
       .mockResolvedValueOnce(reply(null as never, 500, '系统繁忙'))
@@ -68,7 +69,7 @@ describe('points page', () => {
 
   it('after a sign-in shows page 1 again; a refusal shows the message and the backend\u2019s balance', async () => {
     window.localStorage.setItem('userInfo', JSON.stringify({ token: 'a-long-session-token', score: 0 }));
-    vi.mocked(app.getUserInfo).mockResolvedValue(reply({ score: 0 }));
+    vi.mocked(app.getUserInfo).mockResolvedValue(user(0));
     vi.mocked(gold.getScores)
       .mockResolvedValueOnce(history(10))
       .mockResolvedValueOnce(history(10))
@@ -97,7 +98,7 @@ describe('points page', () => {
 
   it('leaves the stored session untouched when the sign-in gets no answer', async () => {
     window.localStorage.setItem('userInfo', JSON.stringify({ token: 'a-long-session-token', score: 7 }));
-    vi.mocked(app.getUserInfo).mockResolvedValue(reply({ score: 12 }));
+    vi.mocked(app.getUserInfo).mockResolvedValue(user(12));
     vi.mocked(gold.getScores).mockResolvedValue(history(0));
     vi.mocked(app.scoreAdd).mockRejectedValueOnce({ errMsg: 'Network Error' });
     mounted = mountPage(PointsPage);

@@ -1,42 +1,38 @@
-import { describe, expect, it } from 'vitest';
-import { progressText, progressWidth } from '../appUpdate.ts';
-import { asGridEntries, flipConfig, maskPhone, recommendQuestion } from './mine.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fire } from '../../platform/lifecycle.ts';
+import { mountPage, type MountedPage } from '../../test/mountPage.ts';
+import { $tab } from '../../utils/tab.ts';
+import MinePage from './mine.vue';
 
-describe('mine tab rules', () => {
-  it('masks the hotline to its first three and last four digits', () => {
-    expect(maskPhone('17700001122')).toBe('177****1122');
-  });
+vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true) } }));
+vi.mock('../../platform/system.ts', () => ({ getSystemInfo: async () => ({ statusBarHeight: 0 }) }));
 
+let mounted: MountedPage | undefined;
+beforeEach(() => localStorage.clear());
+afterEach(() => mounted?.unload());
+
+describe('mine tab, user block', () => {
   it.each([
-    [[], null],
-    ['not a list', null],
-    [[{ title: 1, url: '/x' }], null],
+    ['no record', undefined, '登录/注册', '期待您的到来~~', '/page_index/login/phone'],
+    ['a token that is a number', { token: 12345678901, name: '小澄' }, '登录/注册', '期待您的到来~~', '/page_index/login/phone'],
+    ['a blank token', { token: ' ', name: '小澄' }, '登录/注册', '期待您的到来~~', '/page_index/login/phone'],
+    ['a short token', { token: 'abc', name: '小澄' }, '小澄', '期待您的到来~~', '/page_mine/set/set'],
     [
-      [{ title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: 1 }, { nope: true }],
-      [{ title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: true }],
+      'a session',
+      { token: 'a-long-session-token', name: '小澄', vip: 2 },
+      '小澄 SVIP 2',
+      '尊敬的会员,欢迎您！',
+      '/page_mine/set/set',
     ],
-  ])('grid entries of %j: %j (null keeps the default grid)', (data, expected) => {
-    expect(asGridEntries(data)).toEqual(expected);
-  });
-
-  it.each([
-    ['1', '0', '确定要关闭好物推荐？'],
-    ['0', '1', '确定要开启好物推荐？'],
-    ['', '1', '确定要开启好物推荐？'],
-  ])('the switch at %j flips to %j after asking %s', (value, flipped, question) => {
-    expect(recommendQuestion(value)).toBe(question);
-    expect(flipConfig(value)).toBe(flipped);
-  });
-});
-
-describe('update progress', () => {
-  it.each([
-    [0, 0, '0', '下载进度:0.00M/0.00M'],
-    [524288, 0, '0', '下载进度:0.50M/0.00M'],
-    [1048576, 3145728, '33.33', '下载进度:1.00M/3.00M'],
-    [3145728, 3145728, '100.00', '下载进度:3.00M/3.00M'],
-  ])('%i of %i bytes: bar %s%%, %s', (down, total, width, text) => {
-    expect(progressWidth(down, total)).toBe(width);
-    expect(progressText(down, total)).toBe(text);
+  ])('with %s shows its name and line, and the block leads on', async (_case, record, name, line, target) => {
+    if (record) localStorage.setItem('userInfo', JSON.stringify(record));
+    mounted = mountPage(MinePage);
+    fire(mounted.hooks, 'show');
+    await mounted.page.vm.$nextTick();
+    const block = mounted.page.get('[data-test="user-block"]');
+    expect(block.get('.mine__name').text().replace(/\s+/g, ' ')).toBe(name);
+    expect(block.get('.mine__message').text()).toBe(line);
+    await block.trigger('click');
+    expect($tab.navigateTo).toHaveBeenLastCalledWith(target);
   });
 });

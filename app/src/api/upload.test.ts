@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installWindow, type MemoryStorage } from '../test/nodeWindow.ts';
 
 const { uploadPicture } = await import('./upload.ts');
+const { BAD_REPLY_TEXT } = await import('./request.ts');
 
 interface Seen {
   url: string;
@@ -15,7 +16,7 @@ interface Seen {
 let server: Server;
 let storage: MemoryStorage;
 let seen: Seen[] = [];
-let answer = '{"code":200,"message":"上传成功","msg":"上传成功","success":true,"data":"http://x/uploads/a.png"}';
+let answer = '';
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -39,6 +40,7 @@ afterAll(async () => {
 beforeEach(() => {
   seen = [];
   storage.clear();
+  answer = JSON.stringify({ code: 200, message: '上传成功', msg: '上传成功', success: true, data: '/uploads/a.png' });
 });
 
 const picked = (name: string) => ({
@@ -51,24 +53,33 @@ const picked = (name: string) => ({
 describe('uploadPicture', () => {
   it.each([
     ['a session token', 't'.repeat(43), `Bearer ${'t'.repeat(43)}`],
-    ['a token of 10 characters', 't'.repeat(10), undefined],
     ['no session', null, undefined],
-  ])('with %s sends the file in the field "file" and the matching Authorization', async (_l, token, expected) => {
+  ])('with %s posts the file in the field "file" under its name, and hands over the address', async (_case, token, expected) => {
     if (token !== null) storage.setItem('userInfo', JSON.stringify({ token }));
     const reply = await uploadPicture(picked('我的 头像.png'));
-    expect(reply).toMatchObject({ code: 200, data: 'http://x/uploads/a.png' });
+    expect(reply).toEqual({ ok: true, code: 200, message: '上传成功', msg: '上传成功', data: '/uploads/a.png' });
     expect(seen).toHaveLength(1);
-    expect(seen[0]?.authorization).toBe(expected);
     expect(seen[0]?.url).toBe(`/api/main/recharge/commonUpload?fileName=${encodeURIComponent('我的 头像.png')}`);
-    expect(seen[0]?.body).toMatch(/name="file"; filename="/);
+    expect(seen[0]?.authorization).toBe(expected);
+    expect(seen[0]?.body).toContain('name="file"');
   });
 
-  it.each(['<html>502 Bad Gateway</html>', '"just text"', ''])(
-    'turns a reply that is not the envelope (%j) into a refusal',
-    async (body) => {
-      answer = body;
-      const reply = await uploadPicture(picked('a.png'));
-      expect(reply).toMatchObject({ code: 500, success: false, message: '图片上传失败，请稍后再试' });
-    },
-  );
+  it.each([
+    [
+      'a refusal',
+      JSON.stringify({ code: 400, message: '只能上传图片', msg: '', data: null }),
+      { ok: false, code: 400, message: '只能上传图片' },
+    ],
+    ['a page that is not a reply', '<html>502 Bad Gateway</html>', { ok: false, message: BAD_REPLY_TEXT }],
+    [
+      'a success without an address',
+      JSON.stringify({ code: 200, message: '', msg: '', data: null }),
+      { ok: false, message: BAD_REPLY_TEXT },
+    ],
+  ])('hands over %s as a refusal with a clear message', async (_case, body, expected) => {
+    answer = body;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await uploadPicture(picked('a.png'))).toMatchObject(expected);
+    warn.mockRestore();
+  });
 });

@@ -49,7 +49,9 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
   const own = await startServer({ NEW_USER_GOLD: '40' });
   try {
     const session = await signInByApi(request, own.server, freshPhone());
-    await page.addInitScript((text) => window.localStorage.setItem('userInfo', text), JSON.stringify(session));
+    await page.addInitScript((text) => {
+      if (window.location.protocol.startsWith('http')) window.localStorage.setItem('userInfo', text);
+    }, JSON.stringify(session));
     await page.goto(`${own.server.url}/#/pages/mine/mine`);
     await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '金币抽奖' }).click();
     await expect.poll(() => currentPath(page)).toBe('page_mine/popup/index');
@@ -98,6 +100,8 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
     expect(info.gold).toBeLessThan(20);
     await expect(lottery.locator('[data-test="gold"]')).toHaveText(`金币余额：${info.gold}`);
   } finally {
+    // Leave the app first, so that its notice channel does not try the stopped server.
+    await page.goto('about:blank');
     await own.stop();
   }
 });

@@ -221,8 +221,11 @@ describe('complaint form', () => {
     vi.mocked(api.createQuestionInfo).mockResolvedValueOnce(refusal(400, '联系方式格式不正确')).mockResolvedValueOnce(reply(12));
     const submit = mounted.page.findAll('button').find((b) => b.text() === '提交')!;
 
+    // Two quick taps send one complaint.
+    void submit.trigger('click');
     await submit.trigger('click');
     await flushPromises();
+    expect(api.createQuestionInfo).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenLastCalledWith({ title: '保存失败：联系方式格式不正确', icon: 'error', duration: 1500 });
     expect(mounted.page.get('textarea').element.value).toBe('没到账');
 

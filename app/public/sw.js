@@ -60,7 +60,13 @@ async function start(request, pointer, cache) {
     }
   }
   const hit = await cache.match(new URL('index.html', request.url).href, { ignoreSearch: true });
-  return hit || network || Response.error();
+  if (!hit) return network || Response.error();
+  if (!network || !network.ok) return hit;
+  // The server's current security headers go with the installed page.
+  const headers = new Headers(network.headers);
+  for (const name of ['content-length', 'content-encoding', 'etag', 'last-modified']) headers.delete(name);
+  headers.set('content-type', hit.headers.get('content-type') || 'text/html; charset=utf-8');
+  return new Response(hit.body, { status: 200, headers });
 }
 
 async function fromPackage(request, url) {

@@ -184,3 +184,21 @@ test('the customer-service card copies the account name and shows the QR code fu
   await card.getByRole('img', { name: '客服二维码' }).click();
   await expect(page.locator('.van-image-preview')).toBeVisible();
 });
+
+test('the hotline shows masked and is dialled through a tel: link', async ({ page }) => {
+  await page.addInitScript(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      (window as unknown as { dialled: string[] }).dialled = [
+        ...((window as unknown as { dialled?: string[] }).dialled ?? []),
+        this.href,
+      ];
+      if (!this.href.startsWith('tel:')) click.call(this);
+    };
+  });
+  await page.goto('/#/pages/mine/mine');
+  const cell = topPage(page).locator('.van-cell', { hasText: '技术热线' });
+  await expect(cell).toContainText('177****1122');
+  await cell.click();
+  expect(await page.evaluate(() => (window as unknown as { dialled?: string[] }).dialled)).toEqual(['tel:17700001122']);
+});

@@ -12,10 +12,10 @@ import { startServer, type TestServer } from '../server.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function release(server: TestServer, version: string, note: string): Promise<void> {
+async function release(server: TestServer, version: string, note: string, ...flags: string[]): Promise<void> {
   await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', 'server/src/cli/release.ts', '--version', version, '--note', note],
+    ['--import', 'tsx', 'server/src/cli/release.ts', '--version', version, '--note', note, ...flags],
     {
       cwd: root,
       env: { ...process.env, DATA_DIR: server.dataDir, PORT: String(server.port), DATABASE_URL: '', LOG_LEVEL: 'silent' },
@@ -26,6 +26,14 @@ async function release(server: TestServer, version: string, note: string): Promi
 const footer = (page: Page) => topPage(page).locator('[data-test="version"]');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'APP更新' });
 const alert = (page: Page) => page.locator('.van-dialog');
+
+/** Waits until the app's Service Worker controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+  });
+}
 
 /** The progress texts seen until the download ends. */
 async function watchProgress(page: Page): Promise<string[]> {
@@ -48,10 +56,7 @@ test('a released version is offered, a corrupted package refused, a sound one in
     await page.goto(`${server.url}/#/pages/mine/mine`);
     await expect(footer(page)).toHaveText('当前版本号1.1.0');
     await expect(page.locator('.app-toast', { hasText: '已经是最新版本了' })).toBeVisible();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-    });
+    await controlled(page);
 
     await release(server, '1.2.0', '<p>全新的<b>我的</b>页面</p>');
     const [file] = fs.readdirSync(path.join(server.dataDir, 'releases'));
@@ -74,6 +79,16 @@ test('a released version is offered, a corrupted package refused, a sound one in
     await page.reload();
     await expect(dialog(page)).toContainText('发现新版本V1.2.0');
     await expect(dialog(page)).toContainText('全新的我的页面');
+    // Dismissed: the automatic check stays quiet for this version, the check on demand offers it again.
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    const checked = page.waitForResponse((res) => res.url().includes('/api/main/getLastVersionInfo'));
+    await page.goto(`${server.url}/?again=1#/pages/mine/mine`);
+    await expect(footer(page)).toHaveText('当前版本号1.1.0');
+    await checked;
+    await expect(dialog(page)).toHaveCount(0);
+    await topPage(page).getByText('更新检查').click();
+    await expect(dialog(page)).toContainText('发现新版本V1.2.0');
     await dialog(page).getByRole('button', { name: '立即升级' }).click();
     const moves = await watchProgress(page);
     expect(moves.length, `progress seen: ${moves.join(' | ')}`).toBeGreaterThan(2);
@@ -91,7 +106,13 @@ test('a released version is offered, a corrupted package refused, a sound one in
     });
     await dialog(page).getByRole('button', { name: '重新升级' }).click();
     await expect(alert(page)).toContainText('更新完成,请重启APP！');
-    await Promise.all([page.waitForEvent('load'), alert(page).getByRole('button', { name: '确定' }).click()]);
+    const [start] = await Promise.all([
+      page.waitForResponse((res) => res.request().isNavigationRequest()),
+      alert(page).getByRole('button', { name: '确定' }).click(),
+    ]);
+    // The restarted page came from the installed package, with the server's security policy on it.
+    expect(start.fromServiceWorker()).toBe(true);
+    expect(start.headers()['content-security-policy']).toContain("default-src 'self'");
 
     // The restarted app opens on its entry page.
     await expect(page.locator('.tab-bar')).toBeVisible();
@@ -102,6 +123,47 @@ test('a released version is offered, a corrupted package refused, a sound one in
     // The new version's page came from the installed package, not from the server.
     const served = await (await fetch(`${server.url}/`)).text();
     expect(served).toContain('content="1.1.0"');
+  } finally {
+    await page.close();
+    await stop();
+  }
+});
+
+test('a silent package installs without a word and runs on the next start; an .apk is handed over as a file', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const { server, stop } = await startServer();
+  try {
+    await page.goto(`${server.url}/#/pages/mine/mine`);
+    await expect(footer(page)).toHaveText('当前版本号1.1.0');
+    await controlled(page);
+
+    await release(server, '1.2.0', '<p>静默更新</p>', '--silent');
+    await page.goto(`${server.url}/?again=1#/pages/mine/mine`);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).some((key) => key.startsWith('app-pkg-v1.2.0'))))
+      .toBe(true);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('.app-toast')).toHaveCount(0);
+    // Asked for, a silent package counts as up to date.
+    await topPage(page).getByText('更新检查').click();
+    await expect(page.locator('.app-toast', { hasText: '已经是最新版本了' })).toBeVisible();
+
+    await page.goto(`${server.url}/?again=2#/pages/mine/mine`);
+    await expect(footer(page)).toHaveText('当前版本号1.2.0');
+
+    fs.writeFileSync(
+      path.join(server.dataDir, 'releases', 'chengsui-1.3.0.apk'),
+      Buffer.from('PK\x03\x04 not really an android package'),
+    );
+    await release(server, '1.3.0', '<p>安卓安装包</p>', '--url', `${server.url}/releases/chengsui-1.3.0.apk`);
+    await page.goto(`${server.url}/?again=3#/pages/mine/mine`);
+    await expect(dialog(page)).toContainText('发现新版本V1.3.0');
+    const download = page.waitForEvent('download');
+    await dialog(page).getByRole('button', { name: '立即升级' }).click();
+    expect((await download).suggestedFilename()).toBe('chengsui-1.3.0.apk');
+    await expect(alert(page)).toContainText('更新完成,请重启APP！');
   } finally {
     await page.close();
     await stop();

@@ -168,8 +168,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders(res) {
-      res.setHeader('content-type', 'application/zip');
+    setHeaders(res, file) {
+      res.setHeader('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/zip');
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });

@@ -100,7 +100,7 @@ export function createServices(
     points: new PointsService(kysely, clock),
     gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
     complaints: new ComplaintService(kysely, clock, uploads, notices),
-    profile: new ProfileService(kysely, clock, uploads),
+    profile: new ProfileService(kysely, clock, uploads, sessions),
     versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGES } from '../../app/src/pages.ts';
+import { sha256 } from '../src/crypto.ts';
 import { chinaDate } from '../src/china-time.ts';
 import { isRealDate } from '../src/modules/profile/service.ts';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
@@ -149,14 +150,18 @@ describe.each(engines)('profile (%s)', (engine) => {
     expect((await h.call({ method: 'GET', url: '/api/main/getAppUser', headers: bearer(second) })).code).toBe(200);
   });
 
-  it('closing an account ends every session, clears and erases it, keeps its orders and frees the phone', async () => {
+  it('closing an account ends every session, clears and erases it with its avatar picture, keeps its orders and frees the phone', async () => {
     const phone = '13722220001';
     const user = await signedInUser(h, { phone, vip: 2 });
     const second = await h.services.sessions.create(user.userId);
+    const told: string[] = [];
+    h.services.sessions.onEnd((hashes) => told.push(...hashes));
     const kysely = h.db.kysely;
+    const picture = await h.services.uploads.storePicture(user.userId, fs.readFileSync(path.join(fixtures, 'pic.png')));
+    const kept = await h.services.uploads.storePicture(user.userId, fs.readFileSync(path.join(fixtures, 'pic.gif')));
     await kysely
       .updateTable('users')
-      .set({ score: 50, gold: 7, money: 1234, name: '林小满', birthday: '1990-01-02' })
+      .set({ score: 50, gold: 7, money: 1234, name: '林小满', birthday: '1990-01-02', avatar: picture.url })
       .where('id', '=', user.userId)
       .execute();
     const order = await h.call<string>({
@@ -181,9 +186,14 @@ describe.each(engines)('profile (%s)', (engine) => {
     for (const token of [user.token, second]) {
       expect((await h.call({ method: 'GET', url: '/api/main/getAppUser', headers: bearer(token) })).code).not.toBe(200);
     }
+    // The notice hub hears of both, and unbinds their channels.
+    expect(told.sort()).toEqual([sha256(user.token), sha256(second)].sort());
     const row = await kysely.selectFrom('users').selectAll().where('id', '=', user.userId).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'closed', name: '', avatar: '', birthday: '', score: 0, gold: 0, money: 0, vip: 0 });
     expect(row.phone).not.toContain(phone);
+    const file = (url: string) => path.join(h.config.dataDir, 'uploads', url.split('/').pop() ?? '');
+    expect(fs.existsSync(file(picture.url))).toBe(false);
+    expect(fs.existsSync(file(kept.url))).toBe(true);
     const orders = await kysely.selectFrom('orders').select('user_id').where('user_id', '=', user.userId).execute();
     expect(orders).toHaveLength(1);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isNewerVersion, type VersionRecord } from '@chengsui/contract';
-import { asVersionRecord, checkUpdate, ignoredVersion, type CheckDeps } from './app-update-check.ts';
+import { checkUpdate, ignoredVersion, parseVersionRecord, type CheckDeps } from './app-update-check.ts';
 
 const record = (over: Partial<VersionRecord> = {}): VersionRecord => ({
   version: '1.2.0',
@@ -84,13 +84,18 @@ describe('checkUpdate', () => {
     expect(ignoredVersion('1.2.0')).toBe('1.2.0');
   });
 
-  it('takes a record only with a version and an address', () => {
-    expect(asVersionRecord({ version: '1.2.0' })).toBeNull();
-    expect(asVersionRecord(null)).toBeNull();
-    expect(asVersionRecord({ version: '1.2.0', now_url: 'https://x/a.wgt', force: '1' })).toMatchObject({
-      force: 1,
-      silent: 0,
-      sha256: '',
-    });
+  it.each([
+    ['{"version":"1.2.0"}', null],
+    ['null', null],
+    ['{not json', null],
+    [undefined, null],
+    [
+      '{"version":"1.2.0","now_url":"https://x/a.wgt","force":"1"}',
+      { version: '1.2.0', force: 1, silent: 0, sha256: '', note: '' },
+    ],
+  ])('reads the page query %j as %j', (json, expected) => {
+    const record = parseVersionRecord(json);
+    if (expected === null) expect(record).toBeNull();
+    else expect(record).toMatchObject(expected);
   });
 });

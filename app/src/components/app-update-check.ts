@@ -1,6 +1,8 @@
 // The update decision: given the newest version's record, stay quiet, report that
 // the app is up to date, install a resource package silently, or open the update page.
 import { isNewerVersion, isVersion, type VersionRecord } from '@chengsui/contract';
+import { attempt } from '../api/check.ts';
+import { versionRecord } from '../api/ownRecords.ts';
 import { appVersion } from '../platform/device.ts';
 import { navigateTo } from '../platform/nav.ts';
 import { downloadFile, installPackage } from '../platform/update.ts';
@@ -21,22 +23,15 @@ export interface CheckDeps {
   installSilently(record: VersionRecord): void;
 }
 
-/** The version record in a reply's `data`, or null when it is none. */
-export function asVersionRecord(data: unknown): VersionRecord | null {
-  if (!data || typeof data !== 'object') return null;
-  const r = data as Record<string, unknown>;
-  if (typeof r.version !== 'string' || typeof r.now_url !== 'string') return null;
-  const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
-  return {
-    version: r.version,
-    now_url: r.now_url,
-    silent: num(r.silent),
-    force: num(r.force),
-    note: typeof r.note === 'string' ? r.note : '',
-    net_check: num(r.net_check),
-    sha256: typeof r.sha256 === 'string' ? r.sha256 : '',
-    size: num(r.size),
-  };
+/** The version record handed to the update page as JSON text, or null when it is none. */
+export function parseVersionRecord(json: string | undefined): VersionRecord | null {
+  if (!json) return null;
+  try {
+    const checked = attempt(versionRecord, JSON.parse(json));
+    return checked.ok ? checked.value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The version under "update_ignore", stored as JSON text; "0.0.0" when absent. */

@@ -11,8 +11,7 @@ import AppUpdate from './app-update.vue';
 vi.mock('../platform/nav.ts', () => ({ navigateBack: vi.fn(async () => true) }));
 vi.mock('../platform/ui.ts', () => ({
   showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
+  showLoading: vi.fn(() => () => undefined),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }));
 vi.mock('../platform/update.ts', () => ({

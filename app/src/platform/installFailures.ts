@@ -12,3 +12,12 @@ export const INSTALL_FAILURES = {
   store: { code: 10005, message: '安装包写入失败' },
   unsupported: { code: 10006, message: '当前环境不支持安装更新' },
 } satisfies Record<string, InstallFailure>;
+
+export function isInstallFailure(value: unknown): value is InstallFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as InstallFailure).code === 'number' &&
+    typeof (value as InstallFailure).message === 'string'
+  );
+}

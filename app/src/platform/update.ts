@@ -114,6 +114,33 @@ function packageKind(url: string): 'wgt' | 'apk' | 'other' {
   return path.endsWith('.wgt') ? 'wgt' : path.endsWith('.apk') ? 'apk' : 'other';
 }
 
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'strict-transport-security',
+  'x-content-type-options',
+  'x-frame-options',
+  'permissions-policy',
+];
+
+/** The security headers the server sends with the app's page, so that the installed page keeps them. */
+async function securityHeaders(pageUrl: string): Promise<Record<string, string>> {
+  try {
+    const res = await window.fetch(pageUrl, { method: 'HEAD', cache: 'no-store' });
+    const headers: Record<string, string> = {};
+    for (const name of SECURITY_HEADERS) {
+      const value = res.headers.get(name);
+      if (value !== null) headers[name] = value;
+    }
+    return headers;
+  } catch {
+    return {};
+  }
+}
+
 /** Hands an Android package to the user as a file to save. */
 function saveFile(file: DownloadedFile): void {
   const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: 'application/vnd.android.package-archive' });
@@ -149,13 +176,16 @@ export async function installPackage(file: DownloadedFile, options: { sha256?: s
   if (!registration) throw INSTALL_FAILURES.unsupported;
   const base = new URL(import.meta.env.BASE_URL, window.location.origin);
   const name = `${PACKAGE_CACHE_PREFIX}${pkg.version || 'x'}-${Date.now()}`;
+  const pageHeaders = await securityHeaders(base.href);
   try {
     const cache = await window.caches.open(name);
     await Promise.all(
       [...pkg.files].map(([path, bytes]) =>
         cache.put(
           new URL(path, base).href,
-          new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': contentType(path) } }),
+          new Response(bytes as Uint8Array<ArrayBuffer>, {
+            headers: { ...(path === 'index.html' ? pageHeaders : {}), 'content-type': contentType(path) },
+          }),
         ),
       ),
     );

@@ -26,16 +26,6 @@ export interface Ring {
   value: string;
 }
 
-/** The rings of a getDictInfo reply's data. */
-export function asRings(data: unknown): Ring[] {
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((item: unknown) => {
-    if (!item || typeof item !== 'object') return [];
-    const { code, value } = item as Record<string, unknown>;
-    return typeof code === 'string' && typeof value === 'string' ? [{ code, value }] : [];
-  });
-}
-
 export interface ProfileView {
   imageUrl: string;
   name: string;
@@ -45,19 +35,24 @@ export interface ProfileView {
   birthday?: string;
 }
 
-const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+const present = (v: string): string | undefined => (v !== '' ? v : undefined);
 
 /** What the screen takes from getUserInfo's data; the optional fields only when present. */
-export function profileView(data: unknown): ProfileView | null {
-  if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
-  const sex = Number(d.sex);
+export function profileView(data: {
+  avatar: string;
+  name: string;
+  sex: string;
+  phone: string;
+  musicName: string;
+  birthday: string;
+}): ProfileView {
+  const sex = Number(data.sex);
   return {
-    imageUrl: text(d.avatar) ?? '',
-    name: typeof d.name === 'string' ? d.name : '',
-    index: Number.isInteger(sex) && sex >= 0 && sex < SEX_LIST.length ? sex : 0,
-    phone: text(d.phone),
-    musicName: text(d.musicName),
-    birthday: text(d.birthday),
+    imageUrl: data.avatar,
+    name: data.name,
+    index: data.sex !== '' && Number.isInteger(sex) && sex >= 0 && sex < SEX_LIST.length ? sex : 0,
+    phone: present(data.phone),
+    musicName: present(data.musicName),
+    birthday: present(data.birthday),
   };
 }

@@ -4,7 +4,7 @@ import { getUserConfig, mineInfo, versionInfo } from '../../api/app.ts';
 import { fire } from '../../platform/lifecycle.ts';
 import { showToast } from '../../platform/ui.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
-import { reply } from '../../test/replies.ts';
+import { refusal, reply } from '../../test/replies.ts';
 import { $tab } from '../../utils/tab.ts';
 import Mine from './mine.vue';
 
@@ -18,7 +18,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.mocked(mineInfo).mockResolvedValue(reply([]));
   vi.mocked(getUserConfig).mockResolvedValue(reply('1'));
-  vi.mocked(versionInfo).mockResolvedValue(reply({ version: '1.1.0', now_url: 'https://x/', silent: 0, force: 0, note: '' }));
+  vi.mocked(versionInfo).mockResolvedValue(
+    reply({ version: '1.1.0', now_url: 'https://x/', silent: 0, force: 0, note: '', net_check: 0, sha256: '', size: 0 }),
+  );
 });
 
 afterEach(() => {
@@ -39,18 +41,6 @@ async function open(user?: Record<string, unknown>) {
 const grid = () => mounted!.page.findAll('[data-test="grid"] button');
 
 describe('mine screen', () => {
-  it.each([
-    ['signed out', undefined, '登录/注册', '期待您的到来~~', false],
-    ['a short token', { token: 'short', name: '甲', vip: 0 }, '甲', '期待您的到来~~', false],
-    ['a session, level 2', { token: 't'.repeat(43), name: '乙', vip: 2 }, '乙', '尊敬的会员,欢迎您！', true],
-  ])('%s: the user block reads its name and line', async (_label, user, name, line, svip) => {
-    const page = await open(user);
-    const block = page.find('[data-test="user-block"]');
-    expect(block.text()).toContain(name);
-    expect(block.text()).toContain(line);
-    expect(block.text().includes('SVIP 2')).toBe(svip);
-  });
-
   it('signed out, grid entries that need a session open the sign-in screen instead', async () => {
     await open();
     expect(grid().map((b) => b.text())).toEqual(['我的订单', '会员权益', '幸运抽奖', '荣誉历程']);
@@ -85,7 +75,7 @@ describe('mine screen', () => {
   });
 
   it('a check whose reply is not a success shows nothing', async () => {
-    vi.mocked(versionInfo).mockResolvedValue(reply(null, 404, '暂无版本信息'));
+    vi.mocked(versionInfo).mockResolvedValue(refusal(404, '暂无版本信息'));
     await open();
     await vi.advanceTimersByTimeAsync(200);
     expect(showToast).not.toHaveBeenCalled();

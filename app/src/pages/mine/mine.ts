@@ -1,12 +1,7 @@
 // Rules of the mine tab: the function grid, its icons and colours, the hotline's masked form.
+import type { GridEntry } from '../../api/ownRecords.ts';
 
-export interface GridEntry {
-  title: string;
-  icon: string;
-  color: string;
-  url: string;
-  token: boolean;
-}
+export type { GridEntry };
 
 export const DEFAULT_GRID: readonly GridEntry[] = [
   { title: '我的订单', icon: 'order', color: 'purple', url: '/page_mine/order/order', token: true },
@@ -14,26 +9,6 @@ export const DEFAULT_GRID: readonly GridEntry[] = [
   { title: '幸运抽奖', icon: 'clock', color: 'blue', url: '/page_mine/egg/index', token: true },
   { title: '荣誉历程', icon: 'level', color: 'purple', url: '/page_mine/history/history', token: false },
 ];
-
-/** The grid entries of a `mineInfo` reply's data; null when it holds none usable. */
-export function asGridEntries(data: unknown): GridEntry[] | null {
-  if (!Array.isArray(data)) return null;
-  const entries = data.flatMap((item: unknown): GridEntry[] => {
-    if (!item || typeof item !== 'object') return [];
-    const e = item as Record<string, unknown>;
-    if (typeof e.title !== 'string' || typeof e.url !== 'string') return [];
-    return [
-      {
-        title: e.title,
-        icon: typeof e.icon === 'string' ? e.icon : '',
-        color: typeof e.color === 'string' ? e.color : '',
-        url: e.url,
-        token: e.token === true || e.token === 1 || e.token === 'true',
-      },
-    ];
-  });
-  return entries.length > 0 ? entries : null;
-}
 
 /** Our icon names → the UI kit's icons. */
 const ICONS: Record<string, string> = {

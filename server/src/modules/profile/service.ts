@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import { isMobileNumber } from '@chengsui/contract';
 import { chinaDate } from '../../china-time.ts';
+import type { SessionService } from '../account/sessions.ts';
 import type { UploadService } from '../upload/service.ts';
 
 export const NAME_MAX = 20;
@@ -33,6 +34,11 @@ export interface GridEntry {
   token: boolean;
 }
 
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** Whether the text is a real calendar date written as year-month-day. */
 export function isRealDate(text: string): boolean {
   const match = DATE.exec(text);
@@ -48,6 +54,7 @@ export class ProfileService {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly uploads: UploadService,
+    private readonly sessions: SessionService,
   ) {}
 
   /** The birthday range: 60 years back to 2 years ahead of today, China time. */
@@ -94,11 +101,18 @@ export class ProfileService {
 
   private async changePhone(userId: number, phone: string): Promise<void> {
     if (!isMobileNumber(phone)) throw badRequest('手机号应为以1开头的11位数字');
-    await this.db.transaction().execute(async (trx) => {
-      const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (holder && holder.id !== userId) throw new ApiError(409, '该手机号已被其他账号使用', 409);
-      await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
-    });
+    const taken = new ApiError(409, '该手机号已被其他账号使用', 409);
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+        if (holder && holder.id !== userId) throw taken;
+        await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+      });
+    } catch (error) {
+      // A sign-up of the same number between the check and the update trips the unique index.
+      if (isUniqueViolation(error)) throw taken;
+      throw error;
+    }
   }
 
   private async set(
@@ -129,10 +143,10 @@ export class ProfileService {
    * itself stays, so that its orders stay in the books without naming anybody.
    */
   async close(userId: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['id', 'status']).where('id', '=', userId).executeTakeFirst();
+    const { avatar, ended } = await this.db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select(['id', 'status', 'avatar']).where('id', '=', userId).executeTakeFirst();
       if (!user || user.status !== 'active') throw new ApiError(403, '账号已注销', 403);
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      const ended = await this.sessions.endAll(userId, trx);
       await trx
         .updateTable('users')
         .set({
@@ -152,6 +166,11 @@ export class ProfileService {
         })
         .where('id', '=', userId)
         .execute();
+      return { avatar: user.avatar, ended };
     });
+    // Its notice channels are unbound once the sessions are gone for good.
+    this.sessions.ended(ended);
+    // The avatar picture goes with the account; pictures of complaints stay with them.
+    if (avatar) await this.uploads.removeOwnUpload(userId, avatar);
   }
 }

@@ -72,6 +72,14 @@ export class UploadService {
     return row !== undefined;
   }
 
+  /** Deletes a picture of this user's (file and record); other addresses are left alone. */
+  async removeOwnUpload(userId: number, url: string): Promise<void> {
+    const name = this.nameOf(url);
+    if (name === null) return;
+    const deleted = await this.db.deleteFrom('uploads').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst();
+    if (Number(deleted.numDeletedRows) > 0) await fs.rm(path.join(this.options.dir, name), { force: true });
+  }
+
   private nameOf(url: string): string | null {
     const full = `${this.options.publicUrl}${UPLOAD_PREFIX}`;
     const rest = url.startsWith(full)

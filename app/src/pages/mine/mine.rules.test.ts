@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { progressText, progressWidth } from '../appUpdate.ts';
-import { asGridEntries, flipConfig, maskPhone, recommendQuestion } from './mine.ts';
+import { array } from '../../api/check.ts';
+import { gridEntry } from '../../api/ownRecords.ts';
+import { flipConfig, maskPhone, recommendQuestion } from './mine.ts';
 
 describe('mine tab rules', () => {
   it('masks the hotline to its first three and last four digits', () => {
@@ -8,15 +10,21 @@ describe('mine tab rules', () => {
   });
 
   it.each([
-    [[], null],
-    ['not a list', null],
-    [[{ title: 1, url: '/x' }], null],
     [
-      [{ title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: 1 }, { nope: true }],
-      [{ title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: true }],
+      [{ title: '扫一扫', url: '/page_index/scan/scan', token: 1 }],
+      [{ title: '扫一扫', icon: '', color: '', url: '/page_index/scan/scan', token: true }],
     ],
-  ])('grid entries of %j: %j (null keeps the default grid)', (data, expected) => {
-    expect(asGridEntries(data)).toEqual(expected);
+    [
+      [{ title: '荣誉历程', icon: 'level', color: 'purple', url: '/page_mine/history/history', token: false }],
+      [{ title: '荣誉历程', icon: 'level', color: 'purple', url: '/page_mine/history/history', token: false }],
+    ],
+    ['not a list', 'refused'],
+    [[{ title: 1, url: '/x' }], 'refused'],
+    [[{ title: '无址' }], 'refused'],
+  ])('grid data %j reads as %j', (data, expected) => {
+    const read = () => array(gridEntry)(data);
+    if (expected === 'refused') expect(read).toThrow();
+    else expect(read()).toEqual(expected);
   });
 
   it.each([

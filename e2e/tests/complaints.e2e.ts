@@ -11,8 +11,8 @@ import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
-const png = readFileSync(join(here, '..', 'pictures', 'pic.png'));
-const jpg = readFileSync(join(here, '..', 'pictures', 'pic.jpg'));
+const png = readFileSync(join(root, 'server', 'test', 'fixtures', 'pic.png'));
+const jpg = readFileSync(join(root, 'server', 'test', 'fixtures', 'pic.jpg'));
 
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) => page.locator('.app-toast', { hasText: text });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GoldInfo, PageData, PointRecord } from '@chengsui/contract';
+import { LOTTERY_WHEEL, type GoldInfo, type PageData, type PointRecord } from '@chengsui/contract';
 import { cryptoPick, GoldService, type WeightedPick } from '../src/modules/points/gold.ts';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -113,6 +113,15 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const draws = await h.db.kysely.selectFrom('lottery_draws').selectAll().where('user_id', '=', userId).execute();
     return { ...user, moves, draws };
   }
+
+  it('keeps the prizes of the wheel that the phone shows, position for position', async () => {
+    const prizes = await h.db.kysely
+      .selectFrom('lottery_prizes')
+      .select(['id', 'name', 'type', 'amount'])
+      .orderBy('id')
+      .execute();
+    expect(prizes).toEqual(LOTTERY_WHEEL.map((p) => ({ id: p.prizeId, name: p.prizeName, type: p.type, amount: p.prizeNum })));
+  });
 
   it('opens a new user with the starting gold and one free draw, once', async () => {
     const user = await signedInUser(h);

@@ -1,9 +1,10 @@
 // The gold lottery's rules: the prize table of the page, when a draw may begin, how it is paid
 // and announced, and the rules text.
+import { LOTTERY_WHEEL, type PrizeType } from '@chengsui/contract';
 import type { PlatformName } from '../../platform/system.ts';
 import { assetUrl } from '../../config.ts';
 
-export type PrizeType = 'money' | 'cost' | 'gold' | 'goods' | 'score';
+export type { PrizeType };
 
 export interface PrizeEntry {
   prizeId: number;
@@ -17,23 +18,23 @@ export interface PrizeEntry {
 const cash = assetUrl('prize/cash.svg');
 const coin = assetUrl('prize/gold.svg');
 
-export const PRIZE_LIST: readonly PrizeEntry[] = [
-  { prizeId: 1, prizeName: '0.1元现金', prizeNum: '0.1', type: 'money', prizeStock: 10, prizeImage: cash },
-  { prizeId: 2, prizeName: '1元现金', prizeNum: '1', type: 'money', prizeStock: 0, prizeImage: cash },
-  { prizeId: 3, prizeName: '5元话费', prizeNum: '5', type: 'cost', prizeStock: 100000, prizeImage: assetUrl('prize/phone.svg') },
-  { prizeId: 4, prizeName: '20金币', prizeNum: '20', type: 'gold', prizeStock: 100000, prizeImage: coin },
-  { prizeId: 5, prizeName: '1卷抽纸', prizeNum: '1', type: 'goods', prizeStock: 0, prizeImage: assetUrl('prize/star.svg') },
-  { prizeId: 6, prizeName: '0.2元现金', prizeNum: '0.2', type: 'money', prizeStock: 8, prizeImage: cash },
-  {
-    prizeId: 7,
-    prizeName: '10积分',
-    prizeNum: '10',
-    type: 'score',
-    prizeStock: 100000,
-    prizeImage: assetUrl('prize/points.svg'),
-  },
-  { prizeId: 8, prizeName: '100金币', prizeNum: '100', type: 'gold', prizeStock: 100000, prizeImage: coin },
-];
+/** Stock and picture of each wheel position, as the page's table holds them. */
+const PAGE_SIDE: Record<number, { prizeStock: number; prizeImage: string }> = {
+  1: { prizeStock: 10, prizeImage: cash },
+  2: { prizeStock: 0, prizeImage: cash },
+  3: { prizeStock: 100000, prizeImage: assetUrl('prize/phone.svg') },
+  4: { prizeStock: 100000, prizeImage: coin },
+  5: { prizeStock: 0, prizeImage: assetUrl('prize/star.svg') },
+  6: { prizeStock: 8, prizeImage: cash },
+  7: { prizeStock: 100000, prizeImage: assetUrl('prize/points.svg') },
+  8: { prizeStock: 100000, prizeImage: coin },
+};
+
+export const PRIZE_LIST: readonly PrizeEntry[] = LOTTERY_WHEEL.map((prize) => ({
+  ...prize,
+  prizeStock: PAGE_SIDE[prize.prizeId]?.prizeStock ?? 0,
+  prizeImage: PAGE_SIDE[prize.prizeId]?.prizeImage ?? '',
+}));
 
 export const GOLD_NUM = 20;
 export const FREE_NUM_DAY = 1;

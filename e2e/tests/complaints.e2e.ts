@@ -126,4 +126,6 @@ test('a complaint with two pictures is answered by the command and read back und
   await expect(view.locator('.view__badge')).toHaveText('已处理');
   await expect(view.locator('[data-test="view-img"]')).toHaveCount(2);
   await expect(view.locator('[data-test="view-answer"]')).toContainText(answer);
+  await view.locator('[data-test="view-img"]').first().click();
+  await expect(page.locator('.app-preview')).toBeVisible();
 });

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { OrderStatus } from '@chengsui/contract';
 import { openPostgres, type Db } from '../src/db/kysely.ts';
+import { ANSWERED_NOTICE } from '../src/modules/complaints/service.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { SCHEMA_LOCK } from './helpers.ts';
 import { startProcess, type ServerProcess } from './process.ts';
@@ -110,7 +111,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
     expect(await db.kysely.selectFrom('goods').select('id').execute()).not.toHaveLength(0);
   });
 
-  it('brings a notice pushed through A to a device connected to C, and unbinds it everywhere on sign-out', async () => {
+  it('brings notices pushed and complaints answered through A to a device connected to C, and unbinds it everywhere on sign-out', async () => {
     const [a, b, c] = ports as [number, number, number];
     const user = await signIn(a, '13700000021');
     const socket = new WebSocket(`ws://127.0.0.1:${c}/ws/main/webSocket/device-on-c`);
@@ -130,6 +131,20 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
       expect(reply).toMatchObject({ code: 200, data: { devices: 1 } });
       await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain('跨进程的通知');
       expect(JSON.parse(frames.at(-1) ?? '{}')).toEqual({ text: '跨进程的通知', musicName: '提示音' });
+      // A complaint filed through B and answered through A tells the device on C.
+      const filed = await call<number>(b, '/api/main/createQuestionInfo', {
+        token: user.token,
+        body: { type: 3, type_name: '订单问题', phone: '13900001111', desc: '充值一直没有到账', imgs: [] },
+      });
+      expect(filed.code).toBe(200);
+      const answered = await fetch(`http://127.0.0.1:${a}/api/admin/complaints/answer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN}` },
+        body: JSON.stringify({ complaintId: filed.data, text: '已为您处理' }),
+      }).then((response) => response.json() as Promise<Envelope<{ devices: number }>>);
+      expect(answered).toMatchObject({ code: 200, data: { devices: 1 } });
+      await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain(ANSWERED_NOTICE);
+
       // Another user is not reached; a notice to every device is.
       expect((await push(b, { text: '别人的通知', userId: user.userId + 1000 })).data.devices).toBe(0);
       expect((await push(b, { text: '全体通知' })).data.devices).toBeGreaterThanOrEqual(1);

@@ -2,12 +2,12 @@
 // PostgreSQL, over loopback with autocannon: the goods page (its variants) and a
 // signed-in user's order list. Beside each, bare node:http answering the same
 // bytes is measured in the same run, so the figures are ratios to what this
-// machine can do at all. The rate limiter stays on (counting in the database)
-// with a limit too high to refuse anything.
+// machine can do at all. Each is run with the rate limiter on (counting in the
+// database, with a limit too high to refuse anything) and off.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -20,6 +20,8 @@ const autocannonCli = join(dirname(require.resolve('autocannon')), 'autocannon.j
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64);
 const WORKER_COUNTS = [1, 2, 4];
+const LIMITERS = ['on', 'off'] as const;
+type Limiter = (typeof LIMITERS)[number];
 
 interface Load {
   requestsPerSec: number;
@@ -103,11 +105,11 @@ async function main(): Promise<void> {
     DATABASE_URL: database.url,
     DATABASE_SCHEMA: schema,
     DATABASE_POOL_MAX: '10',
-    RATE_LIMIT_MAX: process.env.BENCH_RATE_LIMIT_MAX ?? '1000000000',
+    RATE_LIMIT_MAX: '1000000000',
     LOG_LEVEL: 'error',
   };
-  const bareResults: Load[] = [];
-  const rows: Array<{ workers: number; goods: Load; orders: Load; bare: Load }> = [];
+  const loadAverage: number[] = [];
+  const rows: Array<{ workers: number; limiter: Limiter; goods: Load; orders: Load; bare: Load }> = [];
   try {
     // One user with a page of orders to list.
     const first = await startServer({ ...env, CLUSTER_WORKERS: '1' });
@@ -140,25 +142,31 @@ async function main(): Promise<void> {
 
     try {
       for (const workers of WORKER_COUNTS) {
-        const { server, stop } = await startServer({ ...env, CLUSTER_WORKERS: String(workers) });
-        try {
-          // Every worker has started once its notice listener is up.
-          for (let tries = 0; tries < 100; tries += 1) {
-            const { rows: listening } = await admin.query<{ n: number }>(
-              'select count(*)::int as n from pg_stat_activity where application_name = $1',
-              [`chengsui-notices:${schema}`],
-            );
-            if ((listening[0]?.n ?? 0) >= workers) break;
-            await new Promise((resolve) => setTimeout(resolve, 100));
+        const bareLoad = measure(bare.url);
+        for (const limiter of LIMITERS) {
+          const { server, stop } = await startServer({
+            ...env,
+            CLUSTER_WORKERS: String(workers),
+            RATE_LIMIT_MAX: limiter === 'on' ? env.RATE_LIMIT_MAX : '0',
+          });
+          try {
+            // Every worker has started once its notice listener is up.
+            for (let tries = 0; tries < 100; tries += 1) {
+              const { rows: listening } = await admin.query<{ n: number }>(
+                'select count(*)::int as n from pg_stat_activity where application_name = $1',
+                [`chengsui-notices:${schema}`],
+              );
+              if ((listening[0]?.n ?? 0) >= workers) break;
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+            measure(`${server.url}${goodsPath}`); // warm-up
+            const goods = measure(`${server.url}${goodsPath}`);
+            const orders = measure(`${server.url}${ordersPath}`, { authorization: `Bearer ${token}` });
+            rows.push({ workers, limiter, goods, orders, bare: bareLoad });
+            loadAverage.push(loadavg()[0] ?? 0);
+          } finally {
+            await stop();
           }
-          measure(`${server.url}${goodsPath}`); // warm-up
-          const bareLoad = measure(bare.url);
-          bareResults.push(bareLoad);
-          const goods = measure(`${server.url}${goodsPath}`);
-          const orders = measure(`${server.url}${ordersPath}`, { authorization: `Bearer ${token}` });
-          rows.push({ workers, goods, orders, bare: bareLoad });
-        } finally {
-          await stop();
         }
       }
     } finally {
@@ -170,32 +178,43 @@ async function main(): Promise<void> {
     database.stop();
   }
 
-  const one = rows[0];
+  const base1 = (limiter: Limiter) => rows.find((row) => row.workers === 1 && row.limiter === limiter);
   const report = {
     date: new Date().toISOString(),
     node: process.version,
     cpus: cpus().length,
     database: `PostgreSQL ${version}, ${database.origin}`,
-    rateLimiter: env.RATE_LIMIT_MAX === '0' ? 'off' : 'on, counting in the database (one client address: one hot row)',
+    rateLimiter: {
+      on: 'counting in the database; every request of the run comes from one address, so all count into one row',
+      off: 'RATE_LIMIT_MAX=0',
+    },
+    /** The machine's 1-minute load average after each measurement: other work on it skews the figures. */
+    loadAverage: loadAverage.map((value) => +value.toFixed(1)),
     seconds: SECONDS,
     connections: CONNECTIONS,
     endpoints: { goods: 'GET goodDetail?goodsId=1 (goods page)', orders: 'GET orderList, signed in, 10 rows' },
     runs: rows.map((row) => ({
       workers: row.workers,
+      limiter: row.limiter,
       bareRps: row.bare.requestsPerSec,
       goods: { ...row.goods, ratioToBare: +(row.goods.requestsPerSec / row.bare.requestsPerSec).toFixed(3) },
       orders: { ...row.orders, ratioToBare: +(row.orders.requestsPerSec / row.bare.requestsPerSec).toFixed(3) },
-      speedupGoods: one ? +(row.goods.requestsPerSec / one.goods.requestsPerSec).toFixed(2) : 1,
-      speedupOrders: one ? +(row.orders.requestsPerSec / one.orders.requestsPerSec).toFixed(2) : 1,
+      speedupGoods: +(row.goods.requestsPerSec / (base1(row.limiter)?.goods.requestsPerSec ?? row.goods.requestsPerSec)).toFixed(
+        2,
+      ),
+      speedupOrders: +(
+        row.orders.requestsPerSec / (base1(row.limiter)?.orders.requestsPerSec ?? row.orders.requestsPerSec)
+      ).toFixed(2),
     })),
   };
 
   console.log(`Scale-out on ${report.database}, ${SECONDS}s × ${CONNECTIONS} connections, ${report.cpus} CPUs`);
-  console.log('workers  bare req/s  goods req/s  ×bare  ×1w   p99 ms  orders req/s  ×bare  ×1w   p99 ms');
+  console.log('workers  limiter  bare req/s  goods req/s  ×bare  ×1w   p99 ms  orders req/s  ×bare  ×1w   p99 ms');
   for (const run of report.runs) {
     console.log(
       [
         String(run.workers).padStart(7),
+        run.limiter.padStart(7),
         String(run.bareRps).padStart(10),
         String(run.goods.requestsPerSec).padStart(11),
         run.goods.ratioToBare.toFixed(2).padStart(5),

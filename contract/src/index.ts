@@ -10,3 +10,4 @@ export * from './order-records.ts';
 export * from './content.ts';
 export * from './texts.ts';
 export * from './mobile.ts';
+export * from './coupons.ts';

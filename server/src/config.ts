@@ -27,6 +27,8 @@
 // | PUBLIC_URL            | http://127.0.0.1:PORT            | address under which the server is reached (cashier page, notification address) |
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
+// | TOPUP_FAST_MS         | 20000                            | a paid fast-line ("136") phone top-up is credited this long after payment |
+// | TOPUP_SLOW_MS         | 180000                           | the same for the slow line ("128"); never shorter than the fast line |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
 // | TRUST_PROXY           | false                            | "true" when behind a reverse proxy (client address from X-Forwarded-For) |
 
@@ -65,6 +67,8 @@ export interface Config {
   publicUrl: string;
   deliveryDelayMs: number;
   orderTimeoutMs: number;
+  /** How long after payment a phone top-up is credited, per line. */
+  topUp: { fastMs: number; slowMs: number };
   workerIntervalMs: number;
   trustProxy: boolean;
   /** Names of settings that fell back to their development defaults. */
@@ -124,6 +128,10 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`PUBLIC_URL is not an address: "${publicUrl}"`);
   }
 
+  const fastMs = int(env, 'TOPUP_FAST_MS', 20_000);
+  const slowMs = int(env, 'TOPUP_SLOW_MS', 180_000);
+  if (slowMs < fastMs) throw new ConfigError('TOPUP_SLOW_MS must not be shorter than TOPUP_FAST_MS');
+
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -154,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MS', 15 * 60_000, 1000),
+    topUp: { fastMs, slowMs },
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
     insecureDefaults,

@@ -5,6 +5,8 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
+import { couponRoutes } from './modules/coupons/routes.ts';
+import { refundRoutes } from './modules/orders/refund-routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { paymentRoutes } from './modules/payment/routes.ts';
 import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
@@ -19,6 +21,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   contentRoutes(app, { content: services.content });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
+  refundRoutes(app, { refunds: services.refunds, adminToken: config.adminToken });
+  couponRoutes(app, { coupons: services.coupons, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
 

@@ -7,9 +7,12 @@ import { ContentService } from './modules/content/service.ts';
 import { GoodsService } from './modules/goods/service.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
+import { CouponService } from './modules/coupons/service.ts';
+import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
 import { PaymentService } from './modules/payment/service.ts';
+import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
@@ -24,6 +27,8 @@ export interface Services {
   content: ContentService;
   goods: GoodsService;
   orders: OrderService;
+  refunds: RefundService;
+  coupons: CouponService;
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
@@ -43,10 +48,22 @@ export function createServices(
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
   const goods = new GoodsService(kysely, accounts);
-  const orders = new OrderService(kysely, goods, clock, {
-    deliveryDelayMs: config.deliveryDelayMs,
-    orderTimeoutMs: config.orderTimeoutMs,
-  });
+  const coupons = new CouponService(kysely);
+  const refunds = new RefundService(
+    kysely,
+    clock,
+    { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
+    new SandboxRefunds(kysely, clock, config.pay),
+    coupons,
+  );
+  const orders = new OrderService(
+    kysely,
+    goods,
+    clock,
+    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs, topUp: config.topUp },
+    coupons,
+    refunds,
+  );
   const hub = new NoticeHub(sessions);
   return {
     db,
@@ -58,6 +75,8 @@ export function createServices(
     content: new ContentService(kysely),
     goods,
     orders,
+    refunds,
+    coupons,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, options.onWorkerError ?? (() => undefined)),
     payment: new PaymentService(config, clock, orders),
     sandboxPay: new SandboxPayService(kysely, clock, config),

@@ -26,6 +26,7 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/aliPay/removeOrderInfo',
     'POST /api/tenant/aliPay/appPay',
     'POST /api/tenant/aliPay/appRePay',
+    'GET /api/tenant/app/couponList',
   ];
   const OPEN = [
     'POST /api/main/app/commonMessage',
@@ -39,7 +40,10 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/tenant/rorudezGood/goodDetail',
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
+    'POST /api/tenant/pay/refundNotify',
     'POST /api/admin/notice',
+    'GET /api/admin/refunds',
+    'POST /api/admin/decideRefund',
   ];
 
   it('knows every API route as guarded or open', () => {

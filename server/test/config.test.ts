@@ -13,6 +13,7 @@ describe('settings', () => {
       rateLimitMax: 600,
       deliveryDelayMs: 5000,
       orderTimeoutMs: 15 * 60_000,
+      topUp: { fastMs: 20_000, slowMs: 180_000 },
       publicUrl: 'http://127.0.0.1:8080',
       sms: { gateway: 'sandbox', codeTtlMs: 300_000, resendMs: 60_000, maxAttempts: 5 },
     });
@@ -42,6 +43,7 @@ describe('settings', () => {
     [{ SMS_GATEWAY: 'http' }, 'SMS_HTTP_URL'],
     [{ PUBLIC_URL: 'not an address' }, 'PUBLIC_URL'],
     [{ ORDER_TIMEOUT_MS: '5' }, 'ORDER_TIMEOUT_MS'],
+    [{ TOPUP_FAST_MS: '60000', TOPUP_SLOW_MS: '1000' }, 'TOPUP_SLOW_MS'],
   ])('refuses %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -35,6 +35,7 @@ function orderHead(order: OrderRow): OrderHead {
     typeStr: typeStr(order),
     account: order.account,
     provider: order.provider,
+    shopId: order.type === 'recharge_goods' ? order.shop_id : null,
   };
 }
 

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
+import type { PaymentOutcome } from '../orders/states.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
 
 const Money = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
@@ -28,6 +29,12 @@ const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String
   maxProperties: 30,
 });
 
+const NOTICE_REPLY: Record<PaymentOutcome, string> = {
+  applied: '支付结果已处理',
+  duplicate: '重复通知，已忽略',
+  refunding: '订单已关闭，款项将原路退回',
+};
+
 export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentService; auth: onRequestAsyncHookHandler }): void {
   // `message` names the provider the order is paid with.
   app.post<{ Body: PayOrderRequest }>(
@@ -51,6 +58,6 @@ export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentServ
   // Called by the payment provider, not by the app: trusted only through its signature.
   app.post<{ Body: Static<typeof NotificationBody> }>(NOTIFY_PATH, { schema: { body: NotificationBody } }, async (request) => {
     const outcome = await deps.payment.handleNotification(request.body);
-    return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
+    return ok('success', NOTICE_REPLY[outcome]);
   });
 }

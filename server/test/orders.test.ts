@@ -165,7 +165,11 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       const user = await signedInUser(h);
       const orderNo = await newOrder(user.token);
       const refund = status === 4 ? { refund_from: 1 as const, refund_state: 'applied' as const } : {};
-      await h.db.kysely.updateTable('orders').set({ status, ...refund }).where('order_no', '=', orderNo).execute();
+      await h.db.kysely
+        .updateTable('orders')
+        .set({ status, ...refund })
+        .where('order_no', '=', orderNo)
+        .execute();
       const row = () =>
         h.db.kysely
           .selectFrom('orders')

@@ -144,7 +144,11 @@ export class RefundService {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) > 0) {
         const payment = await this.payment(trx, order.id);
-        return trx.insertInto('order_refunds').values(this.newRefund(order.id, payment, 'processing', now)).returningAll().executeTakeFirstOrThrow();
+        return trx
+          .insertInto('order_refunds')
+          .values(this.newRefund(order.id, payment, 'processing', now))
+          .returningAll()
+          .executeTakeFirstOrThrow();
       }
       // Approved before: the provider may not have answered yet.
       return trx
@@ -174,7 +178,12 @@ export class RefundService {
     return payment;
   }
 
-  private newRefund(orderId: number, payment: { trade_no: string; amount: number }, status: 'processing' | 'rejected', now: number) {
+  private newRefund(
+    orderId: number,
+    payment: { trade_no: string; amount: number },
+    status: 'processing' | 'rejected',
+    now: number,
+  ) {
     return {
       refund_no: newRefundNo(now),
       order_id: orderId,

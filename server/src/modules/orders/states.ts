@@ -144,7 +144,11 @@ export class OrderStates {
       if (notice.amount !== order.pay_amount) throw badRequest('支付金额与订单金额不符');
       const now = this.clock.now();
       let reason: RefundReason = 'closed';
-      if (order.type === 'recharge_vip' && order.status === OrderStatus.Unpaid && (await isMember(trx, order.user_id, order.id))) {
+      if (
+        order.type === 'recharge_vip' &&
+        order.status === OrderStatus.Unpaid &&
+        (await isMember(trx, order.user_id, order.id))
+      ) {
         reason = 'member';
         await trx
           .updateTable('orders')
@@ -211,7 +215,10 @@ export class OrderStates {
   }
 
   /** When a paid order of this kind is credited, or, for a phone top-up, starts being processed. */
-  private deliveryStep(order: { type: OrderType; status: OrderStatus; goods_id: number | null; paid_at: number | null }, now: number) {
+  private deliveryStep(
+    order: { type: OrderType; status: OrderStatus; goods_id: number | null; paid_at: number | null },
+    now: number,
+  ) {
     const paidAt = order.paid_at ?? now;
     if (order.type !== 'recharge_phone') {
       return paidAt + this.timing.deliveryDelayMs <= now ? OrderStatus.Done : null;
@@ -249,7 +256,9 @@ export class OrderStates {
       const done = await this.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('orders')
-          .set(next === OrderStatus.Done ? { status: next, delivered_at: now, updated_at: now } : { status: next, updated_at: now })
+          .set(
+            next === OrderStatus.Done ? { status: next, delivered_at: now, updated_at: now } : { status: next, updated_at: now },
+          )
           .where('id', '=', order.id)
           .where('status', '=', order.status)
           .executeTakeFirst();

@@ -72,7 +72,13 @@ export class SandboxRefunds implements RefundGateway {
   }
 
   /** Posts the signed refund notification; a merchant that did not take it gets it with the next request. */
-  private async notify(refund: { out_request_no: string; out_trade_no: string; refund_trade_no: string; amount: string; notify_url: string }): Promise<void> {
+  private async notify(refund: {
+    out_request_no: string;
+    out_trade_no: string;
+    refund_trade_no: string;
+    amount: string;
+    notify_url: string;
+  }): Promise<void> {
     const entries: Entries = {
       notify_id: `N${refund.refund_trade_no}`,
       notify_time: chinaTime(this.clock.now()),

@@ -77,6 +77,18 @@ describe('startPayment, new order', () => {
     expect(d.requestPayment).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });
+
+  it.each([
+    [409, '您已是终身会员，无需再次购买', ['您已是终身会员，无需再次购买']],
+    [500, '系统繁忙', []],
+    [1011008, '', []],
+  ] as const)('tells a refusal with code %i and its message before any money moves', async (code, message, told) => {
+    const toast = vi.fn();
+    const { d } = deps({ getPayOrder: vi.fn(async () => reply(code, null, message)), toast });
+    expect(await startPayment({ order, provider: 'alipay', failDialog: true }, d)).toBe('refused');
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(told);
+    expect(d.requestPayment).not.toHaveBeenCalled();
+  });
 });
 
 describe('startPayment, re-payment', () => {

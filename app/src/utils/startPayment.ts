@@ -6,6 +6,7 @@ import { getPayOrder, rePayOrder } from '../api/commerce.ts';
 import { requestPayment } from '../platform/payment.ts';
 import { navigateTo } from '../platform/nav.ts';
 import { showModal } from '../platform/ui.ts';
+import { tool } from './tool.ts';
 
 export const PAY_RESULT_PAGE = '/page_mine/pay_result/pay_result';
 
@@ -24,9 +25,18 @@ export interface PaymentDeps {
   requestPayment: (provider: PayProvider, orderInfo: unknown) => Promise<void>;
   showModal: (options: { title: string; content: string; showCancel: boolean }) => Promise<unknown>;
   navigateTo: (url: string) => Promise<boolean>;
+  /** Shows the backend's refusal; the request layer itself toasts only 401 and 500. */
+  toast?: (text: string) => void;
 }
 
-const defaultDeps: PaymentDeps = { getPayOrder, rePayOrder, requestPayment, showModal, navigateTo };
+const defaultDeps: PaymentDeps = {
+  getPayOrder,
+  rePayOrder,
+  requestPayment,
+  showModal,
+  navigateTo,
+  toast: (text) => tool.toastTip(text, 'none', 2000),
+};
 
 function isProvider(value: unknown): value is PayProvider {
   return value === 'alipay' || value === 'wxpay';
@@ -50,7 +60,11 @@ export async function startPayment(start: PaymentStart, deps: PaymentDeps = defa
     // No answer: the request layer has already told the user.
     return 'refused';
   }
-  if (!reply || reply.code !== CODE_OK) return 'refused';
+  if (!reply || reply.code !== CODE_OK) {
+    // A refusal before any money moves (sold out, already a member…) is told, never silent.
+    if (reply && reply.code !== 401 && reply.code !== 500 && reply.message) deps.toast?.(reply.message);
+    return 'refused';
+  }
 
   const provider = 'order' in start ? start.provider : reply.message;
   try {

@@ -130,7 +130,7 @@ describe('order list page', () => {
 
   it('sends the user to sign in when "全部" reports the session expired', async () => {
     setStoraged('userInfo', { token: 'abcdefghijkl' });
-    vi.mocked(getOrderList).mockResolvedValue(reply(null, 1011008, '登录已过期'));
+    vi.mocked(getOrderList).mockResolvedValue(reply(null as never, 1011008, '登录已过期'));
     mounted = mountPage(OrderPage);
     await flushPromises();
     expect(getStoraged('userInfo')).toBe('');
@@ -138,7 +138,7 @@ describe('order list page', () => {
   });
 
   it('offers a retry when the first page failed, and shows the empty state when there is nothing', async () => {
-    vi.mocked(getOrderList).mockResolvedValueOnce(reply(null, 503, '服务暂不可用'));
+    vi.mocked(getOrderList).mockResolvedValueOnce(reply(null as never, 503, '服务暂不可用'));
     mounted = mountPage(OrderPage);
     await flushPromises();
     expect(tool.toastTip).toHaveBeenCalledWith('服务暂不可用', 'none', 1500);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CouponRecord, OrderListItem, PageData, PayOrderRequest } from '@chengsui/contract';
+import type { CouponRecord, OrderDetail, OrderListItem, PageData, PayOrderRequest } from '@chengsui/contract';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 

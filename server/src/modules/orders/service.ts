@@ -119,7 +119,14 @@ export class OrderService {
   }
 
   async detail(userId: number, orderId: number): Promise<OrderDetail> {
-    return orderDetail(await this.owned(userId, orderId));
+    const order = await this.owned(userId, orderId);
+    const refund = await this.db
+      .selectFrom('order_refunds')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'refunded')
+      .executeTakeFirst();
+    return orderDetail(order, refund);
   }
 
   /** Cancels an unpaid order of the user. */

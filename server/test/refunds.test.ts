@@ -103,6 +103,13 @@ describe.each(engines)('refunds, top-ups, coupons and membership (%s)', (engine)
       status: 2,
       statusStr: '已退款',
     });
+    const { id } = await order(orderNo);
+    const detail = await h.call<OrderDetail>({
+      method: 'GET',
+      url: `/api/tenant/app/orderInfo?orderId=${id}`,
+      headers: bearer(user.token),
+    });
+    expect(detail.data.orderInfoList).toContainEqual({ label: '退款金额', value: '￥22.00' });
 
     // Decided once: neither decision applies again, and the provider is not asked twice.
     expect(await decide(orderNo, 'approve')).toMatchObject({ code: 409, message: '该订单已退款' });

@@ -11,9 +11,12 @@ import { CouponService } from './modules/coupons/service.ts';
 import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
+import { ProviderQuery } from './modules/payment/query.ts';
 import { PaymentService } from './modules/payment/service.ts';
+import { ProviderNotices } from './modules/sandboxpay/notices.ts';
 import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
+import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
 
@@ -32,6 +35,7 @@ export interface Services {
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
+  noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
 }
@@ -43,7 +47,7 @@ export function createServices(
   options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void } = {},
 ): Services {
   const kysely = db.kysely;
-  const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000);
+  const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000, config.sessionsPerUser);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
@@ -61,10 +65,14 @@ export function createServices(
     goods,
     clock,
     { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs, topUp: config.topUp },
+    config.maxUnpaidOrders,
     coupons,
     refunds,
   );
-  const hub = new NoticeHub(sessions);
+  const hub = new NoticeHub(sessions, clock, config.ws);
+  const providerNotices = new ProviderNotices(kysely, clock, config);
+  const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
+  const onWorkerError = options.onWorkerError ?? (() => undefined);
   return {
     db,
     clock,
@@ -77,9 +85,10 @@ export function createServices(
     orders,
     refunds,
     coupons,
-    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, options.onWorkerError ?? (() => undefined)),
-    payment: new PaymentService(config, clock, orders),
-    sandboxPay: new SandboxPayService(kysely, clock, config),
+    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
+    payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
+    sandboxPay,
+    noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),
   };

@@ -3,6 +3,7 @@ import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
 import { refundsAndCoupons } from './migrations/005_refunds_coupons.ts';
+import { hardening } from './migrations/006_hardening.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -16,10 +17,13 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+    // Migration numbers are handed out per branch, so a database may have run a later one first.
+    allowUnorderedMigrations: true,
     provider: new InlineProvider({
       '001_schema': schema(db.engine),
       '002_seed': seed(),
       '005_refunds_coupons': refundsAndCoupons(db.engine),
+      '006_hardening': hardening(),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

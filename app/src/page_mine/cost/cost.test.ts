@@ -16,7 +16,7 @@ vi.mock('../../api/commerce.ts', () => ({ productInfos: vi.fn() }));
 vi.mock('../../utils/startPayment.ts', () => ({ startPayment: vi.fn(async () => 'paid') }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true) } }));
 vi.mock('../../utils/tool.ts', () => ({ $api: { msg: vi.fn() } }));
-vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
+vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 
 const product = (
   dataId: number,

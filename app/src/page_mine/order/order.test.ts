@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { OrderListItem, OrderStatus } from '@chengsui/contract';
 import { getOrderList, refundApply, removeOrderInfo } from '../../api/commerce.ts';
-import { showModal } from '../../platform/ui.ts';
+import { showModal, showToast } from '../../platform/ui.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
 import { reply } from '../../test/replies.ts';
 import { $tab } from '../../utils/tab.ts';
@@ -14,7 +14,7 @@ import OrderPage from './order.vue';
 vi.mock('../../api/commerce.ts', () => ({ getOrderList: vi.fn(), refundApply: vi.fn(), removeOrderInfo: vi.fn() }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) } }));
 vi.mock('../../utils/tool.ts', () => ({ tool: { toastTip: vi.fn() } }));
-vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
+vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 
 const row = (orderId: number, status: OrderStatus, extra: Partial<OrderListItem> = {}): OrderListItem => ({
   orderId,
@@ -141,7 +141,7 @@ describe('order list page', () => {
     vi.mocked(getOrderList).mockResolvedValueOnce(reply(null as never, 503, '服务暂不可用'));
     mounted = mountPage(OrderPage);
     await flushPromises();
-    expect(tool.toastTip).toHaveBeenCalledWith('服务暂不可用', 'none', 1500);
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务暂不可用' }));
     vi.mocked(getOrderList).mockResolvedValueOnce(reply({ rows: [], totalRows: 0, pageNo: 1 }));
     await mounted.page
       .findAll('button')

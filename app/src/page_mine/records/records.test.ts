@@ -58,7 +58,7 @@ describe('coupon records', () => {
       mounted = mountPage(RecordsPage);
       await flushPromises();
       expect(tool.loadingFn).toHaveBeenCalledWith('', 500);
-      expect(coupoonList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10 });
+      expect(coupoonList).toHaveBeenCalledWith({ pageNo: 1, pageSize: 10 }, expect.any(Function));
       const cards = mounted.page.findAll('[data-test="coupon"]');
       expect(cards[0]!.text()).toContain('到期时间:2025-04-06');
       expect(cards[0]!.text()).toContain('兑换时间:2025-01-06 10:00:00');

@@ -270,7 +270,13 @@ export class RefundService {
         .where('status', '=', 'processing')
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) {
-        if (refund.status === 'refunded' && refund.provider_refund_no === providerNo) return 'duplicate';
+        // Read again: a concurrent notice may have applied it after the first read.
+        const current = await trx
+          .selectFrom('order_refunds')
+          .select(['status', 'provider_refund_no'])
+          .where('id', '=', refund.id)
+          .executeTakeFirstOrThrow();
+        if (current.status === 'refunded' && current.provider_refund_no === providerNo) return 'duplicate';
         throw new ApiError(409, '退款单状态不符');
       }
       const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow();

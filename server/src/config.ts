@@ -36,6 +36,7 @@
 // | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
 // | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
+// | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the provider its signed refund requests (required in production) |
 // | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
 // | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
 // | MAX_UNPAID_ORDERS     | 20                               | open unpaid orders one user may hold; a new order beyond this is refused |
@@ -111,6 +112,8 @@ export interface PayConfig {
   gatewayUrl: string;
   /** The provider's state query, asked when the user pays an order again. */
   queryUrl: string;
+  /** The provider's refund interface. */
+  refundUrl: string;
   /** The sandbox provider's waits between notice retries, in ms. */
   notifySchedule: number[];
 }
@@ -241,6 +244,9 @@ export function loadConfig(env: Env = process.env): Config {
   const givenQuery = text(env, 'PAY_QUERY_URL');
   if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
   const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
+  const givenRefund = text(env, 'PAY_REFUND_URL');
+  if (givenRefund === undefined) missing.push("PAY_REFUND_URL is not set (the sandbox provider doesn't exist in production)");
+  const refundUrl = address('PAY_REFUND_URL', givenRefund ?? `${publicUrl}/sandbox/pay/refund`);
 
   const fastMs = int(env, 'TOPUP_FAST_MS', 20_000);
   const slowMs = int(env, 'TOPUP_SLOW_MS', 180_000);
@@ -276,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
       providerKey: secret('PAY_PROVIDER_KEY'),
       gatewayUrl,
       queryUrl,
+      refundUrl,
       notifySchedule: schedule(env, 'PAY_NOTIFY_SCHEDULE', '15s,1m,4m,10m,10m,1h,2h,6h,15h'),
     },
     publicUrl,

@@ -9,6 +9,7 @@ import { couponRoutes } from './modules/coupons/routes.ts';
 import { refundRoutes } from './modules/orders/refund-routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { paymentRoutes } from './modules/payment/routes.ts';
+import { sandboxRefundRoutes } from './modules/sandboxpay/refund-routes.ts';
 import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
 import { SandboxSmsGateway } from './modules/sms/gateway.ts';
 import { sandboxSmsRoutes } from './modules/sms/routes.ts';
@@ -33,4 +34,5 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
+  sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
 }

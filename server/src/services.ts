@@ -8,6 +8,7 @@ import { GoodsService } from './modules/goods/service.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
 import { CouponService } from './modules/coupons/service.ts';
+import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
 import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
@@ -35,6 +36,7 @@ export interface Services {
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
+  sandboxRefunds: SandboxRefunds;
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
@@ -57,7 +59,7 @@ export function createServices(
     kysely,
     clock,
     { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
-    new SandboxRefunds(kysely, clock, config.pay),
+    new HttpRefundGateway(config.pay),
     coupons,
   );
   const orders = new OrderService(
@@ -88,6 +90,7 @@ export function createServices(
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
+    sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),

@@ -82,6 +82,7 @@ describe('production profile', () => {
     PUBLIC_URL: 'https://shop.example.com',
     PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
     PAY_QUERY_URL: 'https://cashier.example.com/query',
+    PAY_REFUND_URL: 'https://cashier.example.com/refund',
   };
 
   it('starts with every secret, a real SMS gateway and the public addresses', () => {
@@ -99,6 +100,7 @@ describe('production profile', () => {
     ['PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL is not set'],
     ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
     ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
+    ['PAY_REFUND_URL', { PAY_REFUND_URL: undefined }, 'PAY_REFUND_URL is not set'],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
     expect(() => loadConfig(env)).toThrow(ConfigError);

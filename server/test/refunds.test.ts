@@ -310,3 +310,30 @@ describe.each(engines)('refunds, top-ups, coupons and membership (%s)', (engine)
     ]);
   });
 });
+
+describe('refunds in the production profile', () => {
+  it('has no sandbox refund interface and sends refund requests to PAY_REFUND_URL', async () => {
+    const h = await harness('sqlite', {
+      env: {
+        NODE_ENV: 'production',
+        ADMIN_TOKEN: 'admin-0f3c',
+        APP_SECRET: 'app-9b21',
+        PAY_MERCHANT_KEY: 'merchant-77aa',
+        PAY_PROVIDER_KEY: 'provider-4e10',
+        SMS_GATEWAY: 'http',
+        SMS_HTTP_URL: 'http://127.0.0.1:9/send',
+        PUBLIC_URL: 'https://shop.example.com',
+        PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+        PAY_QUERY_URL: 'https://cashier.example.com/query',
+        PAY_REFUND_URL: 'https://cashier.example.com/refund',
+      },
+    });
+    try {
+      expect(h.config.pay.refundUrl).toBe('https://cashier.example.com/refund');
+      const sandbox = await h.app.inject({ method: 'POST', url: '/sandbox/pay/refund', payload: { out_request_no: 'RF1' } });
+      expect(sandbox.statusCode).toBe(404);
+    } finally {
+      await h.close();
+    }
+  });
+});

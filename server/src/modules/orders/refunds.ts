@@ -6,13 +6,13 @@ import type { Database, OrderRefundRow, OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { CouponService } from '../coupons/service.ts';
-import { SIGN_TYPE, encode, sign, verify, type Entries } from '../payment/signing.ts';
+import { SIGN_TYPE, sign, verify, type Entries } from '../payment/signing.ts';
 import { newRefundNo } from './states.ts';
 import { STATUS_TEXT } from './views.ts';
 
 /** The provider's refund interface: takes a signed refund request, answers whether it took it. */
 export interface RefundGateway {
-  refund(request: string): Promise<RefundAnswer>;
+  refund(request: Entries): Promise<RefundAnswer>;
 }
 
 export type RefundAnswer = { ok: true; refundTradeNo: string } | { ok: false; reason: string };
@@ -218,7 +218,7 @@ export class RefundService {
     entries.sign = sign(entries, this.keys.merchantKey);
     let answer: RefundAnswer;
     try {
-      answer = await this.gateway.refund(encode(entries));
+      answer = await this.gateway.refund(entries);
     } catch (error) {
       answer = { ok: false, reason: error instanceof Error ? error.message : '退款请求失败' };
     }

@@ -4,8 +4,10 @@ import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { parseYuan } from '../../money.ts';
-import type { RefundAnswer, RefundGateway } from '../orders/refunds.ts';
-import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
+import { SIGN_TYPE, sign, verify, type Entries } from '../payment/signing.ts';
+
+/** The provider's answer to a refund request: its signed receipt, or why it refused. */
+export type SandboxRefundAnswer = { ok: true; answer: Entries } | { ok: false; reason: string };
 
 /**
  * The sandbox provider's refund interface. It checks the merchant's signature,
@@ -13,7 +15,7 @@ import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signin
  * answered as before), and tells the merchant with a notification signed with
  * its own key, sent again with every repeated request until the merchant has it.
  */
-export class SandboxRefunds implements RefundGateway {
+export class SandboxRefunds {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -21,9 +23,10 @@ export class SandboxRefunds implements RefundGateway {
     private readonly fetchImpl: typeof fetch = fetch,
   ) {}
 
-  async refund(request: string): Promise<RefundAnswer> {
-    const entries = decode(request);
-    if (!entries || !verify(entries, this.keys.merchantKey)) return { ok: false, reason: '退款请求签名校验失败' };
+  async refund(body: Record<string, string | undefined>): Promise<SandboxRefundAnswer> {
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    if (!verify(entries, this.keys.merchantKey)) return { ok: false, reason: '退款请求签名校验失败' };
     const { out_trade_no, trade_no, out_request_no, refund_amount, notify_url } = entries;
     if (!out_trade_no || !trade_no || !out_request_no || !refund_amount || !notify_url) {
       return { ok: false, reason: '退款请求不完整' };
@@ -36,7 +39,9 @@ export class SandboxRefunds implements RefundGateway {
       .selectAll()
       .where('out_trade_no', '=', out_trade_no)
       .executeTakeFirst();
-    if (!payment || payment.status !== 'paid' || payment.trade_no !== trade_no) return { ok: false, reason: '原交易不存在' };
+    // Money was taken once the payment is pending (the merchant may not have acknowledged it yet) or paid.
+    const taken = payment?.status === 'paid' || payment?.status === 'pending';
+    if (!payment || !taken || payment.trade_no !== trade_no) return { ok: false, reason: '原交易不存在' };
     if (amount > (parseYuan(payment.amount) ?? 0)) return { ok: false, reason: '退款金额超过交易金额' };
 
     const earlier = await this.db
@@ -67,8 +72,18 @@ export class SandboxRefunds implements RefundGateway {
     if (refund.out_trade_no !== out_trade_no || refund.amount !== refund_amount) {
       return { ok: false, reason: '退款请求号已用于其他退款' };
     }
+    // The sandbox tells the merchant before it answers, so that an operator's approval reads as done at once.
     await this.notify(refund);
-    return { ok: true, refundTradeNo: refund.refund_trade_no };
+    const answer: Entries = {
+      out_trade_no,
+      out_request_no,
+      refund_trade_no: refund.refund_trade_no,
+      refund_amount: refund.amount,
+      refund_status: 'ACCEPTED',
+      sign_type: SIGN_TYPE,
+    };
+    answer.sign = sign(answer, this.keys.providerKey);
+    return { ok: true, answer };
   }
 
   /** Posts the signed refund notification; a merchant that did not take it gets it with the next request. */

@@ -82,7 +82,15 @@ test('a cancelled order is deleted from its detail, which opens a fresh order li
   await detail.locator('[data-test="first"]').click();
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单已取消');
   await expect(detail.locator('[data-test="second"]')).toHaveText('再来一单');
-  await detail.locator('[data-test="first"]').click();
+
+  // Ordering again opens the goods' confirmation at today's price, with the account of the old order.
+  await detail.locator('[data-test="second"]').click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/detail');
+  await expect(topPage(page).locator('input[name="account"]')).toHaveValue('role-2046');
+  await expect(topPage(page).locator('[data-test="price"]')).toHaveText('￥25.00');
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+
+  await topPage(page).locator('[data-test="first"]').click();
   await expect.poll(() => currentPath(page)).toBe('page_mine/order/order');
   await expect(topPage(page)).toContainText('暂无订单');
   expect(await orderList(request, server, record.token)).toEqual([]);

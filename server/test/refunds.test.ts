@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CouponRecord, OrderDetail, OrderListItem, PageData, PayOrderRequest } from '@chengsui/contract';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { ensureDemoAccount } from '../src/db/demo.ts';
+import { DEMO_PHONE } from '../src/db/seed-data/coupons.ts';
+import { bearer, engines, freshDb, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -334,6 +336,22 @@ describe('refunds in the production profile', () => {
       expect(sandbox.statusCode).toBe(404);
     } finally {
       await h.close();
+    }
+  });
+});
+
+describe('the demo account', () => {
+  it('is made once with its coupons, however often the server starts', async () => {
+    const test = await freshDb('sqlite');
+    try {
+      await ensureDemoAccount(test.db.kysely, Date.now());
+      await ensureDemoAccount(test.db.kysely, Date.now());
+      const users = await test.db.kysely.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).execute();
+      expect(users).toHaveLength(1);
+      const coupons = await test.db.kysely.selectFrom('coupons').selectAll().where('user_id', '=', users[0]!.id).execute();
+      expect(coupons.map((c) => c.type).sort()).toEqual([0, 1, 1]);
+    } finally {
+      await test.drop();
     }
   });
 });

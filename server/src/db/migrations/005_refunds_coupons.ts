@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../kysely.ts';
-import { demoCoupons, DEMO_PHONE } from '../seed-data/coupons.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- see 001_schema.ts */
 
@@ -11,7 +10,7 @@ function id(engine: Engine, name: string, db: Kysely<any>) {
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-/** Refunds (merchant and sandbox provider side), coupons, and the demo account with a few coupons. */
+/** Refunds (merchant and sandbox provider side) and coupons. */
 export function refundsAndCoupons(engine: Engine) {
   return {
     async up(db: Kysely<any>): Promise<void> {
@@ -65,18 +64,6 @@ export function refundsAndCoupons(engine: Engine) {
         .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('coupons_user').on('coupons').columns(['user_id', 'id']).execute();
-
-      const now = Date.now();
-      await db
-        .insertInto('users')
-        .values({ phone: DEMO_PHONE, name: '澄穗体验用户', status: 'active', created_at: now })
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .execute();
-      const demo = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
-      await db
-        .insertInto('coupons')
-        .values(demoCoupons(now).map((c) => ({ ...c, user_id: demo.id, order_id: null, revoked: 0 })))
-        .execute();
     },
   };
 }

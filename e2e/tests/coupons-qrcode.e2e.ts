@@ -61,12 +61,13 @@ test('my QR code counts the time, saves the picture and shares; the share sheet 
   expect((await download).suggestedFilename()).toMatch(/\.png$/);
 
   await qr.getByRole('button', { name: '分享好友' }).click();
-  const sheet = page.locator('.van-share-sheet');
+  const sheet = page.locator('.share-sheet');
   await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('惊喜不断，优惠多多');
   await expect(sheet).toBeHidden({ timeout: 7000 });
 
   await qr.getByRole('button', { name: '分享好友' }).click();
-  await sheet.getByText('复制链接').click();
+  await sheet.getByRole('button', { name: '复制链接' }).click();
   await expect(page.locator('.app-toast', { hasText: '链接已复制' })).toBeVisible();
   await expect(sheet).toBeHidden();
 });

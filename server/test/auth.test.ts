@@ -27,6 +27,10 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/aliPay/appPay',
     'POST /api/tenant/aliPay/appRePay',
     'GET /api/tenant/app/couponList',
+    'POST /api/main/chargeUserApi/fixUserInfo',
+    'GET /api/main/app/getDictInfo',
+    'POST /api/main/app/logoutOff',
+    'POST /api/main/recharge/commonUpload',
   ];
   const OPEN = [
     'POST /api/main/app/commonMessage',
@@ -38,6 +42,8 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/tenant/rorudezGood/pageApp',
     'GET /api/tenant/rorudezGood/pageRandom',
     'GET /api/tenant/rorudezGood/goodDetail',
+    'GET /api/main/appMines',
+    'GET /api/main/getLastVersionInfo',
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
     'POST /api/tenant/pay/refundNotify',

@@ -1,36 +1,20 @@
-// The clipboard. Rejects with { errMsg } when the text could not be placed.
+// The clipboard.
 
-export interface ClipboardFailure {
-  errMsg: string;
-}
-
-function copyBySelection(text: string): boolean {
-  const doc = window.document;
-  const area = doc.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none';
-  doc.body.appendChild(area);
-  area.select();
-  let done = false;
+/** Copies the text; rejects with { errMsg } when the browser refuses. */
+export async function setClipboardData(data: string): Promise<void> {
   try {
-    done = doc.execCommand('copy');
+    await window.navigator.clipboard.writeText(data);
+    return;
   } catch {
-    done = false;
+    // Falls back to a selected text field, which works without clipboard permission.
   }
-  area.remove();
-  return done;
-}
-
-export async function setClipboardData(text: string): Promise<void> {
-  const clipboard = window.navigator.clipboard as Clipboard | undefined;
-  if (clipboard?.writeText) {
-    try {
-      await clipboard.writeText(text);
-      return;
-    } catch {
-      // Refused (no permission, page not focused): the selection way may still work.
-    }
-  }
-  if (!copyBySelection(text)) throw { errMsg: 'setClipboardData:fail' } satisfies ClipboardFailure;
+  const field = window.document.createElement('textarea');
+  field.value = data;
+  field.setAttribute('readonly', '');
+  field.style.cssText = 'position:fixed;opacity:0;top:0;left:0';
+  window.document.body.appendChild(field);
+  field.select();
+  const copied = window.document.execCommand('copy');
+  field.remove();
+  if (!copied) throw { errMsg: 'setClipboardData:fail' };
 }

@@ -18,6 +18,10 @@ describe('my QR code', () => {
 
   it('shows every user the same code and shares the app under its share name', () => {
     expect(QR_TEXT).toBe('mwpez87177772');
-    expect(shareRecord()).toMatchObject({ title: '澄穗家园', summary: '惊喜不断，优惠多多', path: 'page_mine/qrcode/qrcode' });
+    expect(shareRecord()).toMatchObject({
+      title: '澄穗家园',
+      summary: '惊喜不断，优惠多多',
+      miniProgram: { path: 'page_mine/qrcode/qrcode' },
+    });
   });
 });

@@ -24,14 +24,13 @@ export class PageClock {
   }
 }
 
-export function shareRecord(): ShareRecord & { appId: string; path: string } {
+export function shareRecord(): ShareRecord {
   const { appInfo } = appConfig();
   return {
     title: '澄穗家园',
     summary: '惊喜不断，优惠多多',
     href: appInfo.site_url,
     imageUrl: appInfo.logo,
-    appId: appInfo.appid,
-    path: 'page_mine/qrcode/qrcode',
+    miniProgram: { id: appInfo.appid, path: 'page_mine/qrcode/qrcode', webUrl: appInfo.site_url },
   };
 }

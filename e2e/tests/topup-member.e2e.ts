@@ -72,6 +72,11 @@ test('the membership is bought once, then goods show the member price and a seco
     .poll(async () => (await orderList(request, server, record.token)).map((o) => o.status), { timeout: 15_000 })
     .toEqual([8]);
 
+  // The mine tab shows the level, and the session record keeps it.
+  await topPage(page).getByRole('button', { name: '返回首页' }).click();
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(topPage(page).locator('[data-test="user-block"]')).toContainText('SVIP 1');
+
   // The order confirmation now takes the member discount off.
   const info = (await (
     await request.get(`${server.url}/api/tenant/rorudezGood/goodsInfo?shopId=1&r=1`, {

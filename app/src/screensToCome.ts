@@ -22,12 +22,6 @@ export const SCREENS_TO_COME: readonly string[] = [
   'page_index/tools/fullpage',
   'page_index/tools/model',
   'page_index/tools/pano',
-  'page_mine/integral/integral',
-  'page_mine/draw/draw',
-  'page_mine/popup/index',
-  'page_mine/egg/index',
-  'page_mine/complaint/index',
-  'page_mine/complaint/complaint',
   'page_mine/history/history',
   'page_mine/finger/finger',
 ];

@@ -21,6 +21,9 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { ComplaintService } from './modules/complaints/service.ts';
+import { GoldService } from './modules/points/gold.ts';
+import { PointsService } from './modules/points/service.ts';
 import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
@@ -44,6 +47,9 @@ export interface Services {
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
+  points: PointsService;
+  gold: GoldService;
+  complaints: ComplaintService;
   uploads: UploadService;
   profile: ProfileService;
   versions: VersionService;
@@ -85,6 +91,7 @@ export function createServices(
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
   const onWorkerError = options.onWorkerError ?? (() => undefined);
+  const notices = new NoticeService(hub);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
@@ -108,8 +115,11 @@ export function createServices(
     sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
-    notices: new NoticeService(hub),
+    notices,
     uploads,
+    points: new PointsService(kysely, clock),
+    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    complaints: new ComplaintService(kysely, clock, uploads, notices),
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };

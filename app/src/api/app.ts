@@ -28,7 +28,6 @@ export const getUserInfo = () =>
       birthday: orDefault(text, ''),
       musicName: orDefault(text, ''),
       score: orDefault(num, 0),
-      vip: orDefault(num, 0),
     }),
   });
 

@@ -39,7 +39,7 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => [t.title, t.ic
 beforeEach(async () => {
   window.localStorage.setItem('userInfo', JSON.stringify(record));
   vi.mocked(getUserInfo).mockResolvedValue(
-    reply({ avatar: '', name: '旧名', sex: '1', phone: '13900000001', musicName: '', birthday: '', score: 0, vip: 0 }),
+    reply({ avatar: '', name: '旧名', sex: '1', phone: '13900000001', musicName: '', birthday: '', score: 0 }),
   );
   mounted = mountPage(SetPage);
   await flushPromises();

@@ -8,10 +8,12 @@ import { refusal, reply } from '../../test/replies.ts';
 import { $tab } from '../../utils/tab.ts';
 import Mine from './mine.vue';
 
+// The membership refresh of the user block; refused here, so the stored level stays.
+vi.mock('../../api/member.ts', () => ({
+  getMemberLevel: vi.fn(async () => ({ ok: false, code: 500, message: '', msg: '', data: null })),
+}));
 vi.mock('../../api/app.ts', () => ({
   getUserConfig: vi.fn(),
-  // The membership refresh of the user block; refused here, so the stored level stays.
-  getUserInfo: vi.fn(async () => ({ ok: false, code: 500, message: '', msg: '', data: null })),
   mineInfo: vi.fn(),
   userConfig: vi.fn(),
   versionInfo: vi.fn(),

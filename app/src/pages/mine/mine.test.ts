@@ -3,17 +3,19 @@ import { flushPromises } from '@vue/test-utils';
 import { fire } from '../../platform/lifecycle.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
 import { $tab } from '../../utils/tab.ts';
-import { getUserInfo } from '../../api/app.ts';
+import { getMemberLevel } from '../../api/member.ts';
 import { reply } from '../../test/replies.ts';
 import MinePage from './mine.vue';
 
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true) } }));
 vi.mock('../../platform/system.ts', () => ({ getSystemInfo: async () => ({ statusBarHeight: 0 }) }));
+vi.mock('../../api/member.ts', () => ({
+  getMemberLevel: vi.fn(async () => ({ ok: false, code: 500, message: '', msg: '', data: null })),
+}));
 vi.mock('../../api/app.ts', () => {
   const refused = async () => ({ ok: false, code: 500, message: '', msg: '', data: null });
   return {
     getUserConfig: vi.fn(refused),
-    getUserInfo: vi.fn(refused),
     mineInfo: vi.fn(refused),
     userConfig: vi.fn(refused),
     versionInfo: vi.fn(refused),
@@ -53,9 +55,7 @@ describe('mine tab, user block', () => {
 describe('mine tab, membership', () => {
   it('shows a membership bought since sign-in and keeps it in the session record', async () => {
     localStorage.setItem('userInfo', JSON.stringify({ token: 'a-long-session-token', name: '小澄', vip: 0 }));
-    vi.mocked(getUserInfo).mockResolvedValueOnce(
-      reply({ avatar: '', name: '小澄', phone: '', sex: '', birthday: '', musicName: '', score: 0, vip: 1 }),
-    );
+    vi.mocked(getMemberLevel).mockResolvedValueOnce(reply({ vip: 1 }));
     mounted = mountPage(MinePage);
     fire(mounted.hooks, 'show');
     await flushPromises();

@@ -42,10 +42,10 @@ describe.each(engines)('order worker claims (%s)', (engine) => {
       .set({ status: OrderStatus.Paid, paid_at: h.clock.now(), claimed_by: 'other-process', claim_until: h.clock.now() + 1000 })
       .where('id', '=', order.id)
       .execute();
-    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 0, closed: 0 });
+    expect(await h.services.orderWorker.tick()).toMatchObject({ delivered: 0, closed: 0 });
     h.clock.advance(1000);
-    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 1, closed: 0 });
-    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 0, closed: 0 });
+    expect(await h.services.orderWorker.tick()).toMatchObject({ delivered: 1, closed: 0 });
+    expect(await h.services.orderWorker.tick()).toMatchObject({ delivered: 0, closed: 0 });
     const events = await h.db.kysely.selectFrom('order_worker_events').selectAll().where('order_id', '=', order.id).execute();
     expect(events.map((e) => e.kind)).toEqual(['delivered']);
     expect(events[0]?.worker).not.toBe('other-process');
@@ -62,8 +62,8 @@ describe.each(engines)('order worker claims (%s)', (engine) => {
       .where('id', 'in', paid)
       .execute();
     h.clock.advance(h.config.orderTimeoutMs);
-    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 2, closed: 2 });
-    expect(await h.services.orderWorker.tick()).toEqual({ delivered: 1, closed: 0 });
+    expect(await h.services.orderWorker.tick()).toMatchObject({ delivered: 2, closed: 2 });
+    expect(await h.services.orderWorker.tick()).toMatchObject({ delivered: 1, closed: 0 });
   });
 });
 

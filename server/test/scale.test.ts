@@ -1,6 +1,7 @@
 // Several servers on one PostgreSQL schema in this process (each with its own
 // pool, notice listener and clock), and the order worker's claims on both engines.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import { OrderStatus } from '@chengsui/contract';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -96,10 +97,23 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
     let servers: Harness[];
     let one: Harness;
     let two: Harness;
+    // The provider's refund interface, which never confirms: every request is a try.
+    const refundRequests: string[] = [];
+    const refundProvider = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        refundRequests.push(body);
+        response.writeHead(503).end();
+      });
+    });
     beforeAll(async () => {
+      await new Promise<void>((resolve) => refundProvider.listen(0, '127.0.0.1', resolve));
+      const { port } = refundProvider.address() as { port: number };
       servers = await serversOnOneDatabase(2, {
         listen: true,
         env: {
+          PAY_REFUND_URL: `http://127.0.0.1:${port}/refund`,
           RATE_LIMIT_MAX: '4',
           RATE_LIMIT_WINDOW_MS: '60000',
           SMS_DAILY_PER_ADDRESS: '3',
@@ -109,7 +123,10 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       });
       [one, two] = servers as [Harness, Harness];
     });
-    afterAll(() => servers[0]?.close());
+    afterAll(async () => {
+      await servers[0]?.close();
+      refundProvider.close();
+    });
 
     it('carries a notice too large for NOTIFY through the outbox to the other server', async () => {
       const user = await signedInUser(one);
@@ -187,6 +204,36 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
         .where('user_id', '=', user.userId)
         .execute();
       expect(sessions).toHaveLength(3);
+    });
+
+    it('sends a due refund to the provider once when the workers of both servers retry it at once', async () => {
+      {
+        const user = await signedInUser(one);
+        const order = await one.services.orders.create(user.userId, goodsBody());
+        const now = one.clock.now();
+        await one.db.kysely
+          .insertInto('order_refunds')
+          .values({
+            refund_no: 'RFSCALE0001',
+            order_id: order.id,
+            trade_no: 'SPSCALE0001',
+            amount: order.pay_amount,
+            reason: 'user',
+            status: 'processing',
+            provider_refund_no: null,
+            note: '',
+            attempts: 1,
+            next_try_at: now,
+            created_at: now,
+            updated_at: now,
+            refunded_at: null,
+          })
+          .execute();
+        const sent = await Promise.all([one, two, one, two].map((h) => h.services.orders.retryRefunds(now)));
+        expect(sent.reduce((a, b) => a + b, 0)).toBe(1);
+        expect(refundRequests).toHaveLength(1);
+        expect(refundRequests[0]).toContain('RFSCALE0001');
+      }
     });
 
     it('caps a user’s unpaid orders made through both servers at once', async () => {

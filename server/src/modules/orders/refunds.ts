@@ -232,7 +232,11 @@ export class RefundService {
       .execute();
   }
 
-  /** Sends the refunds whose provider has not confirmed them yet and whose next try is due. */
+  /**
+   * Sends the refunds whose provider has not confirmed them yet and whose next try is due.
+   * Each is claimed first (its next try moved on, if no other process moved it meanwhile),
+   * so that the workers of several processes send it once.
+   */
   async retryDue(now: number): Promise<number> {
     const due = await this.db
       .selectFrom('order_refunds')
@@ -242,8 +246,20 @@ export class RefundService {
       .orderBy('next_try_at')
       .limit(RETRY_BATCH)
       .execute();
-    for (const refund of due) await this.send(refund);
-    return due.length;
+    let sent = 0;
+    for (const refund of due) {
+      const claimed = await this.db
+        .updateTable('order_refunds')
+        .set({ next_try_at: now + retryDelay(refund.attempts + 1) })
+        .where('id', '=', refund.id)
+        .where('status', '=', 'processing')
+        .where('next_try_at', '=', refund.next_try_at)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) === 0) continue;
+      await this.send(refund);
+      sent += 1;
+    }
+    return sent;
   }
 
   /** Verifies the provider's refund notification and applies it once. */

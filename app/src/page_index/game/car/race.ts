@@ -144,6 +144,8 @@ function burnFuel(race: Race): void {
 export function step(race: Race, random: RandomSource): Frame | null {
   if (race.finished) return null;
   race.steps += 1;
+  // The last frames count from the frame after the one in which the fuel ran out.
+  const ending = race.stopIn !== undefined;
   if (race.steps % STEPS_PER_SECOND === 0) burnFuel(race);
 
   const bgY = race.yPos;
@@ -151,6 +153,8 @@ export function step(race: Race, random: RandomSource): Frame | null {
   if (race.yPos >= race.setup.H) race.yPos = 0;
   steer(race);
   race.metre = Math.round((race.metre + 0.1) * 100) / 100;
+  // The texts are written before the objects move: a can collected now shows from the next frame.
+  const { metre, downTime } = race;
 
   const drawn: Box[] = [];
   const collected: Box[] = [];
@@ -178,9 +182,9 @@ export function step(race: Race, random: RandomSource): Frame | null {
 
   if (random() < NEW_BOX_CHANCE) createBox(race, random);
 
-  if (race.stopIn !== undefined) {
+  if (ending && race.stopIn !== undefined) {
     race.stopIn -= 1;
     if (race.stopIn <= 0) race.finished = true;
   }
-  return { bgY, carX: race.car.x, metre: race.metre, downTime: race.downTime, drawn, collected };
+  return { bgY, carX: race.car.x, metre, downTime, drawn, collected };
 }

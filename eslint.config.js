@@ -44,6 +44,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Pages the reference server serves as they are, run in the browser.
+    files: ['server/static/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     // Code evaluated inside the browser page refers to its globals.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

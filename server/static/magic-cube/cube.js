@@ -84,8 +84,8 @@ export function scrambleMoves(random, count = 25) {
   const out = [];
   let last = '';
   while (out.length < count) {
-    const face = faces[Math.floor(random() * faces.length)] ?? 'R';
-    if (face === last) continue;
+    const choices = faces.filter((f) => f !== last);
+    const face = choices[Math.floor(random() * choices.length)] ?? choices[0];
     last = face;
     out.push(face + ['', "'", '2'][Math.floor(random() * 3)]);
   }

@@ -48,9 +48,8 @@ export function createSoundPlayer(options: SoundOptions): SoundPlayer {
     },
     destroy() {
       if (!element) return;
+      // Pausing and dropping the element lets it go; reloading it empty would cost a frame.
       element.pause();
-      element.removeAttribute('src');
-      element.load();
       element = undefined;
     },
     onPlay(fn) {

@@ -12,7 +12,10 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
   await trackActivity(page);
   await page.addInitScript(() => {
-    Math.random = () => 0.5;
+    // 0.5 unless a test queues other draws.
+    const queue: number[] = [];
+    (window as unknown as { __randomQueue: number[] }).__randomQueue = queue;
+    Math.random = () => queue.shift() ?? 0.5;
     // The texts the car race writes on its canvas, latest last.
     const fillText = CanvasRenderingContext2D.prototype.fillText;
     const texts: string[] = [];
@@ -89,6 +92,25 @@ test('car race: pick a car, drive until the fuel runs out, play again, leave whi
   expect(await canvasText(page, '燃料续航：')).toBe('燃料续航：58s');
   expect((await leftovers(page)).played).toBeGreaterThan(played);
 
+  await leaveAndCheck(page);
+});
+
+test('car race: an obstacle ends the game with fuel left', async ({ page }) => {
+  const game = await openFromHub(page, '激情飞车', 'page_index/game/car/index');
+  // The first frame makes an object (0.01), an obstacle (0.5), in the car's lane (0.32).
+  await page.evaluate(() => (window as unknown as { __randomQueue: number[] }).__randomQueue.push(0.01, 0.5, 0.32));
+  await game.getByRole('button', { name: '开始游戏' }).click();
+  await expect.poll(() => canvasText(page, '燃料续航：')).toBe('燃料续航：60s');
+  await page.clock.runFor(2_000);
+  const end = game.getByRole('dialog');
+  await expect(end).toContainText('游戏结束');
+  const text = await end.textContent();
+  const metre = Number(/本次一共行驶\s*([\d.]+)m/.exec(text ?? '')?.[1]);
+  expect(metre).toBeGreaterThan(3);
+  expect(metre).toBeLessThan(10);
+  // The game stays over: no frame changes the score under the end screen.
+  await page.clock.runFor(2_000);
+  expect(await canvasText(page, '当前成绩：')).toBe(`当前成绩：${Number((metre - 0.1).toFixed(2))}m`);
   await leaveAndCheck(page);
 });
 

@@ -4,6 +4,7 @@
 // only requests animation frames, measured the same way and in the same runs.
 // A dropped frame is an interval between two frames over 1.5 frame periods (25 ms).
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -235,6 +236,8 @@ function worst(runs: Run[]): Run {
 }
 
 export async function actionFrames(): Promise<Record<string, unknown>> {
+  // Other work on the machine shows as dropped frames in every scene: the load is reported with the figures.
+  const loadBefore = loadavg()[0]!;
   const app = await startServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -250,6 +253,11 @@ export async function actionFrames(): Promise<Record<string, unknown>> {
       cpuThrottle: THROTTLE,
       seconds: SECONDS,
       runs: RUNS,
+      machine: {
+        cpus: cpus().length,
+        loadAverageBefore: Number(loadBefore.toFixed(1)),
+        loadAverageAfter: Number(loadavg()[0]!.toFixed(1)),
+      },
       droppedOverMs: Number(DROPPED.toFixed(1)),
       worstOfRuns: table,
       everyRun: runs,

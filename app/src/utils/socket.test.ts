@@ -119,7 +119,8 @@ describe('NoticeSocket', () => {
     vi.advanceTimersByTime(20000);
     expect(opened).toHaveBeenCalledTimes(attempts);
     expect(peer.server.clients.size).toBe(1);
-    // The connect message went out again on the reopening.
+    // The connect message went out again on the reopening (it reaches the peer a moment after the opening).
+    await until(() => peer.frames.some((f) => f.type === 'connect'));
     expect(peer.frames.filter((f) => f.type === 'connect')).toHaveLength(1);
   });
 

@@ -14,6 +14,7 @@ import { appCsp, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
+import { consoleStatic } from './modules/console/static.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,7 +85,7 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 
 /** Only the API and the sandbox pages count against the rate limit; app files and the socket do not. */
 function isRateLimited(url: string): boolean {
-  return url.startsWith('/api/') || url.startsWith('/sandbox/');
+  return url.startsWith('/api/') || url.startsWith('/sandbox/') || url.startsWith('/console/api/');
 }
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -159,6 +160,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });
+
+  await consoleStatic(app, config.consoleDir);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

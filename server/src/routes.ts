@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from './auth.ts';
 import type { Config } from './config.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { consoleRoutes } from './modules/console/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
@@ -21,6 +22,11 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
+  consoleRoutes(app, {
+    ...services.console,
+    notices: services.notices,
+    secureCookie: new URL(config.publicUrl).protocol === 'https:',
+  });
 
   // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
   if (config.production) return;

@@ -16,6 +16,7 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
 
 export interface Services {
   db: Db;
@@ -33,6 +34,7 @@ export interface Services {
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
+  console: ConsoleServices;
 }
 
 export function createServices(
@@ -74,5 +76,6 @@ export function createServices(
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),
+    console: createConsoleServices(kysely, clock),
   };
 }

@@ -3,6 +3,7 @@ import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
 import { hardening } from './migrations/006_hardening.ts';
+import { consoleTables } from './migrations/012_console.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -20,6 +21,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
       '001_schema': schema(db.engine),
       '002_seed': seed(),
       '006_hardening': hardening(),
+      '012_console': consoleTables(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

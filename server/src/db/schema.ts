@@ -169,6 +169,42 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  failed_attempts: number;
+  locked_until: number;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  /** JSON of the record before and after the change; null where there was none. */
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
+export interface OrderStatusLogTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: number | null;
+  to_status: number;
+  at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,6 +221,10 @@ export interface Database {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  order_status_log: OrderStatusLogTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

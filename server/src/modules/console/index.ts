@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import { AuditLog } from './audit.ts';
+import { CatalogueService } from './catalogue.ts';
+import { OperatorService } from './operators.ts';
+import { ConsoleOrders } from './orders.ts';
+
+export interface ConsoleServices {
+  operators: OperatorService;
+  audit: AuditLog;
+  orders: ConsoleOrders;
+  catalogue: CatalogueService;
+}
+
+export function createConsoleServices(db: Kysely<Database>, clock: Clock): ConsoleServices {
+  const audit = new AuditLog(db, clock);
+  return {
+    operators: new OperatorService(db, clock),
+    audit,
+    orders: new ConsoleOrders(db),
+    catalogue: new CatalogueService(db, audit),
+  };
+}

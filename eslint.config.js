@@ -78,7 +78,12 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.js', 'app/*.ts'],
+    // The operator console is a desktop page of its own, not the phone app: it uses the browser directly.
+    files: ['console/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.js', 'app/*.ts', 'console/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

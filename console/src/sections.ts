@@ -1,0 +1,24 @@
+import type { Component } from 'vue';
+import Audit from './sections/Audit.vue';
+import Banners from './sections/Banners.vue';
+import Goods from './sections/Goods.vue';
+import Notices from './sections/Notices.vue';
+import NoticeTexts from './sections/NoticeTexts.vue';
+import Orders from './sections/Orders.vue';
+import PhoneProducts from './sections/PhoneProducts.vue';
+
+export interface Section {
+  key: string;
+  label: string;
+  component: Component;
+}
+
+export const SECTIONS: Section[] = [
+  { key: 'orders', label: '订单', component: Orders },
+  { key: 'notices', label: '推送通知', component: Notices },
+  { key: 'goods', label: '商品与价格', component: Goods },
+  { key: 'banners', label: '首页横幅', component: Banners },
+  { key: 'notice-texts', label: '公告文字', component: NoticeTexts },
+  { key: 'phone-products', label: '话费充值产品', component: PhoneProducts },
+  { key: 'audit', label: '操作日志', component: Audit },
+];

@@ -1,0 +1,153 @@
+import type { ApiResponse, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
+import { expect, test } from '../fixtures.ts';
+import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
+import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
+
+test.use({ viewport: { width: 1280, height: 860 }, hasTouch: false, deviceScaleFactor: 1 });
+
+let operators = 0;
+/** A new operator for each test, made with the command. */
+async function newOperator(server: Parameters<typeof addOperator>[0]): Promise<string> {
+  operators += 1;
+  const name = `op${process.pid % 1000}x${operators}`;
+  expect(await addOperator(server, name)).toContain(`已添加控制台账号 ${name}`);
+  return name;
+}
+
+test('an operator made with the command signs in; a wrong password is told and lets nobody in', async ({ page, server }) => {
+  const name = await newOperator(server);
+  await page.goto('/console');
+  await page.locator('input[name="name"]').fill(name);
+  await page.locator('input[name="password"]').fill('not-the-password');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('alert')).toHaveText('账号或密码不正确');
+
+  await signInConsole(page, name);
+  const cookie = (await page.context().cookies()).find((c) => c.name === 'cs_operator');
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
+  // Reloading keeps the session; signing out ends it.
+  await page.reload();
+  await expect(page.locator('[data-test="operator"]')).toHaveText(name);
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.locator('input[name="password"]')).toBeVisible();
+});
+
+test('a price changed in the console shows on the home grid at once, and the audit log shows the change', async ({
+  page,
+  server,
+  browser,
+  request,
+}) => {
+  const name = await newOperator(server);
+  const list = (await (
+    await request.get(`${server.url}/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20`)
+  ).json()) as ApiResponse<PageData<GoodsListItem>>;
+  const goods = list.data.rows[2]!;
+  const variants = (await (
+    await request.get(`${server.url}/api/tenant/rorudezGood/goodDetail?goodsId=${goods.goodsId}`)
+  ).json()) as ApiResponse<PageData<GoodsVariant>>;
+  const variant = variants.data.rows[0]!;
+
+  await signInConsole(page, name);
+  await openSection(page, '商品与价格');
+  const row = page.locator('tr', { hasText: goods.title }).first();
+  await row.locator('.n-data-table-expand-trigger').click();
+  const variantRow = page.locator('.n-data-table .n-data-table tbody tr', { hasText: variant.optionName }).first();
+  await variantRow.getByRole('button', { name: '编辑' }).click();
+  const form = page.locator('.n-modal');
+  await form.locator('input[name="price"]').fill('0.50');
+  await form.locator('input[name="platformDiscount"]').fill('0.00');
+  await form.locator('input[name="memberDiscount"]').fill('0.00');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.locator('.n-message')).toContainText('已保存');
+
+  const phone = await phonePage(browser, server.url);
+  await phone.page.goto('/');
+  const card = phone.page.locator('[data-test="goods"]', { hasText: goods.title });
+  await expect(card.locator('[data-test="goods-price"]')).toHaveText('0.50元起');
+  await phone.close();
+
+  await openSection(page, '操作日志');
+  const entry = page.locator('tbody tr').first();
+  await expect(entry).toContainText(name);
+  await expect(entry).toContainText('修改商品规格');
+  await expect(entry).toContainText(`"price": "${variant.price}"`);
+  await expect(entry).toContainText('"price": "0.50"');
+});
+
+test('a refused change shows the server’s reason and keeps the form open', async ({ page, server }) => {
+  const name = await newOperator(server);
+  await signInConsole(page, name);
+  await openSection(page, '商品与价格');
+  await page.locator('.n-data-table-expand-trigger').first().click();
+  await page.locator('.n-data-table .n-data-table').getByRole('button', { name: '编辑' }).first().click();
+  const form = page.locator('.n-modal');
+  await form.locator('input[name="price"]').fill('1.00');
+  await form.locator('input[name="platformDiscount"]').fill('0.60');
+  await form.locator('input[name="memberDiscount"]').fill('0.40');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form.getByRole('alert')).toHaveText('平台优惠与会员折扣之和须小于价格');
+  await expect(form).toBeVisible();
+});
+
+test('a notice pushed from the console reaches the signed-in app, with the count of devices', async ({
+  page,
+  server,
+  browser,
+  request,
+}) => {
+  const name = await newOperator(server);
+  const user = await signInByApi(request, server, freshPhone());
+  const phone = await phonePage(browser, server.url);
+  const connected = phone.page.waitForEvent('console', (msg) => msg.text().includes('WebSocket连接正常'));
+  await openSignedIn(phone.page, user);
+  await connected;
+
+  await signInConsole(page, name);
+  await openSection(page, '推送通知');
+  await page.locator('textarea[name="text"]').fill('您的投诉已处理，请查看');
+  await page.locator('.n-input-number input').fill(String(user.userId));
+  await page.getByRole('button', { name: '推送' }).click();
+  await expect(page.locator('[data-test="delivered"]')).toContainText(`已送达 1 台设备（用户 ${user.userId}）`);
+
+  const popup = phone.page.locator('.notice-popup');
+  await expect(popup).toBeVisible();
+  await expect(popup).toContainText('您的投诉已处理，请查看');
+  await phone.close();
+});
+
+test('orders are found by phone and show their history', async ({ page, server, request }) => {
+  const name = await newOperator(server);
+  const number = freshPhone();
+  const user = await signInByApi(request, server, number);
+  const variant = (
+    (await (await request.get(`${server.url}/api/tenant/rorudezGood/goodDetail?goodsId=1`)).json()) as ApiResponse<
+      PageData<GoodsVariant>
+    >
+  ).data.rows[0]!;
+  const made = await request.post(`${server.url}/api/tenant/aliPay/appPay`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: {
+      amount: variant.price,
+      type: 'alipay',
+      orderType: 'recharge_goods',
+      fullPayment: variant.price,
+      phoneNumber: 'e2e-account',
+      goodsId: '1',
+      shopId: String(variant.shopId),
+    },
+  });
+  expect(((await made.json()) as { code: number }).code).toBe(200);
+
+  await signInConsole(page, name);
+  await page.locator('input[name="phone"]').fill(number);
+  await page.getByRole('button', { name: '查询' }).click();
+  const rows = page.locator('tbody tr');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('待付款');
+  await rows.first().getByRole('button', { name: '详情' }).click();
+  const drawer = page.locator('.n-drawer');
+  await expect(drawer.locator('[data-test="status"]')).toHaveText('待付款');
+  await expect(drawer.locator('.n-timeline-item')).toContainText(['订单创建（待付款）']);
+});

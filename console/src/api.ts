@@ -29,7 +29,9 @@ function isEnvelope(value: unknown): value is { code: number; message?: string; 
 
 export async function call<T>(method: Method, path: string, body?: unknown): Promise<Reply<T>> {
   const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
+  const form = body instanceof FormData;
+  // A form sets its own multipart content type with its boundary.
+  if (body !== undefined && !form) headers['content-type'] = 'application/json';
   if (method !== 'GET') headers['x-csrf-token'] = csrf;
   let response: Response;
   try {
@@ -37,7 +39,7 @@ export async function call<T>(method: Method, path: string, body?: unknown): Pro
       method,
       headers,
       credentials: 'same-origin',
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      ...(body !== undefined ? { body: form ? body : JSON.stringify(body) } : {}),
     });
   } catch {
     return { ok: false, code: 0, message: '无法连接服务器，请检查网络后重试' };

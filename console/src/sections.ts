@@ -5,7 +5,9 @@ import Goods from './sections/Goods.vue';
 import Notices from './sections/Notices.vue';
 import NoticeTexts from './sections/NoticeTexts.vue';
 import Orders from './sections/Orders.vue';
+import MineGrid from './sections/MineGrid.vue';
 import PhoneProducts from './sections/PhoneProducts.vue';
+import Releases from './sections/Releases.vue';
 
 export interface Section {
   key: string;
@@ -20,5 +22,7 @@ export const SECTIONS: Section[] = [
   { key: 'banners', label: '首页横幅', component: Banners },
   { key: 'notice-texts', label: '公告文字', component: NoticeTexts },
   { key: 'phone-products', label: '话费充值产品', component: PhoneProducts },
+  { key: 'mine-grid', label: '我的宫格', component: MineGrid },
+  { key: 'releases', label: '版本发布', component: Releases },
   { key: 'audit', label: '操作日志', component: Audit },
 ];

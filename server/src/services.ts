@@ -69,6 +69,7 @@ export function createServices(
   const hub = new NoticeHub(sessions, clock, config.ws);
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
+  const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
   const onWorkerError = options.onWorkerError ?? (() => undefined);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
@@ -93,7 +94,7 @@ export function createServices(
     notices: new NoticeService(hub),
     uploads,
     profile: new ProfileService(kysely, clock, uploads, sessions),
-    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
-    console: createConsoleServices(kysely, clock),
+    versions,
+    console: createConsoleServices(kysely, clock, versions),
   };
 }

@@ -251,6 +251,19 @@ describe.each(engines)('operator console (%s)', (engine) => {
           '修改充值产品',
         ],
         ['POST', '/notices', { text: '今晚维护' }, '推送通知'],
+        [
+          'PUT',
+          '/mine-grid/1',
+          {
+            sort: 1,
+            title: '我的订单',
+            icon: 'order',
+            color: 'blue',
+            url: '/page_mine/order/order',
+            token: true,
+          },
+          '修改我的宫格',
+        ],
       ];
       for (const [method, url, payload, action] of cases) {
         const reply = await call(admin, method as 'PUT', url, payload);
@@ -393,6 +406,78 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(reply.data.rows).toHaveLength(1);
       expect(reply.data.totalRows).toBeGreaterThan(1);
       expect((await call(admin, 'GET', '/orders?pageSize=1000')).code).toBe(400);
+    });
+  });
+
+  describe('releases', () => {
+    const form = (fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => {
+      const boundary = 'console-test-boundary';
+      const parts = Object.entries(fields).map(
+        ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      );
+      const chunks: Buffer[] = parts.map((p) => Buffer.from(p));
+      if (file) {
+        chunks.push(
+          Buffer.from(
+            `--${boundary}\r\ncontent-disposition: form-data; name="wgt"; filename="${file.name}"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+          ),
+          file.bytes,
+          Buffer.from('\r\n'),
+        );
+      }
+      chunks.push(Buffer.from(`--${boundary}--\r\n`));
+      return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+    };
+    const publish = (fields: Record<string, string>, file?: { name: string; bytes: Buffer }) => {
+      const body = form(fields, file);
+      return h.call({
+        method: 'POST',
+        url: '/console/api/releases',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': body.contentType },
+        payload: body.payload,
+      });
+    };
+
+    it('publishes a package that versionInfo then offers, and logs it', async () => {
+      const bytes = Buffer.from('PK\u0003\u0004 a package');
+      const reply = await publish(
+        { version: '9.1.0', note: '<p>新功能</p>', silent: 'true', force: 'false' },
+        { name: 'app.wgt', bytes },
+      );
+      expect(reply.code, reply.message).toBe(200);
+      const offered = await h.call<{ version: string; silent: number; now_url: string }>({
+        method: 'GET',
+        url: '/api/main/getLastVersionInfo',
+      });
+      expect(offered.data).toMatchObject({ version: '9.1.0', silent: 1 });
+      expect(offered.data.now_url).toMatch(/\.wgt$/);
+      const entry = (await call<PageData<AuditEntry>>(admin, 'GET', '/audit?pageSize=1')).data.rows[0]!;
+      expect(entry).toMatchObject({ action: '发布版本', target: 'version:9.1.0' });
+      const listed = await call<{ version: string }[]>(admin, 'GET', '/releases');
+      expect(listed.data[0]!.version).toBe('9.1.0');
+    });
+
+    it.each([
+      [{ version: '9.0.0', url: 'https://example.test/app.apk' }, undefined, 409],
+      [{ version: '9.2.0' }, undefined, 400],
+      [{ version: '9.2.0' }, { name: 'app.zip', bytes: Buffer.from('x') }, 400],
+      [{ version: '9.2.0', url: 'https://example.test/app.apk', silent: 'true' }, undefined, 400],
+    ])('refuses %o and publishes nothing', async (fields, file, code) => {
+      const reply = await publish(fields, file);
+      expect(reply.code).toBe(code);
+      const offered = await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' });
+      expect(offered.data.version).toBe('9.1.0');
+    });
+
+    it('refuses a package without the CSRF token', async () => {
+      const body = form({ version: '9.3.0', url: 'https://example.test/a.apk' });
+      const reply = await h.call({
+        method: 'POST',
+        url: '/console/api/releases',
+        headers: { cookie: admin.cookie, 'content-type': body.contentType },
+        payload: body.payload,
+      });
+      expect(reply.status).toBe(403);
     });
   });
 });

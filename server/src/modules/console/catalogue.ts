@@ -50,6 +50,31 @@ export interface PhoneProductFields {
   sort: number;
 }
 
+export interface GridFields {
+  sort: number;
+  title: string;
+  icon: string;
+  color: string;
+  url: string;
+  /** Only for signed-in users. */
+  token: boolean;
+}
+
+const gridView = (g: Selectable<Database['mine_grid']>) => ({
+  id: g.id,
+  sort: g.sort,
+  title: g.title,
+  icon: g.icon,
+  color: g.color,
+  url: g.url,
+  token: g.token === 1,
+});
+
+function gridColumns(fields: GridFields) {
+  if (!fields.url.startsWith('/')) throw badRequest('页面路径须以 / 开头');
+  return { ...fields, token: fields.token ? 1 : 0 };
+}
+
 export interface ConsoleGoods extends GoodsFields {
   goodsId: number;
   variants: (VariantFields & { shopId: number })[];
@@ -431,6 +456,40 @@ export class CatalogueService {
         trx,
       );
       return id;
+    });
+  }
+
+  async mineGrid() {
+    const rows = await this.db.selectFrom('mine_grid').selectAll().orderBy('sort').orderBy('id').execute();
+    return rows.map(gridView);
+  }
+
+  async saveGridEntry(operator: Operator, id: number | undefined, fields: GridFields): Promise<number> {
+    const columns = gridColumns(fields);
+    return this.db.transaction().execute(async (trx) => {
+      if (id === undefined) {
+        const row = await trx.insertInto('mine_grid').values(columns).returningAll().executeTakeFirstOrThrow();
+        await this.audit.write(operator, { action: '新增我的宫格', target: `mine-grid:${row.id}`, after: gridView(row) }, trx);
+        return row.id;
+      }
+      const before = await trx.selectFrom('mine_grid').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!before) throw notFound('宫格不存在');
+      const after = await trx.updateTable('mine_grid').set(columns).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      await this.audit.write(
+        operator,
+        { action: '修改我的宫格', target: `mine-grid:${id}`, before: gridView(before), after: gridView(after) },
+        trx,
+      );
+      return id;
+    });
+  }
+
+  async deleteGridEntry(operator: Operator, id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('mine_grid').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!before) throw notFound('宫格不存在');
+      await trx.deleteFrom('mine_grid').where('id', '=', id).execute();
+      await this.audit.write(operator, { action: '删除我的宫格', target: `mine-grid:${id}`, before: gridView(before) }, trx);
     });
   }
 }

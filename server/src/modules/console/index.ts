@@ -5,20 +5,24 @@ import { AuditLog } from './audit.ts';
 import { CatalogueService } from './catalogue.ts';
 import { OperatorService } from './operators.ts';
 import { ConsoleOrders } from './orders.ts';
+import { ConsoleReleases } from './releases.ts';
+import type { VersionService } from '../versions/service.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
   audit: AuditLog;
   orders: ConsoleOrders;
   catalogue: CatalogueService;
+  releases: ConsoleReleases;
 }
 
-export function createConsoleServices(db: Kysely<Database>, clock: Clock): ConsoleServices {
+export function createConsoleServices(db: Kysely<Database>, clock: Clock, versions: VersionService): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
     operators: new OperatorService(db, clock),
     audit,
     orders: new ConsoleOrders(db),
     catalogue: new CatalogueService(db, audit),
+    releases: new ConsoleReleases(db, versions, audit),
   };
 }

@@ -1,11 +1,13 @@
+import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../envelope.ts';
+import { ApiError, badRequest, ok } from '../../envelope.ts';
 import type { NoticeService } from '../notices/service.ts';
 import type { AuditLog } from './audit.ts';
 import type { CatalogueService } from './catalogue.ts';
 import { NAME_PATTERN, type OperatorService } from './operators.ts';
 import type { ConsoleOrders } from './orders.ts';
+import type { ConsoleReleases } from './releases.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
 export interface ConsoleDeps {
@@ -14,6 +16,7 @@ export interface ConsoleDeps {
   orders: ConsoleOrders;
   catalogue: CatalogueService;
   notices: NoticeService;
+  releases: ConsoleReleases;
   secureCookie: boolean;
 }
 
@@ -79,6 +82,18 @@ const PhoneProductBody = Type.Object({
   sort: Sort,
 });
 
+const GridBody = Type.Object({
+  sort: Sort,
+  title: Text(20, 1),
+  icon: Text(40, 1),
+  color: Type.String({ pattern: '^[a-z]{1,20}$' }),
+  url: Text(300, 1),
+  token: Type.Boolean(),
+});
+
+/** Largest ".wgt" package the console takes. */
+const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
+
 type Body<T extends TSchema> = { Body: Static<T> };
 type IdBody<T extends TSchema> = { Params: Static<typeof Id>; Body: Static<T> };
 
@@ -103,6 +118,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       await open.register(async (scope) => {
         scope.addHook('onRequest', requireOperator(deps.operators));
         guardedRoutes(scope, deps);
+        await scope.register(async (uploads) => releaseRoutes(uploads, deps));
       });
     },
     { prefix: CONSOLE_API },
@@ -198,6 +214,18 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return ok(null, '已保存');
   });
 
+  app.get('/mine-grid', async () => ok(await catalogue.mineGrid()));
+  app.post<Body<typeof GridBody>>('/mine-grid', { schema: { body: GridBody } }, async (request) =>
+    ok({ id: await catalogue.saveGridEntry(request.operator, undefined, request.body) }, '已新增'),
+  );
+  app.put<IdBody<typeof GridBody>>('/mine-grid/:id', { schema: { params: Id, body: GridBody } }, async (request) =>
+    ok({ id: await catalogue.saveGridEntry(request.operator, request.params.id, request.body) }, '已保存'),
+  );
+  app.delete<{ Params: Static<typeof Id> }>('/mine-grid/:id', { schema: { params: Id } }, async (request) => {
+    await catalogue.deleteGridEntry(request.operator, request.params.id);
+    return ok(null, '已删除');
+  });
+
   app.get('/phone-products', async () => ok(await catalogue.phoneProducts()));
   app.post<Body<typeof PhoneProductBody>>('/phone-products', { schema: { body: PhoneProductBody } }, async (request) =>
     ok({ id: await catalogue.savePhoneProduct(request.operator, undefined, request.body) }, '已新增'),
@@ -207,4 +235,57 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     { schema: { params: Id, body: PhoneProductBody } },
     async (request) => ok({ id: await catalogue.savePhoneProduct(request.operator, request.params.id, request.body) }, '已保存'),
   );
+}
+
+function flag(value: string | undefined): boolean {
+  return value === 'true' || value === '1' || value === 'on';
+}
+
+async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
+  });
+
+  app.get('/releases', async () => ok(await deps.releases.list()));
+
+  // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
+  app.post('/releases', async (request) => {
+    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
+    const fields: Record<string, string> = {};
+    let wgt: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'wgt' || !part.filename) {
+            part.file.resume();
+            continue;
+          }
+          if (!part.filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
+          wgt = await part.toBuffer();
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        throw new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413);
+      }
+      throw error;
+    }
+    const version = (fields.version ?? '').trim();
+    const url = (fields.url ?? '').trim();
+    const note = fields.note ?? '';
+    if (!version) throw badRequest('缺少参数 version');
+    if (note.length > 10_000) throw badRequest('更新说明过长');
+    await deps.releases.publish(request.operator, {
+      version,
+      note,
+      silent: flag(fields.silent),
+      force: flag(fields.force),
+      netCheck: flag(fields.netCheck),
+      ...(wgt && wgt.length > 0 ? { wgt } : {}),
+      ...(url ? { url } : {}),
+    });
+    return ok(null, `已发布版本 ${version}`);
+  });
 }

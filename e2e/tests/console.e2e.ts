@@ -151,3 +151,46 @@ test('orders are found by phone and show their history', async ({ page, server, 
   await expect(drawer.locator('[data-test="status"]')).toHaveText('待付款');
   await expect(drawer.locator('.n-timeline-item')).toContainText(['订单创建（待付款）']);
 });
+
+test('a grid entry renamed in the console shows on the mine tab', async ({ page, server, browser }) => {
+  const name = await newOperator(server);
+  await signInConsole(page, name);
+  await openSection(page, '我的宫格');
+  await page.locator('tbody tr').first().getByRole('button', { name: '编辑' }).click();
+  const form = page.locator('.n-modal');
+  await form.locator('input[name="title"]').fill('订单中心');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.locator('tbody tr').first()).toContainText('订单中心');
+
+  const phone = await phonePage(browser, server.url);
+  await phone.page.goto('/#/pages/mine/mine');
+  await expect(phone.page.locator('[data-test="grid"]')).toContainText('订单中心');
+  await phone.close();
+});
+
+test('a version published in the console by its address is what the update check offers', async ({ page, server, request }) => {
+  const name = await newOperator(server);
+  await signInConsole(page, name);
+  await openSection(page, '版本发布');
+  await page.locator('input[name="version"]').fill('8.0.0');
+  await page.locator('textarea[name="note"]').fill('<p>新的版本</p>');
+  await page.getByText('填写地址').click();
+  await page.locator('input[name="url"]').fill('https://downloads.example.test/chengsui-8.0.0.apk');
+  await page.getByText('强制更新').click();
+  await page.getByRole('button', { name: '发布' }).click();
+  await expect(page.locator('.n-message')).toContainText('已发布版本 8.0.0');
+  await expect(page.locator('tbody tr').first()).toContainText('8.0.0');
+
+  // Publishing the same version again is refused with the server's reason.
+  await page.getByRole('button', { name: '发布' }).click();
+  await page.locator('input[name="version"]').fill('8.0.0');
+  await page.getByRole('button', { name: '发布' }).click();
+  await expect(page.getByRole('alert')).toContainText('版本号须大于当前最新版本 8.0.0');
+
+  const offered = (await (await request.get(`${server.url}/api/main/getLastVersionInfo`)).json()) as ApiResponse<{
+    version: string;
+    force: number;
+  }>;
+  expect(offered.data).toMatchObject({ version: '8.0.0', force: 1 });
+});

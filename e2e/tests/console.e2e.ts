@@ -169,8 +169,20 @@ test('a grid entry renamed in the console shows on the mine tab', async ({ page,
   await phone.close();
 });
 
-test('a version published in the console by its address is what the update check offers', async ({ page, server, request }) => {
+test('a version published in the console by its address is what the update check offers', async ({
+  page,
+  server,
+  request,
+  browser,
+}) => {
   const name = await newOperator(server);
+  // A phone opens the mine tab, whose update check tells the server the version it runs.
+  const phone = await phonePage(browser, server.url);
+  const checked = phone.page.waitForResponse((res) => res.url().includes('/api/main/getLastVersionInfo'));
+  await phone.page.goto('/#/pages/mine/mine');
+  await checked;
+  await phone.close();
+
   await signInConsole(page, name);
   await openSection(page, '版本发布');
   await page.locator('input[name="version"]').fill('8.0.0');
@@ -181,6 +193,7 @@ test('a version published in the console by its address is what the update check
   await page.getByRole('button', { name: '发布' }).click();
   await expect(page.locator('.n-message')).toContainText('已发布版本 8.0.0');
   await expect(page.locator('tbody tr').first()).toContainText('8.0.0');
+  await expect(page.locator('[data-test="device-versions"] tbody tr').first()).toContainText('1.1.0');
 
   // Publishing the same version again is refused with the server's reason.
   await page.getByRole('button', { name: '发布' }).click();

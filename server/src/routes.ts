@@ -22,7 +22,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
   profileRoutes(app, { profile: services.profile, auth });
-  versionRoutes(app, { versions: services.versions });
+  versionRoutes(app, { versions: services.versions, devices: services.console.devices });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });

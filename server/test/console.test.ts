@@ -469,6 +469,24 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(offered.data.version).toBe('9.1.0');
     });
 
+    it('counts the devices by the version they last reported, ignoring reports that are not versions', async () => {
+      const ask = (query: string) => h.call({ method: 'GET', url: `/api/main/getLastVersionInfo?${query}` });
+      for (const query of [
+        'version=1.1.0&deviceId=device-aaaaaaaa',
+        'version=1.1.0&deviceId=device-bbbbbbbb',
+        'version=1.0.0&deviceId=device-cccccccc',
+        // The third device updated: it counts once, under its new version.
+        'version=1.1.0&deviceId=device-cccccccc',
+        'version=%3Cb%3E&deviceId=device-dddddddd',
+        'version=1.1.0&deviceId=x',
+        'version=1.1.0',
+      ]) {
+        expect((await ask(query)).code).toBe(200);
+      }
+      const shares = await call<{ version: string; devices: number }[]>(admin, 'GET', '/device-versions');
+      expect(shares.data).toEqual([{ version: '1.1.0', devices: 3 }]);
+    });
+
     it('refuses a package without the CSRF token', async () => {
       const body = form({ version: '9.3.0', url: 'https://example.test/a.apk' });
       const reply = await h.call({

@@ -249,6 +249,12 @@ export interface OrderStatusLogTable {
   at: number;
 }
 
+export interface DeviceVersionsTable {
+  device_id: string;
+  version: string;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -273,6 +279,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   order_status_log: OrderStatusLogTable;
+  device_versions: DeviceVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -53,6 +53,15 @@ export function consoleTables(engine: Engine) {
         .execute();
       await db.schema.createIndex('order_status_log_order').on('order_status_log').columns(['order_id', 'id']).execute();
 
+      // The version each device last said it runs, when it asked for the newest one.
+      await db.schema
+        .createTable('device_versions')
+        .addColumn('device_id', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('device_versions_seen').on('device_versions').column('seen_at').execute();
+
       if (engine === 'postgres') {
         await sql`
           create or replace function order_status_logged() returns trigger as $$

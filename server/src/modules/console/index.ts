@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { AuditLog } from './audit.ts';
+import { DeviceVersions } from './device-versions.ts';
 import { CatalogueService } from './catalogue.ts';
 import { OperatorService } from './operators.ts';
 import { ConsoleOrders } from './orders.ts';
@@ -14,6 +15,7 @@ export interface ConsoleServices {
   orders: ConsoleOrders;
   catalogue: CatalogueService;
   releases: ConsoleReleases;
+  devices: DeviceVersions;
 }
 
 export function createConsoleServices(db: Kysely<Database>, clock: Clock, versions: VersionService): ConsoleServices {
@@ -24,5 +26,6 @@ export function createConsoleServices(db: Kysely<Database>, clock: Clock, versio
     orders: new ConsoleOrders(db),
     catalogue: new CatalogueService(db, audit),
     releases: new ConsoleReleases(db, versions, audit),
+    devices: new DeviceVersions(db, clock),
   };
 }

@@ -8,6 +8,7 @@ import type { CatalogueService } from './catalogue.ts';
 import { NAME_PATTERN, type OperatorService } from './operators.ts';
 import type { ConsoleOrders } from './orders.ts';
 import type { ConsoleReleases } from './releases.ts';
+import type { DeviceVersions } from './device-versions.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
 export interface ConsoleDeps {
@@ -17,6 +18,7 @@ export interface ConsoleDeps {
   catalogue: CatalogueService;
   notices: NoticeService;
   releases: ConsoleReleases;
+  devices: DeviceVersions;
   secureCookie: boolean;
 }
 
@@ -247,6 +249,7 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
   });
 
   app.get('/releases', async () => ok(await deps.releases.list()));
+  app.get('/device-versions', async () => ok(await deps.devices.shares()));
 
   // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
   app.post('/releases', async (request) => {

@@ -1,7 +1,22 @@
 import type { ApiResponse, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
-import { expect, test } from '../fixtures.ts';
+import { expect, test as shared } from '../fixtures.ts';
+import { startServer, type TestServer } from '../server.ts';
 import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
 import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
+
+// The console changes the catalogue (prices, the mine grid, versions): its tests get a server of their own,
+// so that the other files' tests, which share a worker's server, never meet those changes.
+const test = shared.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 test.use({ viewport: { width: 1280, height: 860 }, hasTouch: false, deviceScaleFactor: 1 });
 

@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import Audit from './sections/Audit.vue';
 import Banners from './sections/Banners.vue';
+import Complaints from './sections/Complaints.vue';
 import Goods from './sections/Goods.vue';
 import Notices from './sections/Notices.vue';
 import NoticeTexts from './sections/NoticeTexts.vue';
@@ -17,6 +18,7 @@ export interface Section {
 
 export const SECTIONS: Section[] = [
   { key: 'orders', label: '订单', component: Orders },
+  { key: 'complaints', label: '投诉处理', component: Complaints },
   { key: 'notices', label: '推送通知', component: Notices },
   { key: 'goods', label: '商品与价格', component: Goods },
   { key: 'banners', label: '首页横幅', component: Banners },

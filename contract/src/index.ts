@@ -8,6 +8,8 @@ export * from './notice.ts';
 export * from './goods.ts';
 export * from './order-records.ts';
 export * from './content.ts';
+export * from './points.ts';
+export * from './complaints.ts';
 export * from './version.ts';
 export * from './texts.ts';
 export * from './mobile.ts';

@@ -222,3 +222,40 @@ test('a version published in the console by its address is what the update check
   }>;
   expect(offered.data).toMatchObject({ version: '8.0.0', force: 1 });
 });
+
+test('an operator answers a complaint; the signed-in app beside the console shows the notice and the answer', async ({
+  page,
+  server,
+  browser,
+  request,
+}) => {
+  const name = await newOperator(server);
+  const user = await signInByApi(request, server, freshPhone());
+  const filed = await request.post(`${server.url}/api/main/createQuestionInfo`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: { type: 3, type_name: '订单问题', phone: '13900002222', desc: '充值一直没有到账', imgs: [] },
+  });
+  expect(((await filed.json()) as { success: boolean }).success).toBe(true);
+
+  const phone = await phonePage(browser, server.url);
+  const connected = phone.page.waitForEvent('console', (msg) => msg.text().includes('WebSocket连接正常'));
+  await openSignedIn(phone.page, user);
+  await connected;
+
+  await signInConsole(page, name);
+  await openSection(page, '投诉处理');
+  const row = page.locator('tbody tr', { hasText: '充值一直没有到账' });
+  await expect(row).toContainText('订单问题');
+  await row.getByRole('button', { name: '回复' }).click();
+  await page.locator('textarea[name="answer"]').fill('已为您重新充值，请查收');
+  await page.getByRole('button', { name: '发送回复' }).click();
+  await expect(page.locator('.n-message')).toContainText('已回复，已通知 1 台设备');
+  await expect(page.locator('tbody tr', { hasText: '充值一直没有到账' })).toHaveCount(0);
+
+  await expect(phone.page.locator('.notice-popup')).toContainText('您的投诉反馈已处理');
+  const answered = await request.get(`${server.url}/api/main/questionInfoPages?page=1&limit=10&status=1`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+  });
+  expect(JSON.stringify(await answered.json())).toContain('已为您重新充值，请查收');
+  await phone.close();
+});

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './auth.ts';
+import { requireAdmin, requireUser } from './auth.ts';
 import type { Config } from './config.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { complaintRoutes } from './modules/complaints/routes.ts';
+import { pointsRoutes } from './modules/points/routes.ts';
 import { consoleRoutes } from './modules/console/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
@@ -27,6 +29,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
+  pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
+  complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
   consoleRoutes(app, {
     ...services.console,
     notices: services.notices,

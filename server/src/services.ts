@@ -17,6 +17,9 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { ComplaintService } from './modules/complaints/service.ts';
+import { GoldService } from './modules/points/gold.ts';
+import { PointsService } from './modules/points/service.ts';
 import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
@@ -38,6 +41,9 @@ export interface Services {
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
+  points: PointsService;
+  gold: GoldService;
+  complaints: ComplaintService;
   uploads: UploadService;
   profile: ProfileService;
   versions: VersionService;
@@ -71,11 +77,13 @@ export function createServices(
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
   const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
   const onWorkerError = options.onWorkerError ?? (() => undefined);
+  const notices = new NoticeService(hub);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
   });
+  const complaints = new ComplaintService(kysely, clock, uploads, notices);
   return {
     db,
     clock,
@@ -91,10 +99,13 @@ export function createServices(
     sandboxPay,
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
-    notices: new NoticeService(hub),
+    notices,
     uploads,
+    points: new PointsService(kysely, clock),
+    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, versions),
+    console: createConsoleServices(kysely, clock, { versions, complaints }),
   };
 }

@@ -26,6 +26,12 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/aliPay/removeOrderInfo',
     'POST /api/tenant/aliPay/appPay',
     'POST /api/tenant/aliPay/appRePay',
+    'POST /api/main/app/userNums',
+    'GET /api/tenant/userNum/page',
+    'GET /api/main/getGold',
+    'GET /api/main/app/getGiftIndex',
+    'POST /api/main/createQuestionInfo',
+    'GET /api/main/questionInfoPages',
     'POST /api/main/chargeUserApi/fixUserInfo',
     'GET /api/main/app/getDictInfo',
     'POST /api/main/app/logoutOff',
@@ -46,6 +52,9 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
     'POST /api/admin/notice',
+    'POST /api/admin/complaints/answer',
+    'GET /api/admin/prizes/pending',
+    'POST /api/admin/prizes/handed',
   ];
 
   it('knows every API route as guarded or open', () => {

@@ -498,4 +498,44 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(reply.status).toBe(403);
     });
   });
+
+  describe('complaints', () => {
+    it('queues the awaiting complaints, answers one through the complaints module, and logs it', async () => {
+      const user = await signedInUser(h);
+      const id = await h.services.complaints.create(user.userId, { type: 3, phone: '13900001111', desc: '订单一直在充值中' });
+      const queue = await call<PageData<{ id: number; status: number; desc: string; typeName: string }>>(
+        admin,
+        'GET',
+        '/complaints?status=0',
+      );
+      expect(queue.data.rows.find((c) => c.id === id)).toMatchObject({
+        status: 0,
+        desc: '订单一直在充值中',
+        typeName: '订单问题',
+      });
+
+      expect(await call(admin, 'POST', `/complaints/${id}/answer`, { text: '   ' })).toMatchObject({ code: 400 });
+      const answered = await call<{ devices: number }>(admin, 'POST', `/complaints/${id}/answer`, { text: '已为您补发' });
+      expect(answered.code, answered.message).toBe(200);
+
+      const own = await h.call<PageData<{ id: number; a_remark?: string }>>({
+        method: 'GET',
+        url: '/api/main/questionInfoPages?page=1&limit=10&status=1',
+        headers: bearer(user.token),
+      });
+      expect(own.data.rows.find((c) => c.id === id)?.a_remark).toBe('已为您补发');
+      const waiting = await call<PageData<{ id: number }>>(admin, 'GET', '/complaints?status=0');
+      expect(waiting.data.rows.some((c) => c.id === id)).toBe(false);
+      const entry = (await call<PageData<AuditEntry>>(admin, 'GET', `/audit?target=complaint:${id}`)).data.rows[0]!;
+      expect(entry).toMatchObject({
+        action: '回复投诉',
+        before: { status: 0, answer: '' },
+        after: { status: 1, answer: '已为您补发' },
+      });
+    });
+
+    it('answers no complaint that does not exist', async () => {
+      expect(await call(admin, 'POST', '/complaints/999999/answer', { text: '好的' })).toMatchObject({ code: 404 });
+    });
+  });
 });

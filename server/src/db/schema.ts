@@ -255,7 +255,7 @@ export interface DeviceVersionsTable {
   seen_at: number;
 }
 
-export interface Database {
+export interface Database extends PointsAndComplaintsTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
@@ -284,3 +284,88 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type OrderRow = Selectable<OrdersTable>;
+
+export interface ScoreMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 a gain, 1 a spend. */
+  use_type: number;
+  amount: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface DailySignInsTable {
+  user_id: number;
+  /** China-time calendar day, "2025-01-06". */
+  day: string;
+  created_at: number;
+}
+
+export interface GoldAccountsTable {
+  user_id: number;
+  opened_at: number;
+}
+
+export interface GoldMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: a charge is negative. */
+  amount: number;
+  kind: 'start' | 'draw' | 'prize';
+  created_at: number;
+}
+
+export interface FreeDrawsTable {
+  user_id: number;
+  day: string;
+  used: number;
+}
+
+export type PrizeType = 'money' | 'cost' | 'gold' | 'goods' | 'score';
+
+export interface LotteryPrizesTable {
+  id: number;
+  name: string;
+  type: PrizeType;
+  /** Decimal text: yuan for cash and phone credit, a count otherwise. */
+  amount: string;
+  stock: number;
+  weight: number;
+}
+
+export interface LotteryDrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  prize_id: number;
+  paid_with: 'free' | 'gold';
+  /** "paid" credited at once, "recorded" for the operator to hand over, "no_stock" nothing owed. */
+  outcome: 'paid' | 'recorded' | 'no_stock';
+  state: 'done' | 'pending';
+  created_at: number;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  phone: string;
+  description: string;
+  /** JSON text of the picture addresses. */
+  imgs: string;
+  status: number;
+  answer: string;
+  created_at: number;
+  answered_at: number | null;
+}
+
+export interface PointsAndComplaintsTables {
+  score_movements: ScoreMovementsTable;
+  daily_sign_ins: DailySignInsTable;
+  gold_accounts: GoldAccountsTable;
+  gold_movements: GoldMovementsTable;
+  free_draws: FreeDrawsTable;
+  lottery_prizes: LotteryPrizesTable;
+  lottery_draws: LotteryDrawsTable;
+  complaints: ComplaintsTable;
+}

@@ -8,6 +8,8 @@ import { OperatorService } from './operators.ts';
 import { ConsoleOrders } from './orders.ts';
 import { ConsoleReleases } from './releases.ts';
 import type { VersionService } from '../versions/service.ts';
+import type { ComplaintService } from '../complaints/service.ts';
+import { ConsoleComplaints } from './complaints.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -16,16 +18,23 @@ export interface ConsoleServices {
   catalogue: CatalogueService;
   releases: ConsoleReleases;
   devices: DeviceVersions;
+  complaints: ConsoleComplaints;
 }
 
-export function createConsoleServices(db: Kysely<Database>, clock: Clock, versions: VersionService): ConsoleServices {
+/** The console over the other modules' services, which keep their own rules. */
+export function createConsoleServices(
+  db: Kysely<Database>,
+  clock: Clock,
+  modules: { versions: VersionService; complaints: ComplaintService },
+): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
     operators: new OperatorService(db, clock),
     audit,
     orders: new ConsoleOrders(db),
     catalogue: new CatalogueService(db, audit),
-    releases: new ConsoleReleases(db, versions, audit),
+    releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),
+    complaints: new ConsoleComplaints(db, modules.complaints, audit),
   };
 }

@@ -9,6 +9,7 @@ import { NAME_PATTERN, type OperatorService } from './operators.ts';
 import type { ConsoleOrders } from './orders.ts';
 import type { ConsoleReleases } from './releases.ts';
 import type { DeviceVersions } from './device-versions.ts';
+import type { ConsoleComplaints } from './complaints.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
 export interface ConsoleDeps {
@@ -19,6 +20,7 @@ export interface ConsoleDeps {
   notices: NoticeService;
   releases: ConsoleReleases;
   devices: DeviceVersions;
+  complaints: ConsoleComplaints;
   secureCookie: boolean;
 }
 
@@ -43,6 +45,8 @@ const OrderQuery = Type.Object({
 });
 const AuditQuery = Type.Object({ target: Type.Optional(Text(60)), ...Paging });
 const PageQuery = Type.Object(Paging);
+const ComplaintQuery = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }), ...Paging });
+const AnswerBody = Type.Object({ text: Text(2000, 1) });
 const NoticeBody = Type.Object({
   text: Text(500, 1),
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -156,6 +160,19 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get<{ Params: Static<typeof Id> }>('/orders/:id', { schema: { params: Id } }, async (request) =>
     ok(await deps.orders.detail(request.params.id)),
   );
+
+  app.get<{ Querystring: Static<typeof ComplaintQuery> }>(
+    '/complaints',
+    { schema: { querystring: ComplaintQuery } },
+    async (request) => {
+      const { status, pageNo, pageSize } = request.query;
+      return ok(await deps.complaints.queue(status, pageNo, pageSize));
+    },
+  );
+  app.post<IdBody<typeof AnswerBody>>('/complaints/:id/answer', { schema: { params: Id, body: AnswerBody } }, async (request) => {
+    const { devices } = await deps.complaints.answer(request.operator, request.params.id, request.body.text);
+    return ok({ devices }, `已回复，已通知 ${devices} 台设备`);
+  });
 
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;

@@ -17,36 +17,57 @@ function usage(message: string): never {
   process.exit(2);
 }
 
-/** One hidden line from the terminal. */
-function askHidden(prompt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const stdin = process.stdin;
-    process.stdout.write(prompt);
-    stdin.setRawMode(true);
-    stdin.resume();
-    stdin.setEncoding('utf8');
-    let value = '';
-    const onData = (chunk: string): void => {
-      for (const char of chunk) {
-        if (char === '\r' || char === '\n') {
-          stdin.setRawMode(false);
-          stdin.pause();
-          stdin.off('data', onData);
-          process.stdout.write('\n');
-          resolve(value);
-          return;
-        }
-        if (char === '\u0003') {
-          stdin.setRawMode(false);
-          reject(new Error('已取消'));
-          return;
-        }
-        if (char === '\u007f' || char === '\b') value = value.slice(0, -1);
-        else value += char;
+/** Lines typed on the terminal without echo; keys typed ahead (or pasted) wait for the next prompt. */
+function hiddenLines(): { next(prompt: string): Promise<string>; close(): void } {
+  const stdin = process.stdin;
+  const lines: string[] = [];
+  let current = '';
+  let waiting: ((line: string) => void) | undefined;
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  const onData = (chunk: string): void => {
+    for (const char of chunk) {
+      if (char === '\u0003') {
+        stdin.setRawMode(false);
+        process.stdout.write('\n已取消\n');
+        process.exit(130);
       }
-    };
-    stdin.on('data', onData);
-  });
+      if (char === '\r' || char === '\n') {
+        lines.push(current);
+        current = '';
+      } else if (char === '\u007f' || char === '\b') {
+        current = current.slice(0, -1);
+      } else {
+        current += char;
+      }
+    }
+    if (waiting && lines.length > 0) {
+      const resolve = waiting;
+      waiting = undefined;
+      process.stdout.write('\n');
+      resolve(lines.shift() ?? '');
+    }
+  };
+  stdin.on('data', onData);
+  stdin.resume();
+  return {
+    next(prompt) {
+      process.stdout.write(prompt);
+      return new Promise((resolve) => {
+        if (lines.length > 0) {
+          process.stdout.write('\n');
+          resolve(lines.shift() ?? '');
+        } else {
+          waiting = resolve;
+        }
+      });
+    },
+    close() {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+    },
+  };
 }
 
 async function firstLine(): Promise<string> {
@@ -60,8 +81,10 @@ async function firstLine(): Promise<string> {
 
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) return firstLine();
-  const first = await askHidden('密码（至少 10 个字符）: ');
-  const second = await askHidden('再次输入密码: ');
+  const terminal = hiddenLines();
+  const first = await terminal.next('密码（至少 10 个字符）: ');
+  const second = await terminal.next('再次输入密码: ');
+  terminal.close();
   if (first !== second) usage('两次输入的密码不一致');
   return first;
 }

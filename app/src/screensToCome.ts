@@ -22,12 +22,6 @@ export const SCREENS_TO_COME: readonly string[] = [
   'page_index/tools/fullpage',
   'page_index/tools/model',
   'page_index/tools/pano',
-  'page_mine/order/order',
-  'page_mine/records/records',
-  'page_mine/cost/index',
-  'page_mine/member/member',
   'page_mine/history/history',
-  'page_mine/qrcode/qrcode',
-  'page_mine/order/detail',
   'page_mine/finger/finger',
 ];

@@ -13,3 +13,4 @@ export * from './complaints.ts';
 export * from './version.ts';
 export * from './texts.ts';
 export * from './mobile.ts';
+export * from './coupons.ts';

@@ -2,7 +2,8 @@ import type { ApiResponse, GoodsListItem, GoodsVariant, PageData } from '@chengs
 import { expect, test as shared } from '../fixtures.ts';
 import { startServer, type TestServer } from '../server.ts';
 import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
-import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
+import { goodsOrder, makeOrder, payAtCashier } from './helpers/orders.ts';
+import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
 
 // The console changes the catalogue (prices, the mine grid, versions): its tests get a server of their own,
 // so that the other files' tests, which share a worker's server, never meet those changes.
@@ -257,5 +258,50 @@ test('an operator answers a complaint; the signed-in app beside the console show
     headers: { Authorization: `Bearer ${user.token}` },
   });
   expect(JSON.stringify(await answered.json())).toContain('已为您重新充值，请查收');
+  await phone.close();
+});
+
+test('an operator approves a refund; the app beside the console shows it refunded ("退款成功", "已退款")', async ({
+  page,
+  server,
+  browser,
+  request,
+}) => {
+  const name = await newOperator(server);
+  const number = freshPhone();
+  const user = await signInByApi(request, server, number);
+  const info = await makeOrder(request, server, user.token, goodsOrder('refund-me'));
+  await payAtCashier(request, server, info);
+  await expect
+    .poll(async () => (await orderList(request, server, user.token)).map((o) => o.status), { timeout: 15_000 })
+    .toEqual([8]);
+  const order = (await orderList(request, server, user.token))[0]!;
+
+  const phone = await phonePage(browser, server.url);
+  await openSignedIn(phone.page, user, `#/page_mine/order/detail?orderId=${order.orderId}`);
+  const detail = phone.page.locator('.page:visible .page-frame');
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('充值成功');
+  await detail.locator('[data-test="first"]').click();
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
+
+  await signInConsole(page, name);
+  await page.locator('input[name="phone"]').fill(number);
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.locator('tbody tr').first()).toContainText('退款中');
+  await page.locator('tbody tr').first().getByRole('button', { name: '详情' }).click();
+  const drawer = page.locator('.n-drawer');
+  await expect(drawer.locator('.n-timeline-item')).toContainText(['订单创建（待付款）']);
+  await drawer.getByRole('button', { name: '同意退款' }).click();
+  await page.locator('.n-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.locator('.n-message')).toContainText(order.orderNo);
+  await expect(drawer.locator('.n-timeline')).toContainText(`${name}：同意退款`);
+
+  await expect.poll(async () => (await orderList(request, server, user.token))[0]?.statusStr, { timeout: 15_000 }).toBe('已退款');
+  await phone.page.reload();
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('退款成功');
+  await expect(detail).toContainText('退款申请已通过');
+  // The order list names the state "已退款".
+  await phone.page.goto('/#/page_mine/order/order');
+  await expect(phone.page.locator('.page:visible [data-test="tab-0"] [data-test="status"]')).toHaveText('已退款');
   await phone.close();
 });

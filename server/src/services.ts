@@ -8,11 +8,15 @@ import { ContentService } from './modules/content/service.ts';
 import { GoodsService } from './modules/goods/service.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
+import { CouponService } from './modules/coupons/service.ts';
+import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
+import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
 import { ProviderQuery } from './modules/payment/query.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { ProviderNotices } from './modules/sandboxpay/notices.ts';
+import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
@@ -35,9 +39,12 @@ export interface Services {
   content: ContentService;
   goods: GoodsService;
   orders: OrderService;
+  refunds: RefundService;
+  coupons: CouponService;
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
+  sandboxRefunds: SandboxRefunds;
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
@@ -65,12 +72,22 @@ export function createServices(
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
   const goods = new GoodsService(kysely, accounts);
+  const coupons = new CouponService(kysely);
+  const refunds = new RefundService(
+    kysely,
+    clock,
+    { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
+    new HttpRefundGateway(config.pay),
+    coupons,
+  );
   const orders = new OrderService(
     kysely,
     goods,
     clock,
-    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs },
+    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs, topUp: config.topUp },
     config.maxUnpaidOrders,
+    coupons,
+    refunds,
   );
   const hub = new NoticeHub(sessions, clock, config.ws);
   const providerNotices = new ProviderNotices(kysely, clock, config);
@@ -94,9 +111,12 @@ export function createServices(
     content: new ContentService(kysely),
     goods,
     orders,
+    refunds,
+    coupons,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
+    sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices,
@@ -106,6 +126,6 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints }),
+    console: createConsoleServices(kysely, clock, { versions, complaints, refunds }),
   };
 }

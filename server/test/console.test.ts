@@ -539,3 +539,93 @@ describe.each(engines)('operator console (%s)', (engine) => {
     });
   });
 });
+
+describe.each(engines)('console refund decisions (%s)', (engine) => {
+  let h: Harness;
+  let address = '';
+  let op: Operator;
+  beforeAll(async () => {
+    h = await harness(engine, { listen: true });
+    address = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
+    await h.services.console.operators.add('refunder', PASSWORD);
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      headers: J,
+      payload: { name: 'refunder', password: PASSWORD },
+    });
+    const setCookie = String(response.headers['set-cookie']);
+    op = { cookie: setCookie.split(';')[0]!, csrf: response.json<{ data: { csrf: string } }>().data.csrf, setCookie };
+  });
+  afterAll(() => h.close());
+
+  const consoleCall = <T>(method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) =>
+    h.call<T>({
+      method,
+      url: `/console/api${url}`,
+      headers: { cookie: op.cookie, 'x-csrf-token': op.csrf, ...(payload ? J : {}) },
+      ...(payload ? { payload } : {}),
+    });
+
+  /** A paid order whose user applied for its refund. */
+  async function appliedOrder(): Promise<{ id: number; orderNo: string; token: string }> {
+    const user = await signedInUser(h);
+    const created = await h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: { ...J, ...bearer(user.token) },
+      payload: { ...goodsBody() },
+    });
+    expect(created.code, created.message).toBe(200);
+    await fetch(`${address}/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order: created.data }).toString(),
+    });
+    const orderNo = decode(created.data)!.out_trade_no!;
+    const applied = await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/refundApply',
+      headers: { ...J, ...bearer(user.token) },
+      payload: { outTradeNo: orderNo },
+    });
+    expect(applied.code, applied.message).toBe(200);
+    const row = await h.db.kysely.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    return { id: row.id, orderNo, token: user.token };
+  }
+  const statusOf = async (id: number) =>
+    (await h.db.kysely.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+
+  it('approves through the refunds module: the order is refunded, its history and the audit log tell it', async () => {
+    const order = await appliedOrder();
+    const before = await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`);
+    expect(before.data).toMatchObject({ status: 4, refundDecidable: true });
+
+    const decided = await consoleCall('POST', `/orders/${order.id}/refund`, { decision: 'approve' });
+    expect(decided.code, decided.message).toBe(200);
+    await expect.poll(() => statusOf(order.id), { timeout: 5000 }).toBe(2);
+
+    const after = (await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`)).data;
+    expect(after.refundDecidable).toBe(false);
+    const texts = after.history.map((e) => e.text);
+    expect(texts).toEqual(
+      expect.arrayContaining(['订单创建（待付款）', '已付款，开始充值', '用户申请退款', 'refunder：同意退款', '已退款']),
+    );
+    expect(texts.some((t) => /^退款 ￥\d+\.\d\d 已发起$/.test(t))).toBe(true);
+    expect(texts.indexOf('用户申请退款')).toBeLessThan(texts.indexOf('refunder：同意退款'));
+    const entry = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=order:${order.id}`)).data.rows[0]!;
+    expect(entry).toMatchObject({ operator: 'refunder', action: '同意退款', before: { status: 4 } });
+  });
+
+  it('rejects: the order goes back to where it was, and a second decision is refused without an audit entry', async () => {
+    const order = await appliedOrder();
+    expect((await consoleCall('POST', `/orders/${order.id}/refund`, { decision: 'reject' })).code).toBe(200);
+    expect(await statusOf(order.id)).not.toBe(4);
+    const again = await consoleCall('POST', `/orders/${order.id}/refund`, { decision: 'approve' });
+    expect(again.code).not.toBe(200);
+    const entries = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=order:${order.id}`)).data.rows;
+    expect(entries.map((e) => e.action)).toEqual(['拒绝退款']);
+    const history = (await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`)).data.history.map((e) => e.text);
+    expect(history).toContain('退款申请被拒绝');
+  });
+});

@@ -4,6 +4,7 @@ import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
 import { ownSide } from './migrations/003_own_side.ts';
 import { pointsAndComplaints } from './migrations/004_points_complaints.ts';
+import { refundsAndCoupons } from './migrations/005_refunds_coupons.ts';
 import { hardening } from './migrations/006_hardening.ts';
 import { consoleTables } from './migrations/012_console.ts';
 
@@ -27,6 +28,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
       '002_seed': seed(),
       '003_own_side': ownSide(db.engine),
       '004_points_complaints': pointsAndComplaints(db.engine),
+      '005_refunds_coupons': refundsAndCoupons(db.engine),
       '006_hardening': hardening(),
       '012_console': consoleTables(db.engine),
     }),

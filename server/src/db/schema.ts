@@ -139,6 +139,10 @@ export interface OrdersTable {
   delivered_at: number | null;
   closed_at: number | null;
   deleted: number;
+  /** The state the order had when its refund was applied for; null without an open application. */
+  refund_from: OrderStatus | null;
+  /** 'applied' until an operator decides, 'approved' while the provider refunds. */
+  refund_state: RefundState | null;
 }
 
 export interface OrderPaymentsTable {
@@ -167,6 +171,51 @@ export interface SandboxPaymentsTable {
   next_notify_at: number | null;
   created_at: number;
   updated_at: number;
+}
+
+export type RefundState = 'applied' | 'approved';
+
+/** Why money goes back: the user's application, or a payment that found no order to pay. */
+export type RefundReason = 'user' | 'closed' | 'member';
+
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  order_id: number;
+  trade_no: string;
+  amount: number;
+  reason: RefundReason;
+  status: 'processing' | 'refunded' | 'rejected';
+  provider_refund_no: string | null;
+  note: string;
+  attempts: number;
+  next_try_at: number;
+  created_at: number;
+  updated_at: number;
+  refunded_at: number | null;
+}
+
+export interface SandboxRefundsTable {
+  id: Generated<number>;
+  out_request_no: string;
+  out_trade_no: string;
+  refund_trade_no: string;
+  amount: string;
+  notify_url: string;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  order_id: number | null;
+  name: string;
+  user_rule: string;
+  type: number;
+  start_at: number;
+  end_at: number | null;
+  revoked: number;
 }
 
 export interface UploadsTable {
@@ -271,6 +320,9 @@ export interface Database extends PointsAndComplaintsTables {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  order_refunds: OrderRefundsTable;
+  sandbox_refunds: SandboxRefundsTable;
+  coupons: CouponsTable;
   uploads: UploadsTable;
   app_versions: AppVersionsTable;
   dict_items: DictItemsTable;
@@ -284,6 +336,7 @@ export interface Database extends PointsAndComplaintsTables {
 
 export type UserRow = Selectable<UsersTable>;
 export type OrderRow = Selectable<OrdersTable>;
+export type OrderRefundRow = Selectable<OrderRefundsTable>;
 
 export interface ScoreMovementsTable {
   id: Generated<number>;

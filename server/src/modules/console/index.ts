@@ -9,6 +9,7 @@ import { ConsoleOrders } from './orders.ts';
 import { ConsoleReleases } from './releases.ts';
 import type { VersionService } from '../versions/service.ts';
 import type { ComplaintService } from '../complaints/service.ts';
+import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
 
 export interface ConsoleServices {
@@ -25,13 +26,13 @@ export interface ConsoleServices {
 export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
-  modules: { versions: VersionService; complaints: ComplaintService },
+  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
     operators: new OperatorService(db, clock),
     audit,
-    orders: new ConsoleOrders(db),
+    orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),

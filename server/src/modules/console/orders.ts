@@ -4,7 +4,10 @@ import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
 import { yuan } from '../../money.ts';
+import type { RefundDecision, RefundService } from '../orders/refunds.ts';
 import { STATUS_TEXT } from '../orders/views.ts';
+import type { AuditLog } from './audit.ts';
+import type { Operator } from './operators.ts';
 
 export interface OrderSearch {
   orderNo?: string;
@@ -41,6 +44,8 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   memberDiscount: string;
   fullMoney: string;
   history: OrderEvent[];
+  /** The order waits for an operator's refund decision. */
+  refundDecidable: boolean;
 }
 
 /** `like` pattern matching `text` anywhere, the pattern characters taken literally. */
@@ -61,7 +66,11 @@ function moveText(from: number | null, to: number): string {
 
 /** The console's view of the orders: searched across users, with their whole history. */
 export class ConsoleOrders {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly refunds: RefundService,
+    private readonly audit: AuditLog,
+  ) {}
 
   private base() {
     return this.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id');
@@ -150,7 +159,7 @@ export class ConsoleOrders {
         event: { time: '', text: `${a.operator_name}：${a.action}` },
       });
     }
-    for (const extra of await this.extraEvents(orderId)) events.push({ ...extra, order: 2000 });
+    for (const extra of await this.extraEvents(orderId)) events.push({ ...extra, order: 500 });
     events.sort((a, b) => a.at - b.at || a.order - b.order);
     return {
       ...this.row(order),
@@ -159,11 +168,53 @@ export class ConsoleOrders {
       memberDiscount: yuan(Number(order.member_discount)),
       fullMoney: yuan(Number(order.full_amount)),
       history: events.map((e) => ({ ...e.event, time: chinaTime(e.at) })),
+      refundDecidable: order.status === 4 && order.refund_state === 'applied',
     };
   }
 
-  /** Steps kept by other modules' tables (refunds), when they exist. */
-  protected async extraEvents(_orderId: number): Promise<{ at: number; event: OrderEvent }[]> {
-    return [];
+  /** The refunds module's records of the order: decisions, refund requests and their outcome. */
+  private async extraEvents(orderId: number): Promise<{ at: number; event: OrderEvent }[]> {
+    const refunds = await this.db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+    const events: { at: number; event: OrderEvent }[] = [];
+    for (const r of refunds) {
+      const money = `￥${yuan(Number(r.amount))}`;
+      if (r.status === 'rejected') {
+        events.push({ at: Number(r.created_at), event: { time: '', text: '退款申请被拒绝' } });
+        continue;
+      }
+      events.push({
+        at: Number(r.created_at),
+        event: { time: '', text: `退款 ${money} 已发起`, detail: `退款单号 ${r.refund_no}，原交易号 ${r.trade_no}` },
+      });
+      if (r.refunded_at !== null) {
+        events.push({
+          at: Number(r.refunded_at),
+          event: {
+            time: '',
+            text: `退款 ${money} 已到账`,
+            ...(r.provider_refund_no ? { detail: `退款交易号 ${r.provider_refund_no}` } : {}),
+          },
+        });
+      }
+    }
+    return events;
+  }
+
+  /** An operator's refund decision, made by the refunds module, and written to the audit log. */
+  async decide(operator: Operator, orderId: number, decision: RefundDecision): Promise<{ statusStr: string; orderNo: string }> {
+    const before = await this.db
+      .selectFrom('orders')
+      .select(['status', 'refund_state'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!before) throw notFound('订单不存在');
+    const result = await this.refunds.decide(String(orderId), decision);
+    await this.audit.write(operator, {
+      action: decision === 'approve' ? '同意退款' : '拒绝退款',
+      target: `order:${orderId}`,
+      before: { status: before.status, statusStr: STATUS_TEXT[before.status] ?? '' },
+      after: { status: result.status, statusStr: result.statusStr },
+    });
+    return { statusStr: result.statusStr, orderNo: result.orderNo };
   }
 }

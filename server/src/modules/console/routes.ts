@@ -46,6 +46,7 @@ const OrderQuery = Type.Object({
 const AuditQuery = Type.Object({ target: Type.Optional(Text(60)), ...Paging });
 const PageQuery = Type.Object(Paging);
 const ComplaintQuery = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }), ...Paging });
+const DecisionBody = Type.Object({ decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]) });
 const AnswerBody = Type.Object({ text: Text(2000, 1) });
 const NoticeBody = Type.Object({
   text: Text(500, 1),
@@ -172,6 +173,11 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post<IdBody<typeof AnswerBody>>('/complaints/:id/answer', { schema: { params: Id, body: AnswerBody } }, async (request) => {
     const { devices } = await deps.complaints.answer(request.operator, request.params.id, request.body.text);
     return ok({ devices }, `已回复，已通知 ${devices} 台设备`);
+  });
+
+  app.post<IdBody<typeof DecisionBody>>('/orders/:id/refund', { schema: { params: Id, body: DecisionBody } }, async (request) => {
+    const result = await deps.orders.decide(request.operator, request.params.id, request.body.decision);
+    return ok(result, `订单 ${result.orderNo}：${result.statusStr}`);
   });
 
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {

@@ -343,6 +343,23 @@ describe.each(engines)('operator console (%s)', (engine) => {
     });
   });
 
+  it.each([
+    [{ line: '128' }, '慢充最多 3 个产品'],
+    [{ line: '130' }, '参数 line 格式不正确'],
+  ])('refuses a top-up product the app would never show (%o)', async (fields, message) => {
+    const count = (await call<unknown[]>(admin, 'GET', '/phone-products')).data.length;
+    const reply = await call(admin, 'POST', '/phone-products', {
+      faceValue: '10',
+      price: '9.90',
+      outOfStock: false,
+      disabled: false,
+      sort: 9,
+      ...fields,
+    });
+    expect(reply).toMatchObject({ code: 400, message });
+    expect((await call<unknown[]>(admin, 'GET', '/phone-products')).data).toHaveLength(count);
+  });
+
   describe('orders', () => {
     it('finds orders by number, phone and status, and tells the whole history with the trade number', async () => {
       const user = await signedInUser(h, { phone: '13712345678' });

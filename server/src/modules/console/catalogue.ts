@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
+import { MAX_SLOW_PRODUCTS, SLOW_LINE } from '../goods/service.ts';
 import type { Operator } from './operators.ts';
 import type { AuditLog } from './audit.ts';
 
@@ -433,6 +434,16 @@ export class CatalogueService {
   async savePhoneProduct(operator: Operator, id: number | undefined, fields: PhoneProductFields): Promise<number> {
     const columns = phoneColumns(fields);
     return this.db.transaction().execute(async (trx) => {
+      if (columns.line === SLOW_LINE) {
+        // The app shows at most three slow products; a fourth would never appear.
+        const others = await trx
+          .selectFrom('phone_products')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('line', '=', SLOW_LINE)
+          .$if(id !== undefined, (q) => q.where('id', '<>', id ?? 0))
+          .executeTakeFirstOrThrow();
+        if (Number(others.n) >= MAX_SLOW_PRODUCTS) throw badRequest(`慢充最多 ${MAX_SLOW_PRODUCTS} 个产品`);
+      }
       if (id === undefined) {
         const row = await trx.insertInto('phone_products').values(columns).returningAll().executeTakeFirstOrThrow();
         await this.audit.write(

@@ -81,7 +81,8 @@ const BannerBody = Type.Object({
 const NoticeTextBody = Type.Object({ sort: Sort, text: Text(100, 1) });
 const PromotionBody = Type.Object({ on: Type.Boolean() });
 const PhoneProductBody = Type.Object({
-  line: Type.String({ pattern: '^\\d{1,10}$' }),
+  // The app shows the slow line "128" and the fast line "136" only.
+  line: Type.Union([Type.Literal('128'), Type.Literal('136')]),
   faceValue: Amount,
   price: Amount,
   outOfStock: Type.Boolean(),

@@ -24,8 +24,8 @@ export interface SalePhoneProduct {
   orderable: boolean;
 }
 
-const SLOW_LINE = '128';
-const MAX_SLOW_PRODUCTS = 3;
+export const SLOW_LINE = '128';
+export const MAX_SLOW_PRODUCTS = 3;
 
 export class GoodsService {
   constructor(

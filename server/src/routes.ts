@@ -38,7 +38,6 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
   consoleRoutes(app, {
     ...services.console,
-    notices: services.notices,
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
 

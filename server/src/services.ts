@@ -126,6 +126,6 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds }),
+    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
   };
 }

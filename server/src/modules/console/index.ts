@@ -4,6 +4,9 @@ import type { Database } from '../../db/schema.ts';
 import { AuditLog } from './audit.ts';
 import { DeviceVersions } from './device-versions.ts';
 import { CatalogueService } from './catalogue.ts';
+import { ContentCatalogue } from './content-catalogue.ts';
+import { ConsoleNotices } from './notices.ts';
+import type { NoticeService } from '../notices/service.ts';
 import { OperatorService } from './operators.ts';
 import { ConsoleOrders } from './orders.ts';
 import { ConsoleReleases } from './releases.ts';
@@ -17,6 +20,8 @@ export interface ConsoleServices {
   audit: AuditLog;
   orders: ConsoleOrders;
   catalogue: CatalogueService;
+  content: ContentCatalogue;
+  notices: ConsoleNotices;
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
@@ -26,7 +31,7 @@ export interface ConsoleServices {
 export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
-  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService },
+  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
@@ -34,6 +39,8 @@ export function createConsoleServices(
     audit,
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),
+    content: new ContentCatalogue(db, audit),
+    notices: new ConsoleNotices(modules.notices, audit),
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),

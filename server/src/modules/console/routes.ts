@@ -2,9 +2,10 @@ import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
-import type { NoticeService } from '../notices/service.ts';
 import type { AuditLog } from './audit.ts';
 import type { CatalogueService } from './catalogue.ts';
+import type { ContentCatalogue } from './content-catalogue.ts';
+import type { ConsoleNotices } from './notices.ts';
 import { NAME_PATTERN, type OperatorService } from './operators.ts';
 import type { ConsoleOrders } from './orders.ts';
 import type { ConsoleReleases } from './releases.ts';
@@ -17,7 +18,8 @@ export interface ConsoleDeps {
   audit: AuditLog;
   orders: ConsoleOrders;
   catalogue: CatalogueService;
-  notices: NoticeService;
+  content: ContentCatalogue;
+  notices: ConsoleNotices;
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
@@ -134,7 +136,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 }
 
 function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
-  const { catalogue } = deps;
+  const { catalogue, content } = deps;
 
   app.get('/me', async (request) => {
     const session = await deps.operators.session(request.operatorToken);
@@ -183,12 +185,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;
-    const devices = deps.notices.pushNotice({ text }, userId === undefined ? {} : { userId });
-    await deps.audit.write(request.operator, {
-      action: '推送通知',
-      target: userId === undefined ? 'notice:all' : `user:${userId}`,
-      after: { text, devices },
-    });
+    const devices = await deps.notices.push(request.operator, text, userId);
     return ok({ devices }, `已送达 ${devices} 台设备`);
   });
 
@@ -212,43 +209,43 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return ok(null, '已删除');
   });
 
-  app.get('/banners', async () => ok(await catalogue.banners()));
+  app.get('/banners', async () => ok(await content.banners()));
   app.post<Body<typeof BannerBody>>('/banners', { schema: { body: BannerBody } }, async (request) =>
-    ok({ id: await catalogue.saveBanner(request.operator, undefined, request.body) }, '已新增'),
+    ok({ id: await content.saveBanner(request.operator, undefined, request.body) }, '已新增'),
   );
   app.put<IdBody<typeof BannerBody>>('/banners/:id', { schema: { params: Id, body: BannerBody } }, async (request) =>
-    ok({ id: await catalogue.saveBanner(request.operator, request.params.id, request.body) }, '已保存'),
+    ok({ id: await content.saveBanner(request.operator, request.params.id, request.body) }, '已保存'),
   );
   app.delete<{ Params: Static<typeof Id> }>('/banners/:id', { schema: { params: Id } }, async (request) => {
-    await catalogue.deleteBanner(request.operator, request.params.id);
+    await content.deleteBanner(request.operator, request.params.id);
     return ok(null, '已删除');
   });
 
-  app.get('/notice-texts', async () => ok(await catalogue.noticeTexts()));
+  app.get('/notice-texts', async () => ok(await content.noticeTexts()));
   app.post<Body<typeof NoticeTextBody>>('/notice-texts', { schema: { body: NoticeTextBody } }, async (request) =>
-    ok({ id: await catalogue.saveNoticeText(request.operator, undefined, request.body) }, '已新增'),
+    ok({ id: await content.saveNoticeText(request.operator, undefined, request.body) }, '已新增'),
   );
   app.put<IdBody<typeof NoticeTextBody>>('/notice-texts/:id', { schema: { params: Id, body: NoticeTextBody } }, async (request) =>
-    ok({ id: await catalogue.saveNoticeText(request.operator, request.params.id, request.body) }, '已保存'),
+    ok({ id: await content.saveNoticeText(request.operator, request.params.id, request.body) }, '已保存'),
   );
   app.delete<{ Params: Static<typeof Id> }>('/notice-texts/:id', { schema: { params: Id } }, async (request) => {
-    await catalogue.deleteNoticeText(request.operator, request.params.id);
+    await content.deleteNoticeText(request.operator, request.params.id);
     return ok(null, '已删除');
   });
   app.put<Body<typeof PromotionBody>>('/topup-promotion', { schema: { body: PromotionBody } }, async (request) => {
-    await catalogue.setTopUpPromotion(request.operator, request.body.on);
+    await content.setTopUpPromotion(request.operator, request.body.on);
     return ok(null, '已保存');
   });
 
-  app.get('/mine-grid', async () => ok(await catalogue.mineGrid()));
+  app.get('/mine-grid', async () => ok(await content.mineGrid()));
   app.post<Body<typeof GridBody>>('/mine-grid', { schema: { body: GridBody } }, async (request) =>
-    ok({ id: await catalogue.saveGridEntry(request.operator, undefined, request.body) }, '已新增'),
+    ok({ id: await content.saveGridEntry(request.operator, undefined, request.body) }, '已新增'),
   );
   app.put<IdBody<typeof GridBody>>('/mine-grid/:id', { schema: { params: Id, body: GridBody } }, async (request) =>
-    ok({ id: await catalogue.saveGridEntry(request.operator, request.params.id, request.body) }, '已保存'),
+    ok({ id: await content.saveGridEntry(request.operator, request.params.id, request.body) }, '已保存'),
   );
   app.delete<{ Params: Static<typeof Id> }>('/mine-grid/:id', { schema: { params: Id } }, async (request) => {
-    await catalogue.deleteGridEntry(request.operator, request.params.id);
+    await content.deleteGridEntry(request.operator, request.params.id);
     return ok(null, '已删除');
   });
 

@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ApiResponse, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
 import { expect, test as shared } from '../fixtures.ts';
 import { startServer, type TestServer } from '../server.ts';
 import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
 import { goodsOrder, makeOrder, payAtCashier } from './helpers/orders.ts';
 import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
+
+const files = join(dirname(fileURLToPath(import.meta.url)), '..', 'files');
 
 // The console changes the catalogue (prices, the mine grid, versions): its tests get a server of their own,
 // so that the other files' tests, which share a worker's server, never meet those changes.
@@ -232,9 +237,15 @@ test('an operator answers a complaint; the signed-in app beside the console show
 }) => {
   const name = await newOperator(server);
   const user = await signInByApi(request, server, freshPhone());
+  const uploaded = await request.post(`${server.url}/api/main/recharge/commonUpload?fileName=proof.png`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    multipart: { file: { name: 'proof.png', mimeType: 'image/png', buffer: readFileSync(join(files, 'avatar.png')) } },
+  });
+  const picture = ((await uploaded.json()) as ApiResponse<string>).data;
+  expect(picture).toMatch(/\/uploads\//);
   const filed = await request.post(`${server.url}/api/main/createQuestionInfo`, {
     headers: { Authorization: `Bearer ${user.token}` },
-    data: { type: 3, type_name: '订单问题', phone: '13900002222', desc: '充值一直没有到账', imgs: [] },
+    data: { type: 3, type_name: '订单问题', phone: '13900002222', desc: '充值一直没有到账', imgs: [picture] },
   });
   expect(((await filed.json()) as { success: boolean }).success).toBe(true);
 
@@ -247,6 +258,10 @@ test('an operator answers a complaint; the signed-in app beside the console show
   await openSection(page, '投诉处理');
   const row = page.locator('tbody tr', { hasText: '充值一直没有到账' });
   await expect(row).toContainText('订单问题');
+  // The complaint's picture shows in the queue, loaded from the server.
+  const thumb = row.locator('img');
+  await expect(thumb).toHaveAttribute('src', picture);
+  await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await row.getByRole('button', { name: '回复' }).click();
   await page.locator('textarea[name="answer"]').fill('已为您重新充值，请查收');
   await page.getByRole('button', { name: '发送回复' }).click();

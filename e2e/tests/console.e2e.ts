@@ -95,6 +95,11 @@ test('a price changed in the console shows on the home grid at once, and the aud
   await expect(entry).toContainText('修改商品规格');
   await expect(entry).toContainText(`"price": "${variant.price}"`);
   await expect(entry).toContainText('"price": "0.50"');
+  // Filtered by the variant, the log shows that change alone.
+  await page.locator('input[name="target"]').fill(`variant:${variant.shopId}`);
+  await page.getByRole('button', { name: '筛选' }).click();
+  await expect(page.locator('tbody tr')).toHaveCount(1);
+  await expect(page.locator('tbody tr')).toContainText('修改商品规格');
 });
 
 test('a refused change shows the server’s reason and keeps the form open', async ({ page, server }) => {

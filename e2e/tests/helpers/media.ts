@@ -1,0 +1,89 @@
+// Shared steps of the media browser tests: a video file for Chromium's fake
+// camera showing a QR code, and looks into what the page holds of the camera
+// and of playing sound or video.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import type { Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../../chromium.ts';
+
+/**
+ * Writes a one-frame YUV4MPEG2 file (Chromium's fake camera loops it) of a
+ * black-on-white QR code of `text`, or of plain bars when `text` is undefined.
+ */
+export function fakeCameraFile(text: string | undefined): string {
+  const width = 640;
+  const height = 480;
+  const y = Buffer.alloc(width * height, 235);
+  const paint = (x0: number, y0: number, w: number, h: number) => {
+    for (let r = y0; r < y0 + h; r++) y.fill(16, r * width + x0, r * width + x0 + w);
+  };
+  if (text === undefined) {
+    // A row of bars of several widths: a picture with code-like edges that is no QR code.
+    let x = 120;
+    for (let i = 0; x < 520; i++) {
+      const w = 3 + ((i * 7) % 9);
+      if (i % 2 === 0) paint(x, 140, w, 200);
+      x += w;
+    }
+  } else {
+    const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+    const size = qr.modules.size;
+    const cell = Math.floor(360 / (size + 8));
+    const x0 = Math.floor((width - cell * size) / 2);
+    const y0 = Math.floor((height - cell * size) / 2);
+    for (let r = 0; r < size; r++) {
+      for (let c = 0; c < size; c++) if (qr.modules.get(r, c)) paint(x0 + c * cell, y0 + r * cell, cell, cell);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const file = join(mkdtempSync(join(tmpdir(), 'chengsui-camera-')), 'camera.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
+  return file;
+}
+
+/**
+ * Launch options of a Chromium whose camera shows the given file. The camera
+ * permission then follows the context's `permissions`, so a test can refuse it.
+ */
+export function fakeCameraLaunch(file: string) {
+  return {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`],
+  };
+}
+
+/** Keeps every camera stream the page opens, so a test can see that each was ended. */
+export async function trackCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    if (!devices) return;
+    const open = devices.getUserMedia.bind(devices);
+    const seen: MediaStream[] = [];
+    (window as unknown as { __streams: MediaStream[] }).__streams = seen;
+    devices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      seen.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** How many camera streams the page opened and how many of their tracks are still live. */
+export function cameraState(page: Page): Promise<{ opened: number; live: number }> {
+  return page.evaluate(() => {
+    const streams = (window as unknown as { __streams?: MediaStream[] }).__streams ?? [];
+    const live = streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length;
+    return { opened: streams.length, live };
+  });
+}
+
+/** The sound and video elements of the page that are playing now. */
+export function playingMedia(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLMediaElement>('audio, video'))
+      .filter((el) => !el.paused && !el.ended)
+      .map((el) => `${el.tagName.toLowerCase()} ${el.currentSrc || (el.srcObject ? 'camera' : '')}`),
+  );
+}

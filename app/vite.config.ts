@@ -11,6 +11,8 @@ type ModuleInfoOf = (
 ) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 
 function pageGroup(id: string): string | undefined {
+  // The panorama page is an entry of its own; its viewer never joins the app's chunks.
+  if (/\/app\/panorama\//.test(id)) return 'panorama';
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }
 
@@ -51,6 +53,7 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     rollupOptions: {
+      input: { index: 'index.html', panorama: 'panorama.html' },
       output: {
         manualChunks(id, { getModuleInfo }) {
           return chunkOf(id, getModuleInfo, memo, new Set()) ?? 'common';

@@ -13,6 +13,8 @@ type ModuleInfoOf = (
 function pageGroup(id: string): string | undefined {
   // The panorama page is an entry of its own; its viewer never joins the app's chunks.
   if (/\/app\/panorama\//.test(id)) return 'panorama';
+  // The QR decoder is loaded only when a camera picture is to be read.
+  if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }
 

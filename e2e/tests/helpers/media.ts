@@ -87,3 +87,54 @@ export function playingMedia(page: Page): Promise<string[]> {
       .map((el) => `${el.tagName.toLowerCase()} ${el.currentSrc || (el.srcObject ? 'camera' : '')}`),
   );
 }
+
+/** Opens a page on top of the mine tab by its page-table path, as a grid entry does. */
+export async function openFromMine(page: Page, path: string): Promise<void> {
+  await page.goto('/#/pages/mine/mine');
+  await page.locator('.tab-bar').waitFor();
+  await page.evaluate((p) => (window.location.hash = `#/${p}`), path);
+  await page.waitForFunction((p) => window.location.hash.startsWith(`#/${p}`), path);
+}
+
+/** A finger swipe on the touch screen, from one point to another, in a few steps. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Counts the page's listeners of the named window events, so a test can see that a page removed its own. */
+export async function trackWindowListeners(page: Page, types: string[]): Promise<void> {
+  await page.addInitScript((watched) => {
+    const counts: Record<string, number> = {};
+    (window as unknown as { __listeners: Record<string, number> }).__listeners = counts;
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    window.addEventListener = ((
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+      options?: boolean | AddEventListenerOptions,
+    ) => {
+      if (watched.includes(type)) counts[type] = (counts[type] ?? 0) + 1;
+      add(type, fn, options);
+    }) as typeof window.addEventListener;
+    window.removeEventListener = ((
+      type: string,
+      fn: EventListenerOrEventListenerObject,
+      options?: boolean | EventListenerOptions,
+    ) => {
+      if (watched.includes(type)) counts[type] = (counts[type] ?? 0) - 1;
+      remove(type, fn, options);
+    }) as typeof window.removeEventListener;
+  }, types);
+}
+
+export function windowListeners(page: Page, type: string): Promise<number> {
+  return page.evaluate((t) => (window as unknown as { __listeners?: Record<string, number> }).__listeners?.[t] ?? 0, type);
+}

@@ -11,8 +11,6 @@ type ModuleInfoOf = (
 ) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 
 function pageGroup(id: string): string | undefined {
-  // The panorama page is an entry of its own; its viewer never joins the app's chunks.
-  if (/\/app\/panorama\//.test(id)) return 'panorama';
   // The QR decoder is loaded only when a camera picture is to be read.
   if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
@@ -55,7 +53,6 @@ export default defineConfig({
     assetsDir: 'static',
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'index.html', panorama: 'panorama.html' },
       output: {
         manualChunks(id, { getModuleInfo }) {
           return chunkOf(id, getModuleInfo, memo, new Set()) ?? 'common';

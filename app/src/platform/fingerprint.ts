@@ -23,7 +23,10 @@ export interface FingerprintSupport {
 
 export async function checkFingerprint(): Promise<FingerprintSupport> {
   const Credential = window.PublicKeyCredential as typeof PublicKeyCredential | undefined;
-  if (!Credential || !window.isSecureContext || !window.navigator.credentials) {
+  // Authenticators serve sites by domain name: a page on a bare IP address can't use them.
+  const host = window.location.hostname;
+  const ipHost = /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.includes(':');
+  if (!Credential || !window.isSecureContext || !window.navigator.credentials || ipHost) {
     return { supported: false, keyguardSecure: false, enrolled: false };
   }
   let available = false;

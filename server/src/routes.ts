@@ -17,11 +17,13 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
-  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
-  paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
 
+  // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
+  if (config.production) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {
     sandboxSmsRoutes(app, { outbox: services.smsGateway });

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserInfo } from '@chengsui/contract';
-import { bearer, engines, harness, type Harness } from './helpers.ts';
+import { sql } from 'kysely';
+import { bearer, duringSchemaChange, engines, harness, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -28,8 +29,14 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
       payload: { phone, operation: 'LOGIN' },
       remoteAddress: address,
     });
-  const login = (phone: string, code: string) =>
-    h.call<string>({ method: 'POST', url: '/api/main/app/smsLogin', headers: J, payload: { phone, code, isCode: 1 } });
+  const login = (phone: string, code: string, address = '10.0.0.1') =>
+    h.call<string>({
+      method: 'POST',
+      url: '/api/main/app/smsLogin',
+      headers: J,
+      payload: { phone, code, isCode: 1 },
+      remoteAddress: address,
+    });
 
   async function lastCode(phone: string): Promise<string> {
     const box = await h.call<Array<{ text: string }>>({ method: 'GET', url: `/sandbox/sms?phone=${phone}&format=json` });
@@ -82,22 +89,30 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(await sendCode('13800000003', '10.0.0.9')).toEqual(await sendCode('13800000004', '10.0.0.9'));
   });
 
-  it('sends at most one code a minute per phone', async () => {
+  it('sends at most one code a minute per phone and address', async () => {
     expect((await sendCode('13800000005')).code).toBe(200);
     h.clock.advance(59_999);
-    expect(await sendCode('13800000005', '10.0.0.2')).toMatchObject({ code: 429, success: false });
+    expect(await sendCode('13800000005')).toMatchObject({ code: 429, success: false });
+    // Another address (the owner, while a stranger asks) is not held up.
+    expect((await sendCode('13800000005', '10.0.0.2')).code).toBe(200);
     h.clock.advance(1);
     expect((await sendCode('13800000005')).code).toBe(200);
   });
 
   it('caps codes per phone and per address each day', async () => {
-    const { dailyPerPhone, dailyPerAddress } = h.config.sms;
+    const { dailyPerPhone, dailyPerPhoneAddress, dailyPerAddress } = h.config.sms;
+    for (let i = 0; i < dailyPerPhoneAddress; i += 1) {
+      expect((await sendCode('13800000016', '10.3.0.1')).code).toBe(200);
+      h.clock.advance(61_000);
+    }
+    expect(await sendCode('13800000016', '10.3.0.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限' });
+    expect((await sendCode('13800000016', '10.3.0.2')).code).toBe(200);
+
     for (let i = 0; i < dailyPerPhone; i += 1) {
       expect((await sendCode('13800000006', `10.1.0.${i}`)).code).toBe(200);
       h.clock.advance(61_000);
     }
     expect(await sendCode('13800000006', '10.1.1.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限' });
-
     for (let i = 0; i < dailyPerAddress; i += 1) {
       expect((await sendCode(`1370000${String(i).padStart(4, '0')}`, '10.2.0.1')).code).toBe(200);
     }
@@ -121,6 +136,50 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
       '验证码错误次数过多，请重新获取',
     ]);
     expect(await login('13800000007', code)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+  });
+
+  it('lets no stranger at another address lock the owner out', async () => {
+    const phone = '13800000017';
+    const owner = '10.4.0.1';
+    const stranger = '10.4.0.2';
+    // The stranger asks for codes for the owner's phone all day…
+    for (let i = 0; i < h.config.sms.dailyPerPhoneAddress; i += 1) {
+      expect((await sendCode(phone, stranger)).code).toBe(200);
+      h.clock.advance(61_000);
+    }
+    expect((await sendCode(phone, stranger)).code).toBe(429);
+    // …yet the owner still gets one, and the stranger's next guesses do not kill it.
+    expect((await sendCode(phone, owner)).code).toBe(200);
+    const ownerCode = await lastCode(phone);
+    const guesses: string[] = [];
+    for (let i = 0; i < 6; i += 1) guesses.push((await login(phone, wrong(ownerCode), stranger)).message);
+    expect(guesses.slice(-2)).toEqual(['验证码错误次数过多，请重新获取', '验证码已失效，请重新获取']);
+    expect(await login(phone, ownerCode, stranger)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+
+    expect(await login(phone, ownerCode, owner)).toMatchObject({ code: 200 });
+  });
+
+  it('counts simultaneous guesses from one address against its limit', async () => {
+    const phone = '13800000018';
+    await sendCode(phone, '10.5.0.1');
+    const code = await lastCode(phone);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(phone, wrong(code), '10.5.0.9')));
+    expect(replies.filter((r) => r.message.startsWith('验证码错误'))).toHaveLength(h.config.sms.maxAttempts);
+    expect(await login(phone, code, '10.5.0.9')).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect((await login(phone, code, '10.5.0.1')).code).toBe(200);
+  });
+
+  it('keeps a code for the address that asked for it once many addresses have guessed', async () => {
+    const phone = '13800000019';
+    await sendCode(phone, '10.6.0.1');
+    const code = await lastCode(phone);
+    const { maxAttempts, maxAttemptsPerCode } = h.config.sms;
+    for (let address = 0; address * maxAttempts < maxAttemptsPerCode; address += 1) {
+      for (let i = 0; i < maxAttempts; i += 1) await login(phone, wrong(code), `10.6.1.${address}`);
+    }
+    // A fresh address with the right code no longer gets in: the guessing is spread too wide.
+    expect(await login(phone, code, '10.6.2.1')).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect((await login(phone, code, '10.6.0.1')).code).toBe(200);
   });
 
   it('refuses an expired code, a used code and a superseded code', async () => {
@@ -150,11 +209,76 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
   });
 
+  it('refuses a closed account without using up its code, and counts a wrong code as for any number', async () => {
+    const phone = '13800000010';
+    await sendCode(phone);
+    await login(phone, await lastCode(phone));
+    const account = h.db.kysely.updateTable('users').where('phone', '=', phone);
+    await account.set({ status: 'closed' }).execute();
+
+    h.clock.advance(61_000);
+    await sendCode(phone);
+    const code = await lastCode(phone);
+    expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误，还可尝试4次' });
+    expect(await login(phone, code)).toMatchObject({ code: 403, message: '该账号已注销' });
+    const row = await h.db.kysely
+      .selectFrom('sms_codes')
+      .innerJoin('sms_code_tries', 'sms_code_tries.code_id', 'sms_codes.id')
+      .select(['state', 'tries'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: 'active', tries: 1 });
+    expect(
+      await h.db.kysely
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select('token_hash')
+        .where('users.phone', '=', phone)
+        .execute(),
+    ).toHaveLength(1);
+
+    await account.set({ status: 'active' }).execute();
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
+  it('undoes the whole sign-in when the session cannot be opened: the code stays unused, no account is made', async () => {
+    const phone = '13800000011';
+    await sendCode(phone);
+    const code = await lastCode(phone);
+    await duringSchemaChange(engine, async () => {
+      await sql`alter table sessions rename to sessions_away`.execute(h.db.kysely);
+      try {
+        expect(await login(phone, code)).toMatchObject({ code: 500, success: false });
+      } finally {
+        await sql`alter table sessions_away rename to sessions`.execute(h.db.kysely);
+      }
+    });
+    const codeRow = await h.db.kysely
+      .selectFrom('sms_codes')
+      .select(['state', 'attempts'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(codeRow).toEqual({ state: 'active', attempts: 0 });
+    expect(await h.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([]);
+
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
   it.each([
-    ['a number that is not a mobile number', '2380000000', 400],
-    ['a number that is too short', '1380000', 400],
-  ])('refuses %s', async (_name, phone, code) => {
-    expect(await sendCode(phone)).toMatchObject({ code, message: '手机号格式不正确' });
+    ['a number that is not a mobile number', '2380000000'],
+    ['a number that is too short', '1380000'],
+    ['a number whose second digit is below 3', '12800138000'],
+    ['a number with a letter', '1380000000a'],
+  ])('refuses %s, for a code and for a sign-in', async (_name, phone) => {
+    expect(await sendCode(phone)).toMatchObject({ code: 400, message: '手机号格式不正确' });
+    expect(await login(phone, '123456')).toMatchObject({ code: 400, message: '手机号格式不正确' });
+  });
+
+  it('takes a number and a code with blanks around them', async () => {
+    expect((await sendCode(' 13800000012 ')).code).toBe(200);
+    expect((await login(' 13800000012', ` ${await lastCode('13800000012')} `)).code).toBe(200);
+    expect(await login('13800000012', '  ')).toMatchObject({ code: 400, message: '请输入验证码' });
   });
 });
 

@@ -53,7 +53,17 @@ describe('static files', () => {
       expect(response.headers['content-security-policy']).toContain("default-src 'none'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
-    // The app's own files are not sandboxed.
-    expect((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('serves the app page with its own policy and the security headers', async () => {
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const csp = response.headers['content-security-policy'] as string;
+    const directives = new Map(csp.split(';').map((d) => [d.trim().split(' ')[0], d.trim().split(' ').slice(1)]));
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(directives.has('sandbox')).toBe(false);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
 });

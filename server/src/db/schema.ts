@@ -1,3 +1,4 @@
+import type { OrderStatus, OrderType, PayProvider } from '@chengsui/contract';
 import type { Generated, Selectable } from 'kysely';
 
 // Money columns hold integer cents; time columns hold milliseconds since the epoch.
@@ -38,6 +39,12 @@ export interface SmsCodesTable {
   expires_at: number;
   attempts: number;
   state: SmsCodeState;
+}
+
+export interface SmsCodeTriesTable {
+  code_id: number;
+  address: string;
+  tries: number;
 }
 
 export interface SmsOutboxTable {
@@ -113,7 +120,7 @@ export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
   user_id: number;
-  type: string;
+  type: OrderType;
   goods_id: number | null;
   shop_id: number | null;
   subject: string;
@@ -124,8 +131,8 @@ export interface OrdersTable {
   platform_discount: number;
   member_discount: number;
   pay_amount: number;
-  provider: string;
-  status: number;
+  provider: PayProvider;
+  status: OrderStatus;
   created_at: number;
   updated_at: number;
   paid_at: number | null;
@@ -138,7 +145,7 @@ export interface OrderPaymentsTable {
   id: Generated<number>;
   order_id: number;
   trade_no: string;
-  provider: string;
+  provider: PayProvider;
   amount: number;
   paid_at: number;
   created_at: number;
@@ -151,8 +158,13 @@ export interface SandboxPaymentsTable {
   amount: string;
   subject: string;
   notify_url: string;
-  status: 'paid' | 'failed';
+  provider: string;
+  /** pending: taken, the merchant has not yet acknowledged the notice; paid: acknowledged; failed: refused and returned. */
+  status: 'pending' | 'paid' | 'failed';
   note: string;
+  notify_attempts: number;
+  /** When the next notice is due; null once the retry schedule is used up. */
+  next_notify_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -161,6 +173,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_code_tries: SmsCodeTriesTable;
   sms_outbox: SmsOutboxTable;
   documents: DocumentsTable;
   banners: BannersTable;

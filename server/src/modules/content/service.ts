@@ -11,19 +11,21 @@ export class ContentService {
     return rows.map((r) => ({ type: r.type, url: r.url, title: r.title, name: r.name, text: r.text, srcTo: r.src_to }));
   }
 
-  async noticeTexts(): Promise<string[]> {
-    const rows = await this.db.selectFrom('notice_texts').select('text').orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => r.text);
+  /**
+   * The home screen's notice bar, and whether its promotion picture leads to
+   * the phone-bill top-up.
+   */
+  async noticeBoard(): Promise<{ texts: string[]; topUpPromotion: boolean }> {
+    const [rows, promotion] = await Promise.all([
+      this.db.selectFrom('notice_texts').select('text').orderBy('sort').orderBy('id').execute(),
+      this.setting('topup_promotion'),
+    ]);
+    return { texts: rows.map((r) => r.text), topUpPromotion: promotion === '1' };
   }
 
-  async setting(key: string): Promise<string | undefined> {
+  private async setting(key: string): Promise<string | undefined> {
     const row = await this.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst();
     return row?.value;
-  }
-
-  /** Whether the home screen's promotion picture leads to the phone-bill top-up. */
-  async topUpPromotion(): Promise<boolean> {
-    return (await this.setting('topup_promotion')) === '1';
   }
 
   async document(type: number): Promise<{ title: string; content: string }> {

@@ -9,39 +9,17 @@ const scene = sceneOf(new URLSearchParams(window.location.search).get('scene'));
 const container = document.getElementById('viewer');
 const failure = document.getElementById('failure');
 
-/**
- * The scenes are drawn as SVG; the viewer reads its picture as untyped bytes,
- * which browsers only take for raster formats. So the SVG is drawn once into
- * a canvas here and handed over as a JPEG.
- */
-async function rasterize(url: string): Promise<string> {
-  const img = new Image();
-  img.decoding = 'async';
-  img.src = url;
-  await img.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = img.naturalWidth;
-  canvas.height = img.naturalHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no 2d canvas');
-  ctx.drawImage(img, 0, 0);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-  if (!blob) throw new Error('panorama not drawn');
-  return URL.createObjectURL(blob);
-}
-
 function fail(text: string): void {
   if (!failure) return;
   failure.textContent = text;
   failure.hidden = false;
 }
 
-async function show(scene: Scene, container: HTMLElement): Promise<void> {
+function show(scene: Scene, container: HTMLElement): void {
   document.title = scene.title;
-  const panorama = await rasterize(`${import.meta.env.BASE_URL}assets/${scene.picture}`);
   const viewer = new Viewer({
     container,
-    panorama,
+    panorama: `${import.meta.env.BASE_URL}assets/${scene.picture}`,
     caption: scene.caption,
     loadingTxt: '加载中…',
     defaultZoomLvl: 20,
@@ -72,8 +50,5 @@ async function show(scene: Scene, container: HTMLElement): Promise<void> {
 if (!scene || !container) {
   fail('未找到该全景');
 } else {
-  show(scene, container).catch((err: unknown) => {
-    console.warn('panorama not shown:', String(err));
-    fail('全景加载失败，请稍后重试');
-  });
+  show(scene, container);
 }

@@ -41,7 +41,7 @@ test.describe('music player', () => {
     // Pause, then a tap on the bar's middle plays again from there.
     await song.getByRole('button', { name: '暂停' }).click();
     expect((await musicPlayer(page))?.paused).toBe(true);
-    const bar = song.locator('.van-slider');
+    const bar = song.getByRole('slider', { name: '播放进度' });
     const box = await bar.boundingBox();
     if (!box) throw new Error('no seek bar');
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);

@@ -1,12 +1,15 @@
+/* eslint-disable vue/one-component-per-file -- the overlay host and the action sheet are small apps mounted on their own */
 // Toasts, dialogs, the loading indicator and the action sheet, on Vant.
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
+//
+// The toast and the loading indicator live in one host, mounted once: Vant's
+// own toast calls mount a fresh app per toast and unmount it only after its
+// closing transition, which never runs for an indicator hidden as soon as it
+// was shown, and so left empty containers behind.
+import { createApp, h, reactive, ref } from 'vue';
+import { ActionSheet, showDialog, Toast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-
-allowMultipleToast();
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -19,48 +22,95 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
-let currentToast: ToastWrapperInstance | undefined;
-let loadingToast: ToastWrapperInstance | undefined;
+interface LoadingEntry {
+  id: number;
+  title: string;
+  mask: boolean;
+}
+
+const toast = reactive({
+  show: false,
+  message: '',
+  type: 'text' as 'text' | 'fail' | 'success' | 'loading',
+  forbidClick: false,
+});
+// Timed here: Vant's toast restarts its own timer only when a shown text changes.
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** Everything that has asked for the loading indicator and not yet let go. */
+const loading = ref<LoadingEntry[]>([]);
+let nextLoadingId = 1;
+let mounted = false;
+
+function mountHost(): void {
+  if (mounted) return;
+  mounted = true;
+  const root = document.createElement('div');
+  root.className = 'app-overlays';
+  document.body.appendChild(root);
+  createApp({
+    render: () => {
+      const shown = loading.value[loading.value.length - 1];
+      return [
+        h(Toast, {
+          show: toast.show,
+          message: toast.message,
+          type: toast.type,
+          duration: 0,
+          forbidClick: toast.forbidClick,
+          className: 'app-toast',
+        }),
+        h(Toast, {
+          show: shown !== undefined,
+          message: shown?.title ?? '',
+          type: 'loading',
+          duration: 0,
+          forbidClick: loading.value.some((entry) => entry.mask),
+          className: 'app-loading',
+        }),
+      ];
+    },
+  }).mount(root);
+}
 
 export function showToast(options: ToastOptions): void {
-  currentToast?.close();
+  mountHost();
   const icon = options.icon ?? 'success';
-  const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
-  currentToast = vantToast({
-    message: options.title,
-    type,
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-    className: 'app-toast',
-  });
+  toast.message = options.title;
+  toast.type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
+  toast.forbidClick = options.mask ?? false;
+  toast.show = true;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, options.duration ?? 1500);
 }
 
 export function hideToast(): void {
-  currentToast?.close();
-  currentToast = undefined;
+  clearTimeout(toastTimer);
+  toast.show = false;
 }
 
-/** Shows the one loading indicator of the app (replacing a shown one). */
-export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close();
-  loadingToast = showLoadingToast({
-    message: options.title ?? '',
-    duration: 0,
-    forbidClick: options.mask ?? false,
-    className: 'app-loading',
-  });
+/**
+ * Asks for the one loading indicator of the app. It shows while anything that
+ * asked for it still runs, with the title of the latest asker; the returned
+ * function lets go (calling it again does nothing).
+ */
+export function showLoading(options: { title?: string; mask?: boolean } = {}): () => void {
+  mountHost();
+  const entry: LoadingEntry = { id: nextLoadingId++, title: options.title ?? '', mask: options.mask ?? false };
+  loading.value = [...loading.value, entry];
+  return () => {
+    loading.value = loading.value.filter((other) => other.id !== entry.id);
+  };
 }
 
-export function hideLoading(): void {
-  loadingToast?.close();
-  loadingToast = undefined;
+/** How many askers keep the loading indicator up. */
+export function loadingCount(): number {
+  return loading.value.length;
 }
 
-/** Closes every toast and the loading indicator. */
+/** Closes the toast and the loading indicator, whoever asked for them. */
 export function hideAll(): void {
-  closeToast(true);
-  currentToast = undefined;
-  loadingToast = undefined;
+  hideToast();
+  loading.value = [];
 }
 
 export interface ModalOptions {

@@ -30,3 +30,8 @@ export function unloadVideo(el: HTMLVideoElement): void {
     el.load();
   }
 }
+
+/** The video element behind a template ref, if it is one. */
+export function asVideo(el: unknown): HTMLVideoElement | undefined {
+  return el instanceof HTMLVideoElement ? el : undefined;
+}

@@ -136,6 +136,11 @@ export function startSeeking(): void {
   seeking = true;
 }
 
+/** The finger left the bar; a move it made arrives as a change (changeProgress). */
+export function endSeeking(): void {
+  seeking = false;
+}
+
 /** Moves to the chosen second and always plays from there. */
 export function changeProgress(seconds: number): void {
   seeking = false;

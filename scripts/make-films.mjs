@@ -1,8 +1,8 @@
 // Renders the short-video page's three clips into the app's asset store: each
 // an animation drawn on a canvas in Chromium and recorded as WebM (VP8) with
-// MediaRecorder. Needs the Chromium the browser tests use (on PATH or
+// MediaRecorder, with a synthesised sound track. Needs the Chromium the browser tests use (on PATH or
 // CHROMIUM_PATH). Run: node scripts/make-films.mjs
-/* global document, MediaRecorder, requestAnimationFrame -- render() runs in the page */
+/* global document, MediaRecorder, requestAnimationFrame, AudioContext -- render() runs in the page */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,30 @@ async function render({ kind, seconds }) {
     ctx.globalAlpha = 1;
   };
   const stream = canvas.captureStream(30);
-  const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 350_000 });
+  // A soft arpeggio for the sound track, a different key per clip.
+  const audio = new AudioContext();
+  const out = audio.createMediaStreamDestination();
+  const roots = [261.63, 220, 293.66];
+  const steps = [1, 1.25, 1.5, 2, 1.5, 1.25];
+  for (let i = 0; i * 0.25 < seconds; i++) {
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
+    osc.type = 'triangle';
+    osc.frequency.value = roots[kind] * steps[i % steps.length];
+    const at = audio.currentTime + 0.05 + i * 0.25;
+    gain.gain.setValueAtTime(0, at);
+    gain.gain.linearRampToValueAtTime(0.25, at + 0.02);
+    gain.gain.exponentialRampToValueAtTime(0.001, at + 0.24);
+    osc.connect(gain).connect(out);
+    osc.start(at);
+    osc.stop(at + 0.25);
+  }
+  stream.addTrack(out.stream.getAudioTracks()[0]);
+  const recorder = new MediaRecorder(stream, {
+    mimeType: 'video/webm;codecs=vp8,opus',
+    videoBitsPerSecond: 350_000,
+    audioBitsPerSecond: 32_000,
+  });
   const parts = [];
   recorder.ondataavailable = (e) => parts.push(e.data);
   const done = new Promise((resolve) => (recorder.onstop = resolve));
@@ -99,6 +122,7 @@ async function render({ kind, seconds }) {
   });
   recorder.stop();
   await done;
+  await audio.close();
   const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
   let text = '';
   for (const b of bytes) text += String.fromCharCode(b);

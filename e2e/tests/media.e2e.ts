@@ -199,8 +199,9 @@ test('short videos: only the one in view plays, sound comes after a tap, leaving
     { playing: false, muted: true, loaded: false, loop: true },
   ]);
 
+  // The clips have a sound track: the tap makes it heard, and the video plays on.
   await feed.locator('#video0').click();
-  await expect.poll(async () => (await state())[0]?.muted).toBe(false);
+  await expect.poll(async () => (await state())[0]).toEqual({ playing: true, muted: false, loaded: true, loop: true });
 
   await swipe(page, { x: 200, y: 600 }, { x: 200, y: 150 });
   await expect.poll(state).toEqual([

@@ -46,6 +46,14 @@ function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, string | null
 
 const memo = new Map<string, string | null>();
 
+/** The version the app is built as; the release command sets it. The running app reads it from the page. */
+const appVersion = process.env.VITE_APP_VERSION || '1.1.0';
+
+const versionMeta: Plugin = {
+  name: 'app-version-meta',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: appVersion }, injectTo: 'head-prepend' }],
+};
+
 /**
  * Vant's icon font names a copy on an outside host after the one inlined in its
  * CSS. The app loads nothing from other hosts (and the page's policy would block
@@ -63,7 +71,7 @@ function vantIconFontInlineOnly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontInlineOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontInlineOnly(), vue(), Components({ resolvers: [VantResolver()], dts: false }), versionMeta],
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

@@ -3,9 +3,6 @@
 // only shrinks: take a row out when its screen lands (the page table's test
 // and the home browser test hold it to that).
 export const SCREENS_TO_COME: readonly string[] = [
-  'pages/app-update',
-  'pages/web',
-  'pages/noticeInfo',
   'page_index/game/car/index',
   'page_index/game/draw/index',
   'page_index/game/jump/index',
@@ -15,10 +12,7 @@ export const SCREENS_TO_COME: readonly string[] = [
   'page_index/game/magic/magic',
   'page_mine/order/order',
   'page_mine/records/records',
-  'page_mine/set/set',
-  'page_mine/about/about',
   'page_mine/integral/integral',
-  'page_mine/help/help',
   'page_mine/cost/index',
   'page_mine/draw/draw',
   'page_mine/popup/index',

@@ -170,8 +170,12 @@ test.describe('album and photo', () => {
       expect(await currentPath(page)).toBe('page_index/photo/photo');
     }
     await photo.getByRole('button', { name: '分享' }).click();
-    await expect(page.locator('.van-toast', { hasText: '链接已复制，快去分享吧' })).toBeVisible();
+    const sheet = page.locator('.share-sheet');
+    await expect(sheet.locator('.share-sheet__link')).toContainText('#/page_index/photo/photo');
+    await sheet.getByRole('button', { name: '复制链接' }).click();
+    await expect(page.locator('.van-toast', { hasText: '链接已复制' })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('#/page_index/photo/photo');
+    await expect(sheet).toBeHidden();
 
     await photo.getByRole('button', { name: '卡片' }).click();
     const card = photo.getByRole('dialog', { name: '卡片' });

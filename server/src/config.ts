@@ -30,6 +30,7 @@
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
+// | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
 // | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
@@ -86,6 +87,7 @@ export interface Config {
   maxUnpaidOrders: number;
   sessionsPerUser: number;
   ws: { perAddress: number; idleMs: number };
+  uploadMaxBytes: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -280,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
     ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     insecureDefaults,
   };
   if (production && missing.length > 0) {

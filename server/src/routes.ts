@@ -10,6 +10,9 @@ import { paymentRoutes } from './modules/payment/routes.ts';
 import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
 import { SandboxSmsGateway } from './modules/sms/gateway.ts';
 import { sandboxSmsRoutes } from './modules/sms/routes.ts';
+import { uploadRoutes } from './modules/upload/routes.ts';
+import { profileRoutes } from './modules/profile/routes.ts';
+import { versionRoutes } from './modules/versions/routes.ts';
 import type { Services } from './services.ts';
 
 export function registerRoutes(app: FastifyInstance, config: Config, services: Services): void {
@@ -17,6 +20,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
+  profileRoutes(app, { profile: services.profile, auth });
+  versionRoutes(app, { versions: services.versions });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
   paymentRoutes(app, { payment: services.payment, auth });
@@ -29,4 +34,6 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

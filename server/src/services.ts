@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -16,6 +17,9 @@ import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { UploadService } from './modules/upload/service.ts';
+import { ProfileService } from './modules/profile/service.ts';
+import { VersionService } from './modules/versions/service.ts';
 
 export interface Services {
   db: Db;
@@ -33,7 +37,13 @@ export interface Services {
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
+  uploads: UploadService;
+  profile: ProfileService;
+  versions: VersionService;
 }
+
+/** Where published packages are kept. */
+export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
 
 export function createServices(
   config: Config,
@@ -58,6 +68,11 @@ export function createServices(
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
   const onWorkerError = options.onWorkerError ?? (() => undefined);
+  const uploads = new UploadService(kysely, clock, {
+    dir: path.join(config.dataDir, 'uploads'),
+    publicUrl: config.publicUrl,
+    maxBytes: config.uploadMaxBytes,
+  });
   return {
     db,
     clock,
@@ -74,5 +89,8 @@ export function createServices(
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     notices: new NoticeService(hub),
+    uploads,
+    profile: new ProfileService(kysely, clock, uploads, sessions),
+    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

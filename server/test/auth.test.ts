@@ -26,6 +26,10 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/aliPay/removeOrderInfo',
     'POST /api/tenant/aliPay/appPay',
     'POST /api/tenant/aliPay/appRePay',
+    'POST /api/main/chargeUserApi/fixUserInfo',
+    'GET /api/main/app/getDictInfo',
+    'POST /api/main/app/logoutOff',
+    'POST /api/main/recharge/commonUpload',
   ];
   const OPEN = [
     'POST /api/main/app/commonMessage',
@@ -37,6 +41,8 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/tenant/rorudezGood/pageApp',
     'GET /api/tenant/rorudezGood/pageRandom',
     'GET /api/tenant/rorudezGood/goodDetail',
+    'GET /api/main/appMines',
+    'GET /api/main/getLastVersionInfo',
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
     'POST /api/admin/notice',

@@ -169,6 +169,50 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Generated file name under the uploads directory. */
+  name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  now_url: string;
+  silent: number;
+  force: number;
+  note: string;
+  net_check: number;
+  /** Package file under the data directory's releases/, empty for a record without a stored package. */
+  file_name: string;
+  sha256: string;
+  size: number;
+  created_at: number;
+}
+
+export interface DictItemsTable {
+  id: Generated<number>;
+  type: string;
+  code: string;
+  value: string;
+  url: string;
+  sort: number;
+}
+
+export interface MineGridTable {
+  id: Generated<number>;
+  sort: number;
+  title: string;
+  icon: string;
+  color: string;
+  url: string;
+  token: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,6 +229,10 @@ export interface Database {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  uploads: UploadsTable;
+  app_versions: AppVersionsTable;
+  dict_items: DictItemsTable;
+  mine_grid: MineGridTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -6,6 +6,10 @@ import MinePage from './mine.vue';
 
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true) } }));
 vi.mock('../../platform/system.ts', () => ({ getSystemInfo: async () => ({ statusBarHeight: 0 }) }));
+vi.mock('../../api/app.ts', () => {
+  const refused = async () => ({ ok: false, code: 500, message: '', msg: '', data: null });
+  return { getUserConfig: vi.fn(refused), mineInfo: vi.fn(refused), userConfig: vi.fn(refused), versionInfo: vi.fn(refused) };
+});
 
 let mounted: MountedPage | undefined;
 beforeEach(() => localStorage.clear());

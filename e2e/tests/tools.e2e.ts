@@ -25,7 +25,7 @@ test('the menu shows its groups, opens its pages, and leaves the menu for unknow
   await expect(menu.locator('.tools__heading')).toHaveText(['基 / 础 / 功 / 能', '常 / 用 / 工 / 具']);
 
   await menu.getByRole('button', { name: 'Number工具' }).click();
-  await expect(page.locator('.van-toast')).toHaveCount(0);
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   expect(await currentPath(page)).toBe('page_index/tools/tools');
 
   const opened = context.waitForEvent('page');

@@ -3,6 +3,7 @@
 // cancelled reading, and a browser without any authenticator.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, topPage, type TestServer } from '../fixtures.ts';
+import { openFromMine, tapGridEntry } from './helpers/media.ts';
 
 interface Authenticator {
   cdp: CDPSession;
@@ -34,8 +35,7 @@ async function platformAuthenticator(page: Page): Promise<Authenticator> {
 async function openFinger(page: Page, server: TestServer, platform: 'web' | 'android'): Promise<void> {
   await page.goto(`http://localhost:${server.port}/?platform=${platform}#/pages/mine/mine`);
   if (platform === 'android') await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.locator('.tab-bar').waitFor();
-  await page.evaluate(() => (window.location.hash = '#/page_mine/finger/finger'));
+  await tapGridEntry(page, 'page_mine/finger/finger');
 }
 
 const alertDialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
@@ -94,8 +94,6 @@ test('without a platform authenticator the check says so and the button stays of
 
 test('a page on a bare IP address cannot use authenticators at all', async ({ page }) => {
   await platformAuthenticator(page);
-  await page.goto('/#/pages/mine/mine');
-  await page.locator('.tab-bar').waitFor();
-  await page.evaluate(() => (window.location.hash = '#/page_mine/finger/finger'));
+  await openFromMine(page, 'page_mine/finger/finger');
   await expect(topPage(page).locator('[data-test="finger-result"]')).toHaveText('此设备不支持指纹识别');
 });

@@ -3,7 +3,7 @@
 // pages, and the short-video feed.
 import type { Page } from '@playwright/test';
 import { currentPath, expect, test, topPage } from '../fixtures.ts';
-import { openFromMine, playingMedia, swipe } from './helpers/media.ts';
+import { openFromMine, playingMedia, swipe, tapGridEntry } from './helpers/media.ts';
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text });
 
@@ -76,7 +76,7 @@ test.describe('music player', () => {
     expect(await playingMedia(page)).toHaveLength(1);
     await expect.poll(async () => (await musicPlayer(page))?.time ?? 0).toBeGreaterThan(1);
 
-    await page.evaluate(() => (window.location.hash = '#/page_index/song/song'));
+    await tapGridEntry(page, 'page_index/song/song');
     const again = topPage(page);
     await expect(again.locator('[data-test="song-name"]')).toHaveText('云边来信-林澈');
     await expect(again.getByRole('button', { name: '暂停' })).toBeVisible();

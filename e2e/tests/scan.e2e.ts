@@ -1,6 +1,6 @@
 // The code scanners on Chromium's fake camera, fed with a QR code picture.
 import { currentPath, expect, test, topPage } from '../fixtures.ts';
-import { cameraState, fakeCameraFile, fakeCameraLaunch, trackCameraStreams } from './helpers/media.ts';
+import { cameraState, fakeCameraFile, fakeCameraLaunch, tapGridEntry, trackCameraStreams } from './helpers/media.ts';
 
 const CODE_TEXT = 'https://chengsui.example/coupon?code=QX-2046';
 
@@ -23,7 +23,7 @@ test('the full-screen scanner reads the code, goes back and ends the camera', as
 test('the standard scanner keeps the decoded text', async ({ page }) => {
   await trackCameraStreams(page);
   await page.goto('/#/pages/mine/mine');
-  await page.evaluate(() => (window.location.hash = '#/page_index/wxScan/wxScan'));
+  await tapGridEntry(page, 'page_index/wxScan/wxScan');
   await expect(topPage(page).locator('[data-test="scan-result"]')).toHaveText(CODE_TEXT, { timeout: 20_000 });
   expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
 });

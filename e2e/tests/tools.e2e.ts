@@ -71,7 +71,7 @@ test('the parallax follows the accelerometer, turns round on a long press and st
   await expect.poll(() => layerX(page, 1)).toBeLessThan(-50);
 
   await view.getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  await expect.poll(() => currentPath(page)).toBe('page_index/tools/tools');
   expect(await windowListeners(page, 'devicemotion')).toBe(0);
 });
 
@@ -100,7 +100,7 @@ for (const [path, title, scene] of [
     const src = await topPage(page).locator('iframe').getAttribute('src');
     expect(src).toMatch(new RegExp(`/panorama\\.html\\?scene=${scene}$`));
     await topPage(page).getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+    await expect.poll(() => currentPath(page)).toBe('page_index/tools/tools');
   });
 }
 

@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../chromium.ts';
 
 /**
@@ -88,11 +88,50 @@ export function playingMedia(page: Page): Promise<string[]> {
   );
 }
 
-/** Opens a page on top of the mine tab by its page-table path, as a grid entry does. */
-export async function openFromMine(page: Page, path: string): Promise<void> {
-  await page.goto('/#/pages/mine/mine');
-  await page.locator('.tab-bar').waitFor();
-  await page.evaluate((p) => (window.location.hash = `#/${p}`), path);
+/** The mine tab's grid entries (as the server seeds them) that lead to the media and tool pages. */
+const GRID_ENTRIES: Record<string, string> = {
+  'page_index/song/song': '音乐播放',
+  'page_index/scroll/scroll': '滚动字幕',
+  'page_index/scan/scan': '扫一扫',
+  'page_index/wxScan/wxScan': '扫码识别',
+  'page_index/wallpaper/wallpaper': '精选壁纸',
+  'page_index/photo/photo': '相册集',
+  'page_index/film/film': '精彩短片',
+  'page_index/tools/tools': '工具箱',
+  'page_mine/finger/finger': '指纹验证',
+  'page_mine/history/history': '荣誉历程',
+};
+
+/** Pages reached through a tile of the tools menu. */
+const TOOL_TILES: Record<string, string> = {
+  'page_index/tools/fullpage': '全屏轮播',
+  'page_index/tools/gravity': '重力感应',
+  'page_index/tools/pano': '未来战场',
+  'page_index/tools/model': '天上人间',
+};
+
+/**
+ * Opens a page as a new user does: from its entry in the mine tab's grid that
+ * the server supplies (through the tools menu for the tools' pages). `origin`
+ * and `query` of the address the app is opened at may be given.
+ */
+export async function openFromMine(page: Page, path: string, start = '/'): Promise<void> {
+  await page.goto(`${start}#/pages/mine/mine`);
+  await tapGridEntry(page, path);
+}
+
+/** Taps the mine tab's grid entry that leads to `path`; the mine tab is on top. */
+export async function tapGridEntry(page: Page, path: string): Promise<void> {
+  const tile = TOOL_TILES[path];
+  const title = tile ? GRID_ENTRIES['page_index/tools/tools'] : GRID_ENTRIES[path];
+  if (!title) throw new Error(`no grid entry leads to ${path}`);
+  const grid = page.locator('.page:visible [data-test="grid"]');
+  await expect(grid).toContainText(title);
+  await grid.getByText(title, { exact: true }).click();
+  if (tile) {
+    await page.waitForFunction(() => window.location.hash.startsWith('#/page_index/tools/tools'));
+    await page.locator('.page:visible').getByText(tile, { exact: true }).click();
+  }
   await page.waitForFunction((p) => window.location.hash.startsWith(`#/${p}`), path);
 }
 

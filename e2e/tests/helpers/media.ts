@@ -112,8 +112,8 @@ const TOOL_TILES: Record<string, string> = {
 
 /**
  * Opens a page as a new user does: from its entry in the mine tab's grid that
- * the server supplies (through the tools menu for the tools' pages). `origin`
- * and `query` of the address the app is opened at may be given.
+ * the server supplies (through the tools menu for the tools' pages). `start`
+ * is the address the app is opened at, before its hash.
  */
 export async function openFromMine(page: Page, path: string, start = '/'): Promise<void> {
   await page.goto(`${start}#/pages/mine/mine`);

@@ -90,6 +90,7 @@ export default defineConfig({
       '/sandbox': backend,
       '/uploads': backend,
       '/documents': backend,
+      '/games': backend,
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },

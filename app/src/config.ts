@@ -84,6 +84,11 @@ export function toolAddresses(): { pano: string; model: string; stringTool: stri
   };
 }
 
+/** The cube puzzle page shown in the magic cube game's web view. */
+export function magicCubeUrl(): string {
+  return env.VITE_MAGIC_CUBE_URL || `${appConfig().baseUrl}/games/magic-cube/`;
+}
+
 /** The customer-service card and the technical hotline of the mine tab. */
 export const SERVICE = {
   wechat: env.VITE_SERVICE_WECHAT || 'chengsui_kefu',

@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_PANO_URL?: string;
   readonly VITE_MODEL_URL?: string;
   readonly VITE_STRING_TOOL_URL?: string;
+  /** The cube puzzle page of the game hub; the backend's /games/magic-cube/ when absent. */
+  readonly VITE_MAGIC_CUBE_URL?: string;
   /** The version the app is built as (set by the release command); "1.1.0" when absent. */
   readonly VITE_APP_VERSION?: string;
   /** Hosts that pages/web may show, comma-separated; the app's own origin's host when absent. */

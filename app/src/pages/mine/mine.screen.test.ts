@@ -8,7 +8,16 @@ import { refusal, reply } from '../../test/replies.ts';
 import { $tab } from '../../utils/tab.ts';
 import Mine from './mine.vue';
 
-vi.mock('../../api/app.ts', () => ({ getUserConfig: vi.fn(), mineInfo: vi.fn(), userConfig: vi.fn(), versionInfo: vi.fn() }));
+// The membership refresh of the user block; refused here, so the stored level stays.
+vi.mock('../../api/member.ts', () => ({
+  getMemberLevel: vi.fn(async () => ({ ok: false, code: 500, message: '', msg: '', data: null })),
+}));
+vi.mock('../../api/app.ts', () => ({
+  getUserConfig: vi.fn(),
+  mineInfo: vi.fn(),
+  userConfig: vi.fn(),
+  versionInfo: vi.fn(),
+}));
 vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) } }));
 

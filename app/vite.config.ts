@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontFile, precompress, preloadEntryPage } from './vite.plugins.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -45,7 +46,13 @@ function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, string | null
 const memo = new Map<string, string | null>();
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadEntryPage('/src/pages/index/index.vue'),
+    iconFontFile('static'),
+    precompress(),
+  ],
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

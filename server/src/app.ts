@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appFileHeaders } from './appFiles.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -116,6 +117,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       dotfiles: 'deny',
       // The app keeps its page in the address hash, so only "/" needs index.html.
       redirect: false,
+      // Compression and caching: .br/.gz copies made by the build, cache policy by kind of file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.appDir),
     });
   } else {
     app.log.warn({ appDir: config.appDir }, 'built app not found; "/" shows a notice instead');

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { FastifyInstance } from 'fastify';
+
+const SCRIPT = `export const greeting = ${JSON.stringify('澄穗 '.repeat(200))};\n`;
 
 describe('static files', () => {
   let test: TestDb;
@@ -15,6 +18,12 @@ describe('static files', () => {
     fs.mkdirSync(path.join(appDir, 'assets', 'goods'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>澄穗</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'goods', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // A hashed script as the build leaves it: the file and its two compressed copies.
+    fs.mkdirSync(path.join(appDir, 'static'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js'), SCRIPT);
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.br'), brotliCompressSync(SCRIPT));
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.gz'), gzipSync(SCRIPT));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync('<!doctype html><title>澄穗</title>'));
     fs.mkdirSync(path.join(test.dir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(test.dir, 'uploads', 'avatar.png'), 'png');
     fs.writeFileSync(
@@ -55,5 +64,53 @@ describe('static files', () => {
     }
     // The app's own files are not sandboxed.
     expect((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a script asked for with Accept-Encoding "%s" as %s', async (accept, encoding, decode) => {
+    const response = await app.inject({ method: 'GET', url: '/static/index-Ab12.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 5);
+  });
+
+  it('falls back to the plain file where the build left no copy in the asked encoding', async () => {
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body).toContain('<title>澄穗</title>');
+    const gzipped = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzipped.rawPayload).toString()).toContain('<title>澄穗</title>');
+  });
+
+  it.each([
+    ['/static/index-Ab12.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/goods/a.svg', 'public, max-age=86400'],
+  ])('caches %s as "%s"', async (url, policy) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(policy);
+  });
+
+  it('answers a revalidation of the page with 304 while its tag holds', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 });

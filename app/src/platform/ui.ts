@@ -1,12 +1,9 @@
 // Toasts, dialogs, the loading indicator and the action sheet, on Vant.
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
-import type { ToastWrapperInstance } from 'vant';
+import { createApp, h, reactive, ref } from 'vue';
+import { ActionSheet, closeToast, showDialog, Toast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-
-allowMultipleToast();
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -19,48 +16,89 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
-let currentToast: ToastWrapperInstance | undefined;
-let loadingToast: ToastWrapperInstance | undefined;
+interface ToastState {
+  show: boolean;
+  message: string;
+  type: 'text' | 'success' | 'fail' | 'loading';
+  duration: number;
+  forbidClick: boolean;
+}
+
+/**
+ * One toast component, mounted once and then only shown and hidden. Vant's
+ * function calls mount a new app per toast and unmount it after the closing
+ * transition, which never runs for a toast closed before it rendered: every
+ * request's loading indicator would leave its host element behind.
+ */
+function toastSlot(className: string): { open(next: Omit<ToastState, 'show'>): void; close(): void } {
+  const state = reactive<ToastState>({ show: false, message: '', type: 'text', duration: 0, forbidClick: false });
+  let mounted = false;
+  const mount = () => {
+    if (mounted) return;
+    mounted = true;
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    createApp({
+      render: () =>
+        h(Toast, {
+          ...state,
+          duration: 0,
+          className,
+          'onUpdate:show': (value: boolean) => {
+            if (!value) close();
+          },
+        }),
+    }).mount(host);
+  };
+  // The timer is ours, not the component's, so that a toast shown again restarts it.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const close = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    state.show = false;
+  };
+  return {
+    open(next) {
+      mount();
+      clearTimeout(timer);
+      Object.assign(state, next, { show: true });
+      if (next.duration > 0) timer = setTimeout(close, next.duration);
+    },
+    close,
+  };
+}
+
+const messageToast = toastSlot('app-toast');
+const loadingToast = toastSlot('app-loading');
 
 export function showToast(options: ToastOptions): void {
-  currentToast?.close();
   const icon = options.icon ?? 'success';
-  const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
-  currentToast = vantToast({
+  messageToast.open({
     message: options.title,
-    type,
+    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
     duration: options.duration ?? 1500,
     forbidClick: options.mask ?? false,
-    className: 'app-toast',
   });
 }
 
 export function hideToast(): void {
-  currentToast?.close();
-  currentToast = undefined;
+  messageToast.close();
 }
 
 /** Shows the one loading indicator of the app (replacing a shown one). */
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loadingToast?.close();
-  loadingToast = showLoadingToast({
-    message: options.title ?? '',
-    duration: 0,
-    forbidClick: options.mask ?? false,
-    className: 'app-loading',
-  });
+  loadingToast.open({ message: options.title ?? '', type: 'loading', duration: 0, forbidClick: options.mask ?? false });
 }
 
 export function hideLoading(): void {
-  loadingToast?.close();
-  loadingToast = undefined;
+  loadingToast.close();
 }
 
 /** Closes every toast and the loading indicator. */
 export function hideAll(): void {
   closeToast(true);
-  currentToast = undefined;
-  loadingToast = undefined;
+  messageToast.close();
+  loadingToast.close();
 }
 
 export interface ModalOptions {

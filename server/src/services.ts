@@ -13,6 +13,7 @@ import { PaymentService } from './modules/payment/service.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { ReadCache } from './readCache.ts';
 
 export interface Services {
   db: Db;
@@ -40,7 +41,8 @@ export function createServices(
   const kysely = db.kysely;
   const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
-  const goods = new GoodsService(kysely);
+  const cache = new ReadCache(kysely);
+  const goods = new GoodsService(kysely, cache);
   const orders = new OrderService(kysely, goods, clock, {
     deliveryDelayMs: config.deliveryDelayMs,
     orderTimeoutMs: config.orderTimeoutMs,
@@ -53,7 +55,7 @@ export function createServices(
     accounts: new AccountService(kysely, clock, sessions),
     sms: new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms),
     smsGateway,
-    content: new ContentService(kysely),
+    content: new ContentService(kysely, cache),
     goods,
     orders,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, options.onWorkerError ?? (() => undefined)),

@@ -157,6 +157,12 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+/** Raised by triggers on every write to an area's tables; see db/dataVersions.ts. */
+export interface DataVersionsTable {
+  area: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -172,6 +178,7 @@ export interface Database {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  data_versions: DataVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -36,8 +36,8 @@ export function contentRoutes(app: FastifyInstance, deps: { content: ContentServ
 
   // `message` "true" turns on the home screen's phone-bill promotion.
   app.get('/api/tenant/app/noticeList', async () => {
-    const [texts, promotion] = await Promise.all([deps.content.noticeTexts(), deps.content.topUpPromotion()]);
-    return ok(texts, promotion ? 'true' : 'false');
+    const { texts, topUpPromotion } = await deps.content.homeNotices();
+    return ok(texts, topUpPromotion ? 'true' : 'false');
   });
 
   app.get<{ Params: Static<typeof DocumentParams> }>(

@@ -2,16 +2,32 @@ import type { Banner } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
+import type { ReadCache } from '../../readCache.ts';
 
 export class ContentService {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cache: ReadCache,
+  ) {}
 
-  async banners(): Promise<Banner[]> {
+  banners(): Promise<Banner[]> {
+    return this.cache.get('content', 'banners', () => this.loadBanners());
+  }
+
+  private async loadBanners(): Promise<Banner[]> {
     const rows = await this.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
     return rows.map((r) => ({ type: r.type, url: r.url, title: r.title, name: r.name, text: r.text, srcTo: r.src_to }));
   }
 
-  async noticeTexts(): Promise<string[]> {
+  /** The home screen's notice texts, and whether its promotion picture leads to the phone-bill top-up. */
+  homeNotices(): Promise<{ texts: string[]; topUpPromotion: boolean }> {
+    return this.cache.get('content', 'homeNotices', async () => {
+      const [texts, topUpPromotion] = await Promise.all([this.noticeTexts(), this.topUpPromotion()]);
+      return { texts, topUpPromotion };
+    });
+  }
+
+  private async noticeTexts(): Promise<string[]> {
     const rows = await this.db.selectFrom('notice_texts').select('text').orderBy('sort').orderBy('id').execute();
     return rows.map((r) => r.text);
   }
@@ -22,11 +38,15 @@ export class ContentService {
   }
 
   /** Whether the home screen's promotion picture leads to the phone-bill top-up. */
-  async topUpPromotion(): Promise<boolean> {
+  private async topUpPromotion(): Promise<boolean> {
     return (await this.setting('topup_promotion')) === '1';
   }
 
-  async document(type: number): Promise<{ title: string; content: string }> {
+  document(type: number): Promise<{ title: string; content: string }> {
+    return this.cache.get('content', `document:${type}`, () => this.loadDocument(type));
+  }
+
+  private async loadDocument(type: number): Promise<{ title: string; content: string }> {
     const row = await this.db.selectFrom('documents').select(['title', 'content']).where('type', '=', type).executeTakeFirst();
     if (!row) throw notFound('文档不存在');
     return row;

@@ -63,6 +63,17 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
+    // a busy server's time; one short line when the answer has gone says what they said.
+    disableRequestLogging: true,
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+    done();
   });
 
   installErrorHandling(app);

@@ -1,8 +1,6 @@
 // Answers for data that changes rarely (goods, banners, notices), kept in
 // memory while the database says their area has not changed.
-import type { CompiledQuery, Kysely } from 'kysely';
 import type { CachedArea } from './db/dataVersions.ts';
-import type { Database } from './db/schema.ts';
 
 interface Entry {
   version: number;
@@ -22,12 +20,11 @@ const MAX_ENTRIES = 2000;
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly versionQueries = new Map<CachedArea, CompiledQuery<{ version: number }>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly versionOf: (area: CachedArea) => number | Promise<number>) {}
 
   async get<T>(area: CachedArea, key: string, load: () => Promise<T>): Promise<T> {
-    const version = await this.version(area);
+    const version = await this.versionOf(area);
     const id = `${area}\u0000${key}`;
     const kept = this.entries.get(id);
     if (kept && kept.version === version) return kept.value as Promise<T>;
@@ -41,17 +38,5 @@ export class ReadCache {
       if (this.entries.get(id) === entry) this.entries.delete(id);
     });
     return value;
-  }
-
-  private async version(area: CachedArea): Promise<number> {
-    // Built once per area: building a query costs more than running this one.
-    let query = this.versionQueries.get(area);
-    if (!query) {
-      query = this.db.selectFrom('data_versions').select('version').where('area', '=', area).compile();
-      this.versionQueries.set(area, query);
-    }
-    const row = (await this.db.executeQuery(query)).rows[0];
-    // No row (a database written outside the migrations): nothing is kept.
-    return row ? Number(row.version) : Number.NaN;
   }
 }

@@ -41,7 +41,7 @@ export function createServices(
   const kysely = db.kysely;
   const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
-  const cache = new ReadCache(kysely);
+  const cache = new ReadCache((area) => db.dataVersion(area));
   const goods = new GoodsService(kysely, cache);
   const orders = new OrderService(kysely, goods, clock, {
     deliveryDelayMs: config.deliveryDelayMs,

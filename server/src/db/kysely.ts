@@ -12,6 +12,8 @@ export interface Db {
   engine: Engine;
   /** The PostgreSQL schema in use when it is not the default one. */
   schema?: string;
+  /** The version of an area of cached data (see dataVersions.ts); NaN when the area has no row. */
+  dataVersion(area: string): number | Promise<number>;
   close(): Promise<void>;
 }
 
@@ -32,7 +34,20 @@ export function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+  let versionOf: SQLite.Statement<[string], { version: number }> | undefined;
+  return {
+    kysely,
+    engine: 'sqlite',
+    // Read at once, past Kysely's queue. Not while a transaction is open on the
+    // connection: it could raise the version and then roll back, and the number
+    // would come again later for other data.
+    dataVersion(area) {
+      if (database.inTransaction) return Number.NaN;
+      versionOf ??= database.prepare('select version from data_versions where area = ?');
+      return versionOf.get(area)?.version ?? Number.NaN;
+    },
+    close: () => kysely.destroy(),
+  };
 }
 
 /** More distinct statements than the app has queries; the cap only guards against unbounded growth. */
@@ -86,6 +101,14 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   return {
     kysely,
     engine: 'postgres',
+    dataVersion: async (area) => {
+      const { rows } = await pool.query<{ version: number }>({
+        name: 'data_version',
+        text: 'select version from data_versions where area = $1',
+        values: [area],
+      });
+      return rows[0] ? Number(rows[0].version) : Number.NaN;
+    },
     ...(options.searchPath ? { schema: options.searchPath } : {}),
     close: () => kysely.destroy(),
   };

@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontFile, precompress, preloadEntryPage } from './vite.plugins.ts';
+import { iconFontFile, precompress, preloadEntryPage, preloadRequests } from './vite.plugins.ts';
+import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -50,6 +51,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
+    preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
     iconFontFile('static'),
     precompress(),
   ],

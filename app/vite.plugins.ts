@@ -76,6 +76,54 @@ export function preloadEntryPage(moduleSuffix: string): Plugin {
   };
 }
 
+/**
+ * Starts the entry page's first requests from index.html, while the app's code
+ * is still on its way: a small script at the top of the page adds a fetch
+ * preload per address when the launch address opens that page. The app's own
+ * fetch of the same address (same mode and credentials, no extra headers) is
+ * then answered from the preload, so nothing is sent twice.
+ */
+export function preloadRequests(urls: readonly string[], launchHash: RegExp): Plugin {
+  // The same backend address as config.ts: VITE_BASE_URL, else the page's own origin.
+  let baseUrl = '';
+  return {
+    name: 'chengsui:preload-requests',
+    apply: 'build',
+    configResolved(config) {
+      baseUrl = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // First in <head>: an inline script after a stylesheet link would wait for the stylesheet.
+      handler: () => [
+        {
+          tag: 'script',
+          children: preloadScript(
+            urls.map((url) => baseUrl + url),
+            launchHash,
+          ),
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+export function preloadScript(hrefs: readonly string[], launchHash: RegExp): string {
+  return [
+    `if (${launchHash.toString()}.test(location.hash)) {`,
+    `  for (const href of ${JSON.stringify(hrefs)}) {`,
+    "    const link = document.createElement('link');",
+    "    link.rel = 'preload';",
+    "    link.as = 'fetch';",
+    "    link.crossOrigin = 'anonymous';",
+    '    link.href = href;',
+    '    document.head.appendChild(link);',
+    '  }',
+    '}',
+  ].join('\n');
+}
+
 const INLINE_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/;
 
 /**

@@ -38,17 +38,16 @@ function toastSlot(className: string): { open(next: Omit<ToastState, 'show'>): v
     mounted = true;
     const host = document.createElement('div');
     document.body.appendChild(host);
-    createApp({
-      render: () =>
-        h(Toast, {
-          ...state,
-          duration: 0,
-          className,
-          'onUpdate:show': (value: boolean) => {
-            if (!value) close();
-          },
-        }),
-    }).mount(host);
+    createApp(() =>
+      h(Toast, {
+        ...state,
+        duration: 0,
+        className,
+        'onUpdate:show': (value: boolean) => {
+          if (!value) close();
+        },
+      }),
+    ).mount(host);
   };
   // The timer is ours, not the component's, so that a toast shown again restarts it.
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -4,7 +4,8 @@ import { CODE_OK, type ApiResponse, type GoodsListItem, type PageData } from '@c
 import { assetUrl } from '../../config.ts';
 
 export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
-export const GOODS_PAGE_SIZE = 20;
+export { GOODS_PAGE_SIZE } from './firstRequests.ts';
+import { GOODS_PAGE_SIZE } from './firstRequests.ts';
 
 export const DEFAULT_PROMO_PICTURE: string = import.meta.env.VITE_HOME_PROMO_PICTURE || assetUrl('home/promo.svg');
 export const TOPUP_PROMO_PICTURE: string = import.meta.env.VITE_HOME_TOPUP_PICTURE || assetUrl('home/promo-topup.svg');

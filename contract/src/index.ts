@@ -8,3 +8,5 @@ export * from './notice.ts';
 export * from './goods.ts';
 export * from './order-records.ts';
 export * from './content.ts';
+export * from './texts.ts';
+export * from './mobile.ts';

@@ -2,6 +2,11 @@ export type OrderType = 'recharge_goods' | 'recharge_phone' | 'recharge_vip';
 export const ORDER_TYPES: readonly OrderType[] = ['recharge_goods', 'recharge_phone', 'recharge_vip'];
 
 export type PayProvider = 'alipay' | 'wxpay';
+export const PAY_PROVIDERS: readonly PayProvider[] = ['alipay', 'wxpay'];
+
+export function isPayProvider(value: unknown): value is PayProvider {
+  return (PAY_PROVIDERS as readonly unknown[]).includes(value);
+}
 
 /**
  * Order states as the backend sets them:
@@ -21,7 +26,10 @@ export const OrderStatus = {
 } as const;
 export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
 
-/** The JSON body that starts a new order (amounts in yuan). */
+/**
+ * The JSON body that starts a new order (amounts in yuan). The app sends the
+ * ids as texts; the server takes numbers as well.
+ */
 export interface PayOrderRequest {
   amount: number | string;
   type: PayProvider;
@@ -29,6 +37,6 @@ export interface PayOrderRequest {
   fullPayment: number | string;
   phoneNumber: string;
   businessType?: number;
-  goodsId?: string;
-  shopId?: string;
+  goodsId?: string | number;
+  shopId?: string | number;
 }

@@ -1,6 +1,6 @@
 // Sign-in by SMS code in Chromium against the real server and its sandbox SMS gateway.
 import { test, expect, currentPath, topPage } from '../fixtures.ts';
-import { freshPhone, smsCode, storedSession } from './helpers/session.ts';
+import { freshPhone, setAccountStatus, smsCode, storedSession } from './helpers/session.ts';
 
 /** The text toast showing exactly this text. */
 const toast = (page: import('@playwright/test').Page, text: string | RegExp) =>
@@ -57,6 +57,35 @@ test.describe('refusals', () => {
     expect(await currentPath(page)).toBe('page_index/login/phone');
     await expect(screen.getByPlaceholder('请填写验证码')).toHaveValue(wrong);
     expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();
+  });
+
+  test.describe('a closed account', () => {
+    test.use({ allowedErrors: [/status of 403/] });
+
+    test('is refused with the backend message, and its code still signs in once the account is open again', async ({
+      page,
+      server,
+      request,
+    }) => {
+      const phone = freshPhone();
+      await page.goto('/#/page_index/login/phone');
+      const screen = topPage(page);
+      await screen.getByPlaceholder('请填写手机号').fill(phone);
+      await screen.getByText('获取验证码').click();
+      const code = await smsCode(request, server, phone);
+      setAccountStatus(server, phone, 'closed');
+      await screen.getByPlaceholder('请填写验证码').fill(code);
+      await screen.getByText('已阅读并同意').click();
+      await screen.getByRole('button', { name: '登录' }).click();
+      await expect(toast(page, '该账号已注销')).toBeVisible();
+      expect(await currentPath(page)).toBe('page_index/login/phone');
+      expect(await page.evaluate(() => window.localStorage.getItem('userInfo'))).toBeNull();
+
+      setAccountStatus(server, phone, 'active');
+      await screen.getByRole('button', { name: '登录' }).click();
+      await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+      expect((await storedSession(page)).phone).toBe(phone);
+    });
   });
 });
 

@@ -17,9 +17,9 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
-  goodsRoutes(app, { goods: services.goods, accounts: services.accounts, auth });
+  goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
-  paymentRoutes(app, { orders: services.orders, payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
 
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.

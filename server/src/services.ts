@@ -41,8 +41,10 @@ export function createServices(
   const kysely = db.kysely;
   const sessions = new SessionService(kysely, clock, config.tokenTtlHours * 3600_000);
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
+  const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
+  const accounts = new AccountService(kysely, clock, sessions, sms);
   const cache = new ReadCache((area) => db.dataVersion(area));
-  const goods = new GoodsService(kysely, cache);
+  const goods = new GoodsService(kysely, accounts, cache);
   const orders = new OrderService(kysely, goods, clock, {
     deliveryDelayMs: config.deliveryDelayMs,
     orderTimeoutMs: config.orderTimeoutMs,
@@ -52,8 +54,8 @@ export function createServices(
     db,
     clock,
     sessions,
-    accounts: new AccountService(kysely, clock, sessions),
-    sms: new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms),
+    accounts,
+    sms,
     smsGateway,
     content: new ContentService(kysely, cache),
     goods,

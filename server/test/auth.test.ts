@@ -11,27 +11,88 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
   const getConfig = (headers: Record<string, string> = {}) =>
     h.call<string>({ method: 'GET', url: '/api/main/getUserConfig', headers });
 
-  it('refuses a call without a token with 1011004', async () => {
-    expect(await getConfig()).toMatchObject({ code: 1011004, success: false, message: '请先登录' });
-    expect(await getConfig({ authorization: 'Basic abc' })).toMatchObject({ code: 1011004 });
+  // Every route of the app that needs a session, and the routes that do not (by design).
+  const GUARDED = [
+    'GET /api/main/getAppUser',
+    'GET /api/main/getUserConfig',
+    'POST /api/main/userConfig',
+    'GET /api/main/recharge/loginOut',
+    'GET /api/tenant/rorudezGood/goodsInfo',
+    'GET /api/tenant/app/orderList',
+    'GET /api/tenant/app/orderInfo',
+    'POST /api/tenant/aliPay/cancelOrder',
+    'POST /api/tenant/aliPay/refundApply',
+    'POST /api/tenant/aliPay/cancelRefundMoney',
+    'POST /api/tenant/aliPay/removeOrderInfo',
+    'POST /api/tenant/aliPay/appPay',
+    'POST /api/tenant/aliPay/appRePay',
+  ];
+  const OPEN = [
+    'POST /api/main/app/commonMessage',
+    'POST /api/main/app/smsLogin',
+    'GET /api/main/getNoticeInfo',
+    'GET /api/main/recharge/productInfos',
+    'GET /api/main/bannerList',
+    'GET /api/tenant/app/noticeList',
+    'GET /api/tenant/rorudezGood/pageApp',
+    'GET /api/tenant/rorudezGood/pageRandom',
+    'GET /api/tenant/rorudezGood/goodDetail',
+    // Trusted through the provider's signature and the admin token.
+    'POST /api/tenant/pay/notify',
+    'POST /api/admin/notice',
+  ];
+
+  it('knows every API route as guarded or open', () => {
+    const routes = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/(api\/\S+) \(([A-Z]+)/g)].map(
+      ([, path, method]) => `${method} /${path}`,
+    );
+    expect(routes.sort()).toEqual([...GUARDED, ...OPEN].sort());
   });
 
-  it('refuses an unknown token with 1011008', async () => {
-    const reply = await getConfig(bearer('x'.repeat(43)));
-    expect(reply).toMatchObject({ code: 1011008, success: false, message: '登录已过期，请重新登录' });
+  const refusals: Array<[string, () => Promise<Record<string, string>>, number, string]> = [
+    ['no token', async () => ({}), 1011004, '请先登录'],
+    ['a token that is not a bearer token', async () => ({ authorization: 'Basic abc' }), 1011004, '请先登录'],
+    ['an unknown token', async () => bearer('x'.repeat(43)), 1011008, '登录已过期，请重新登录'],
+    [
+      'a token past its expiry',
+      async () => {
+        const { token } = await signedInUser(h);
+        h.clock.advance(h.config.tokenTtlHours * 3600_000);
+        return bearer(token);
+      },
+      1011008,
+      '登录已过期，请重新登录',
+    ],
+    [
+      'the token of a closed account',
+      async () => {
+        const { userId, token } = await signedInUser(h);
+        await h.db.kysely.updateTable('users').set({ status: 'closed' }).where('id', '=', userId).execute();
+        return bearer(token);
+      },
+      1011006,
+      '账号已注销，请重新登录',
+    ],
+  ];
+
+  it.each(refusals)('refuses %s on every guarded route', async (_name, headers, code, message) => {
+    const sent = await headers();
+    for (const route of GUARDED) {
+      const [method, url] = route.split(' ') as ['GET' | 'POST', string];
+      const reply = await h.call({ method, url, headers: sent, ...(method === 'POST' ? { payload: {} } : {}) });
+      expect({ route, code: reply.code, success: reply.success, message: reply.message }).toEqual({
+        route,
+        code,
+        success: false,
+        message,
+      });
+    }
   });
 
-  it('refuses a token past its expiry with 1011008', async () => {
+  it('lets a good token through until its expiry', async () => {
     const { token } = await signedInUser(h);
+    h.clock.advance(h.config.tokenTtlHours * 3600_000 - 1000);
     expect((await getConfig(bearer(token))).code).toBe(200);
-    h.clock.advance(h.config.tokenTtlHours * 3600_000);
-    expect(await getConfig(bearer(token))).toMatchObject({ code: 1011008 });
-  });
-
-  it('refuses the token of a closed account with 1011006', async () => {
-    const { userId, token } = await signedInUser(h);
-    await h.db.kysely.updateTable('users').set({ status: 'closed' }).where('id', '=', userId).execute();
-    expect(await getConfig(bearer(token))).toMatchObject({ code: 1011006, success: false });
   });
 
   it('accepts a good token and serves that user only', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import type { ApiResponse } from '@chengsui/contract';
+import type { ApiResponse, PayOrderRequest } from '@chengsui/contract';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -167,7 +167,7 @@ export async function signedInUser(
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
 /** An order of the seeded variant 1 (price 25.00, platform discount 3.00, member discount 1.00). */
-export const goodsOrder = (overrides: Record<string, unknown> = {}) => ({
+export const goodsBody = (): PayOrderRequest => ({
   amount: '25.00',
   type: 'alipay',
   orderType: 'recharge_goods',
@@ -175,5 +175,10 @@ export const goodsOrder = (overrides: Record<string, unknown> = {}) => ({
   phoneNumber: '13900000000',
   goodsId: '1',
   shopId: '1',
+});
+
+/** The order of `goodsBody` as a request body, with fields changed or broken by the test. */
+export const goodsOrder = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
+  ...goodsBody(),
   ...overrides,
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderDetail, OrderListItem, PageData } from '@chengsui/contract';
+import type { OrderDetail, OrderListItem, OrderStatus, PageData } from '@chengsui/contract';
 import { sql } from 'kysely';
 import { OrderWorker } from '../src/modules/orders/worker.ts';
 import type { OrderService } from '../src/modules/orders/service.ts';
@@ -125,6 +125,94 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
     expect(await statusOf(orderNo)).toBe(8);
     expect((await action(user.token, 'removeOrderInfo', orderNo)).code).toBe(200);
     expect((await list(user.token, 0)).data.rows.some((r) => r.orderNo === orderNo)).toBe(false);
+  });
+
+  describe('every action from every status', () => {
+    const C = '只有待付款的订单可以取消';
+    const R = '该订单当前不能申请退款';
+    const W = '该订单没有进行中的退款申请';
+    const D = '该订单当前不能删除';
+    const actions = [
+      ['cancelOrder', '订单已取消'],
+      ['refundApply', '退款申请已提交'],
+      ['cancelRefundMoney', '已取消退款申请'],
+      ['removeOrderInfo', '订单已删除'],
+    ] as const;
+    // Per status, the outcome of each action in the order above: the next status, 'gone' from the
+    // lists, or the refusal shown.
+    type Outcome = OrderStatus | 'gone' | string;
+    const grid: Array<[OrderStatus, [Outcome, Outcome, Outcome, Outcome]]> = [
+      [0, [7, R, W, D]],
+      [1, [C, 4, W, D]],
+      [2, [C, R, W, 'gone']],
+      [3, [C, R, W, 'gone']],
+      [4, [C, R, 1, D]],
+      [5, [C, R, W, 'gone']],
+      [6, [C, R, W, 'gone']],
+      [7, [C, R, W, 'gone']],
+      [8, [C, R, W, 'gone']],
+    ];
+    const cases = grid.flatMap(([status, outcomes]) =>
+      actions.map(([path, done], i) => {
+        const outcome = outcomes[i]!;
+        const title = `${path} on status ${status}: ${typeof outcome === 'number' ? `to ${outcome}` : outcome}`;
+        return [title, { status, path, done, outcome }] as const;
+      }),
+    );
+
+    it.each(cases)('%s', async (_title, { status, path, done, outcome }) => {
+      const user = await signedInUser(h);
+      const orderNo = await newOrder(user.token);
+      await h.db.kysely.updateTable('orders').set({ status }).where('order_no', '=', orderNo).execute();
+      const row = () =>
+        h.db.kysely
+          .selectFrom('orders')
+          .select(['status', 'deleted', 'closed_at'])
+          .where('order_no', '=', orderNo)
+          .executeTakeFirstOrThrow();
+
+      const reply = await action(user.token, path, orderNo);
+      if (typeof outcome === 'number') {
+        expect(reply).toMatchObject({ code: 200, message: done });
+        expect(await row()).toMatchObject({ status: outcome, deleted: 0 });
+        if (outcome === 7) expect((await row()).closed_at).toBe(h.clock.now());
+      } else if (outcome === 'gone') {
+        expect(reply).toMatchObject({ code: 200, message: done });
+        expect(await row()).toMatchObject({ status, deleted: 1 });
+        expect((await list(user.token, 0)).data.totalRows).toBe(0);
+      } else {
+        expect(reply).toMatchObject({ code: 409, success: false, message: outcome });
+        expect(await row()).toMatchObject({ status, deleted: 0, closed_at: null });
+      }
+    });
+
+    it.each(actions.map(([path]) => path))(
+      '%s: "订单不存在" for a stranger, a removed order and an unknown number',
+      async (path) => {
+        const owner = await signedInUser(h);
+        const stranger = await signedInUser(h);
+        const orderNo = await newOrder(owner.token);
+        const removed = await newOrder(owner.token);
+        await h.db.kysely.updateTable('orders').set({ status: 7, deleted: 1 }).where('order_no', '=', removed).execute();
+
+        for (const [token, no] of [
+          [stranger.token, orderNo],
+          [owner.token, removed],
+          [owner.token, 'CS0000'],
+        ] as const) {
+          expect(await action(token, path, no)).toMatchObject({ code: 404, message: '订单不存在' });
+        }
+        expect(await statusOf(orderNo)).toBe(0);
+      },
+    );
+
+    it('applies one of two simultaneous moves of one order', async () => {
+      const user = await signedInUser(h);
+      const orderNo = await newOrder(user.token);
+      const replies = await Promise.all([action(user.token, 'cancelOrder', orderNo), action(user.token, 'cancelOrder', orderNo)]);
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 409]);
+      expect(await statusOf(orderNo)).toBe(7);
+    });
   });
 
   it('keeps orders to their owner', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderDetail } from '@chengsui/contract';
+import type { OrderDetail, PayOrderRequest } from '@chengsui/contract';
 import { hmacSha256 } from '../src/crypto.ts';
 import { canonical, decode, sign, verify, type Entries } from '../src/modules/payment/signing.ts';
-import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, goodsBody, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -317,6 +317,59 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     await h.services.orderWorker.tick();
     const profile = await h.call<{ vip: number }>({ method: 'GET', url: '/api/main/getAppUser', headers: bearer(user.token) });
     expect(profile.data.vip).toBe(1);
+  });
+
+  describe('PaymentService.payNewOrder', () => {
+    const cases: Array<[string, PayOrderRequest, string, string]> = [
+      ['goods with Alipay', { ...goodsBody(), type: 'alipay' }, '22.00', '青柚视频VIP会员 月卡'],
+      [
+        'phone-bill credit with WeChat Pay',
+        {
+          amount: '47.50',
+          type: 'wxpay',
+          orderType: 'recharge_phone',
+          fullPayment: '50.00',
+          phoneNumber: '13912345678',
+          goodsId: '128',
+          shopId: '1',
+        },
+        '47.50',
+        '话费充值 50元',
+      ],
+      [
+        'the membership with WeChat Pay',
+        { amount: 99, type: 'wxpay', orderType: 'recharge_vip', fullPayment: 99, phoneNumber: '购买永久会员服务' },
+        '99.00',
+        '至尊VIP会员',
+      ],
+    ];
+
+    it.each(cases)('makes one order of %s and signs exactly that order', async (_name, request, total, subject) => {
+      const { userId } = await signedInUser(h);
+      const signed = await h.services.payment.payNewOrder(userId, request);
+      expect(signed.provider).toBe(request.type);
+      const entries = decode(signed.orderInfo)!;
+      expect(verify(entries, h.config.pay.merchantKey)).toBe(true);
+      expect(entries).toMatchObject({ provider: request.type, total_amount: total, subject });
+
+      const rows = await h.db.kysely.selectFrom('orders').selectAll().where('user_id', '=', userId).execute();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ order_no: entries.out_trade_no, provider: request.type, status: 0, subject });
+      expect((rows[0]!.pay_amount / 100).toFixed(2)).toBe(total);
+
+      const again = await h.services.payment.payAgain(userId, rows[0]!.id);
+      expect(again.provider).toBe(request.type);
+      expect(decode(again.orderInfo)).toMatchObject({ out_trade_no: entries.out_trade_no, total_amount: total });
+    });
+
+    it('signs nothing and keeps no order when the catalogue refuses the request', async () => {
+      const { userId } = await signedInUser(h);
+      await expect(h.services.payment.payNewOrder(userId, { ...goodsBody(), amount: '0.01' })).rejects.toMatchObject({
+        code: 400,
+        message: '订单金额与商品价格不符，请刷新页面后重试',
+      });
+      expect(await h.db.kysely.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).toEqual([]);
+    });
   });
 
   it('sells phone-bill credit at the sale price of the product', async () => {

@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserInfo } from '@chengsui/contract';
-import { bearer, engines, harness, type Harness } from './helpers.ts';
+import { sql } from 'kysely';
+import { bearer, duringSchemaChange, engines, harness, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 
@@ -150,11 +151,75 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 400]);
   });
 
+  it('refuses a closed account without using up its code, and counts a wrong code as for any number', async () => {
+    const phone = '13800000010';
+    await sendCode(phone);
+    await login(phone, await lastCode(phone));
+    const account = h.db.kysely.updateTable('users').where('phone', '=', phone);
+    await account.set({ status: 'closed' }).execute();
+
+    h.clock.advance(61_000);
+    await sendCode(phone);
+    const code = await lastCode(phone);
+    expect(await login(phone, wrong(code))).toMatchObject({ code: 400, message: '验证码错误，还可尝试4次' });
+    expect(await login(phone, code)).toMatchObject({ code: 403, message: '该账号已注销' });
+    const row = await h.db.kysely
+      .selectFrom('sms_codes')
+      .select(['state', 'attempts'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ state: 'active', attempts: 1 });
+    expect(
+      await h.db.kysely
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select('token_hash')
+        .where('users.phone', '=', phone)
+        .execute(),
+    ).toHaveLength(1);
+
+    await account.set({ status: 'active' }).execute();
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
+  it('undoes the whole sign-in when the session cannot be opened: the code stays unused, no account is made', async () => {
+    const phone = '13800000011';
+    await sendCode(phone);
+    const code = await lastCode(phone);
+    await duringSchemaChange(engine, async () => {
+      await sql`alter table sessions rename to sessions_away`.execute(h.db.kysely);
+      try {
+        expect(await login(phone, code)).toMatchObject({ code: 500, success: false });
+      } finally {
+        await sql`alter table sessions_away rename to sessions`.execute(h.db.kysely);
+      }
+    });
+    const codeRow = await h.db.kysely
+      .selectFrom('sms_codes')
+      .select(['state', 'attempts'])
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    expect(codeRow).toEqual({ state: 'active', attempts: 0 });
+    expect(await h.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([]);
+
+    expect((await login(phone, code)).code).toBe(200);
+  });
+
   it.each([
-    ['a number that is not a mobile number', '2380000000', 400],
-    ['a number that is too short', '1380000', 400],
-  ])('refuses %s', async (_name, phone, code) => {
-    expect(await sendCode(phone)).toMatchObject({ code, message: '手机号格式不正确' });
+    ['a number that is not a mobile number', '2380000000'],
+    ['a number that is too short', '1380000'],
+    ['a number whose second digit is below 3', '12800138000'],
+    ['a number with a letter', '1380000000a'],
+  ])('refuses %s, for a code and for a sign-in', async (_name, phone) => {
+    expect(await sendCode(phone)).toMatchObject({ code: 400, message: '手机号格式不正确' });
+    expect(await login(phone, '123456')).toMatchObject({ code: 400, message: '手机号格式不正确' });
+  });
+
+  it('takes a number and a code with blanks around them', async () => {
+    expect((await sendCode(' 13800000012 ')).code).toBe(200);
+    expect((await login(' 13800000012', ` ${await lastCode('13800000012')} `)).code).toBe(200);
+    expect(await login('13800000012', '  ')).toMatchObject({ code: 400, message: '请输入验证码' });
   });
 });
 

@@ -1,6 +1,8 @@
 // Shared steps of the purchase-path browser tests: numbers, the sandbox SMS
 // inbox, a session made through the API, and reads of the backend as the user.
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import type { ApiResponse, OrderListItem, PageData, UserInfo } from '@chengsui/contract';
 import type { TestServer } from '../../fixtures.ts';
 
@@ -18,18 +20,39 @@ interface OutboxEntry {
   text: string;
 }
 
+/** The messages sent to the phone, newest first, from the sandbox inbox. */
+export async function smsInbox(request: APIRequestContext, server: TestServer, phone: string): Promise<OutboxEntry[]> {
+  const res = await request.get(`${server.url}/sandbox/sms?phone=${phone}&format=json`);
+  return ((await res.json()) as ApiResponse<OutboxEntry[]>).data;
+}
+
 /** The newest sign-in code sent to the phone, read from the sandbox inbox. */
 export async function smsCode(request: APIRequestContext, server: TestServer, phone: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const res = await request.get(`${server.url}/sandbox/sms?phone=${phone}&format=json`);
-      const body = (await res.json()) as ApiResponse<OutboxEntry[]>;
-      code = /(\d{6})/.exec(body.data[0]?.text ?? '')?.[1] ?? '';
+      code = /(\d{6})/.exec((await smsInbox(request, server, phone))[0]?.text ?? '')?.[1] ?? '';
       return code;
     })
     .toMatch(/^\d{6}$/);
   return code;
+}
+
+/**
+ * Closes or reopens the phone's account in the server's database (making it
+ * when the phone has none), as an operator would; the app has no screen for it yet.
+ */
+export function setAccountStatus(server: TestServer, phone: string, status: 'active' | 'closed'): void {
+  const db = new Database(join(server.dataDir, 'chengsui.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare(
+      `insert into users (phone, name, status, created_at) values (?, ?, ?, ?)
+       on conflict (phone) do update set status = excluded.status`,
+    ).run(phone, `澄穗用户${phone.slice(-4)}`, status, Date.now());
+  } finally {
+    db.close();
+  }
 }
 
 /** Signs the phone in through the API and returns the session record. */

@@ -1,3 +1,4 @@
+import type { OrderStatus, OrderType, PayProvider } from '@chengsui/contract';
 import type { Generated, Selectable } from 'kysely';
 
 // Money columns hold integer cents; time columns hold milliseconds since the epoch.
@@ -113,7 +114,7 @@ export interface OrdersTable {
   id: Generated<number>;
   order_no: string;
   user_id: number;
-  type: string;
+  type: OrderType;
   goods_id: number | null;
   shop_id: number | null;
   subject: string;
@@ -124,8 +125,8 @@ export interface OrdersTable {
   platform_discount: number;
   member_discount: number;
   pay_amount: number;
-  provider: string;
-  status: number;
+  provider: PayProvider;
+  status: OrderStatus;
   created_at: number;
   updated_at: number;
   paid_at: number | null;
@@ -138,7 +139,7 @@ export interface OrderPaymentsTable {
   id: Generated<number>;
   order_id: number;
   trade_no: string;
-  provider: string;
+  provider: PayProvider;
   amount: number;
   paid_at: number;
   created_at: number;

@@ -686,14 +686,14 @@ const FAMILY_NOTES: Record<Family, string> = {
 /** The goods' description as rich text. */
 export function describeGoods(goods: SeedGoods): string {
   const perks = goods.perks.map((p) => `<li>${p}</li>`).join('');
-  const specs = goods.variants.map(([name, times, price]) => `<li>${name}（${times}）：￥${price}</li>`).join('');
+  const variantLines = goods.variants.map(([name, times, price]) => `<li>${name}（${times}）：￥${price}</li>`).join('');
   return [
     '<h3>商品介绍</h3>',
     `<p>${goods.intro}本商品为虚拟充值，由澄穗合作渠道直充，支付成功后自动充值到您填写的${goods.accountType}。</p>`,
     '<h3>会员权益</h3>',
     `<ul>${perks}</ul>`,
     '<h3>规格</h3>',
-    `<ul>${specs}</ul>`,
+    `<ul>${variantLines}</ul>`,
     '<h3>充值须知</h3>',
     '<ol>',
     `<li>下单前请仔细核对${goods.accountType}，虚拟商品充值成功后不支持退换。</li>`,

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
-import { badRequest, ok } from '../../envelope.ts';
-import { PHONE_PATTERN, type SmsService } from '../sms/service.ts';
+import { ok } from '../../envelope.ts';
+import type { SmsService } from '../sms/service.ts';
 import type { AccountService } from './service.ts';
 import type { SessionService } from './sessions.ts';
 
@@ -29,9 +29,7 @@ export function accountRoutes(
     '/api/main/app/commonMessage',
     { schema: { body: SendMessageBody } },
     async (request) => {
-      const operation = request.body.operation ?? 'LOGIN';
-      if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
-      await deps.sms.sendLoginCode(request.body.phone.trim(), request.ip);
+      await deps.sms.sendCode(request.body.operation ?? 'LOGIN', request.body.phone, request.ip);
       return ok(null, '验证码已发送');
     },
   );
@@ -40,13 +38,7 @@ export function accountRoutes(
     '/api/main/app/smsLogin',
     { schema: { body: SmsLoginBody } },
     async (request) => {
-      const phone = request.body.phone.trim();
-      const code = request.body.code.trim();
-      if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
-      if (code === '') throw badRequest('请输入验证码');
-      await deps.sms.consumeLoginCode(phone, code);
-      const user = await deps.accounts.findOrCreateByPhone(phone);
-      const info = await deps.accounts.signIn(user);
+      const info = await deps.accounts.signInWithCode(request.body.phone, request.body.code);
       // The app parses `data` a second time: it is the JSON text of the session record.
       return ok(JSON.stringify(info), '登录成功');
     },

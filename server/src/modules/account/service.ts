@@ -1,9 +1,10 @@
-import type { UserInfo } from '@chengsui/contract';
+import { isMobileNumber, type UserInfo } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, UserRow } from '../../db/schema.ts';
-import { ApiError, notFound } from '../../envelope.ts';
+import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { yuan } from '../../money.ts';
+import type { SmsService } from '../sms/service.ts';
 import type { SessionService } from './sessions.ts';
 
 export interface Profile {
@@ -26,11 +27,34 @@ export class AccountService {
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly sessions: SessionService,
+    private readonly sms: SmsService,
   ) {}
 
+  /**
+   * Signs in with an SMS code: uses the code, finds the phone's account or
+   * creates it, and opens a session, all in one transaction. A closed account
+   * is refused and the transaction undone, so its code is not used up; a
+   * wrong code still counts as a miss.
+   */
+  async signInWithCode(rawPhone: string, rawCode: string): Promise<UserInfo> {
+    const phone = rawPhone.trim();
+    const code = rawCode.trim();
+    if (!isMobileNumber(phone)) throw badRequest('手机号格式不正确');
+    if (code === '') throw badRequest('请输入验证码');
+    const outcome = await this.db.transaction().execute(async (trx): Promise<{ refusal: string } | { info: UserInfo }> => {
+      const use = await this.sms.useLoginCode(trx, phone, code);
+      if (!use.ok) return { refusal: use.refusal };
+      const user = await this.findOrCreateByPhone(phone, trx);
+      const token = await this.sessions.create(user.id, trx);
+      return { info: { token, ...toProfile(user) } };
+    });
+    if ('refusal' in outcome) throw badRequest(outcome.refusal);
+    return outcome.info;
+  }
+
   /** The active account of the phone, created at its first sign-in. */
-  async findOrCreateByPhone(phone: string): Promise<UserRow> {
-    return this.db.transaction().execute(async (trx) => {
+  async findOrCreateByPhone(phone: string, db: Kysely<Database> = this.db): Promise<UserRow> {
+    const run = async (trx: Kysely<Database>): Promise<UserRow> => {
       await trx
         .insertInto('users')
         .values({
@@ -54,14 +78,8 @@ export class AccountService {
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
       if (user.status !== 'active') throw new ApiError(403, '该账号已注销', 403);
       return user;
-    });
-  }
-
-  /** Opens a session for the user and returns the session record the app stores. */
-  async signIn(user: UserRow): Promise<UserInfo> {
-    const token = await this.sessions.create(user.id);
-    const profile = toProfile(user);
-    return { token, ...profile };
+    };
+    return db.isTransaction ? run(db) : db.transaction().execute(run);
   }
 
   async profile(userId: number): Promise<Profile> {

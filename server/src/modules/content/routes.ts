@@ -36,8 +36,8 @@ export function contentRoutes(app: FastifyInstance, deps: { content: ContentServ
 
   // `message` "true" turns on the home screen's phone-bill promotion.
   app.get('/api/tenant/app/noticeList', async () => {
-    const { texts, topUpPromotion } = await deps.content.homeNotices();
-    return ok(texts, topUpPromotion ? 'true' : 'false');
+    const board = await deps.content.noticeBoard();
+    return ok(board.texts, board.topUpPromotion ? 'true' : 'false');
   });
 
   app.get<{ Params: Static<typeof DocumentParams> }>(

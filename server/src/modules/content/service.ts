@@ -19,27 +19,25 @@ export class ContentService {
     return rows.map((r) => ({ type: r.type, url: r.url, title: r.title, name: r.name, text: r.text, srcTo: r.src_to }));
   }
 
-  /** The home screen's notice texts, and whether its promotion picture leads to the phone-bill top-up. */
-  homeNotices(): Promise<{ texts: string[]; topUpPromotion: boolean }> {
-    return this.cache.get('content', 'homeNotices', async () => {
-      const [texts, topUpPromotion] = await Promise.all([this.noticeTexts(), this.topUpPromotion()]);
-      return { texts, topUpPromotion };
-    });
+  /**
+   * The home screen's notice bar, and whether its promotion picture leads to
+   * the phone-bill top-up.
+   */
+  noticeBoard(): Promise<{ texts: string[]; topUpPromotion: boolean }> {
+    return this.cache.get('content', 'noticeBoard', () => this.loadNoticeBoard());
   }
 
-  private async noticeTexts(): Promise<string[]> {
-    const rows = await this.db.selectFrom('notice_texts').select('text').orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => r.text);
+  private async loadNoticeBoard(): Promise<{ texts: string[]; topUpPromotion: boolean }> {
+    const [rows, promotion] = await Promise.all([
+      this.db.selectFrom('notice_texts').select('text').orderBy('sort').orderBy('id').execute(),
+      this.setting('topup_promotion'),
+    ]);
+    return { texts: rows.map((r) => r.text), topUpPromotion: promotion === '1' };
   }
 
-  async setting(key: string): Promise<string | undefined> {
+  private async setting(key: string): Promise<string | undefined> {
     const row = await this.db.selectFrom('app_settings').select('value').where('key', '=', key).executeTakeFirst();
     return row?.value;
-  }
-
-  /** Whether the home screen's promotion picture leads to the phone-bill top-up. */
-  private async topUpPromotion(): Promise<boolean> {
-    return (await this.setting('topup_promotion')) === '1';
   }
 
   document(type: number): Promise<{ title: string; content: string }> {

@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
-import type { AccountService } from '../account/service.ts';
 import type { GoodsService } from './service.ts';
 
 const PageQuery = Type.Object({
@@ -15,10 +14,7 @@ const ShopIdQuery = Type.Object({
   r: Type.Optional(Type.String({ maxLength: 40 })),
 });
 
-export function goodsRoutes(
-  app: FastifyInstance,
-  deps: { goods: GoodsService; accounts: AccountService; auth: onRequestAsyncHookHandler },
-): void {
+export function goodsRoutes(app: FastifyInstance, deps: { goods: GoodsService; auth: onRequestAsyncHookHandler }): void {
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/api/tenant/rorudezGood/pageApp',
     { schema: { querystring: PageQuery } },
@@ -36,10 +32,7 @@ export function goodsRoutes(
   app.get<{ Querystring: Static<typeof ShopIdQuery> }>(
     '/api/tenant/rorudezGood/goodsInfo',
     { onRequest: deps.auth, schema: { querystring: ShopIdQuery } },
-    async (request) => {
-      const member = await deps.accounts.isMember(request.userId);
-      return ok(await deps.goods.variantInfo(request.query.shopId, member));
-    },
+    async (request) => ok(await deps.goods.variantInfo(request.query.shopId, request.userId)),
   );
 
   // Sent without a token by the app, so it must not ask for one.

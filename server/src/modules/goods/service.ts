@@ -28,6 +28,7 @@ export interface SalePhoneProduct {
 export class GoodsService {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly members: { isMember(userId: number): Promise<boolean> },
     private readonly cache: ReadCache,
   ) {}
 
@@ -153,9 +154,9 @@ export class GoodsService {
     };
   }
 
-  /** The variant as the order confirmation shows it; the member discount counts only for members. */
-  async variantInfo(shopId: number, isMember: boolean): Promise<VariantInfo> {
-    const row = await this.findVariant(shopId);
+  /** The variant as the order confirmation shows it to the user; the member discount counts only for members. */
+  async variantInfo(shopId: number, userId: number): Promise<VariantInfo> {
+    const [row, isMember] = await Promise.all([this.findVariant(shopId), this.members.isMember(userId)]);
     if (!row) throw notFound('商品不存在或已下架');
     return {
       shopId: row.shop_id,

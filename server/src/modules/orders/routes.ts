@@ -1,4 +1,3 @@
-import { OrderStatus } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
@@ -41,24 +40,9 @@ export function orderRoutes(app: FastifyInstance, deps: { orders: OrderService; 
       return ok(null, done);
     });
   };
-
-  action(
-    '/api/tenant/aliPay/cancelOrder',
-    (userId, orderNo) =>
-      deps.orders.transition(userId, orderNo, [OrderStatus.Unpaid], OrderStatus.Cancelled, '只有待付款的订单可以取消'),
-    '订单已取消',
-  );
-  action(
-    '/api/tenant/aliPay/refundApply',
-    (userId, orderNo) =>
-      deps.orders.transition(userId, orderNo, [OrderStatus.Paid], OrderStatus.Refunding, '该订单当前不能申请退款'),
-    '退款申请已提交',
-  );
-  action(
-    '/api/tenant/aliPay/cancelRefundMoney',
-    (userId, orderNo) =>
-      deps.orders.transition(userId, orderNo, [OrderStatus.Refunding], OrderStatus.Paid, '该订单没有进行中的退款申请'),
-    '已取消退款申请',
-  );
-  action('/api/tenant/aliPay/removeOrderInfo', (userId, orderNo) => deps.orders.remove(userId, orderNo), '订单已删除');
+  const { orders } = deps;
+  action('/api/tenant/aliPay/cancelOrder', (userId, orderNo) => orders.cancel(userId, orderNo), '订单已取消');
+  action('/api/tenant/aliPay/refundApply', (userId, orderNo) => orders.applyRefund(userId, orderNo), '退款申请已提交');
+  action('/api/tenant/aliPay/cancelRefundMoney', (userId, orderNo) => orders.withdrawRefund(userId, orderNo), '已取消退款申请');
+  action('/api/tenant/aliPay/removeOrderInfo', (userId, orderNo) => orders.remove(userId, orderNo), '订单已删除');
 }

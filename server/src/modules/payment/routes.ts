@@ -1,9 +1,8 @@
-import { ORDER_TYPES } from '@chengsui/contract';
+import { ORDER_TYPES, PAY_PROVIDERS, type PayOrderRequest } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
-import type { OrderService } from '../orders/service.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
 
 const Money = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
@@ -11,7 +10,7 @@ const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20
 
 const PayOrderBody = Type.Object({
   amount: Money,
-  type: Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')]),
+  type: Type.Union(PAY_PROVIDERS.map((p) => Type.Literal(p))),
   orderType: Type.Union(ORDER_TYPES.map((t) => Type.Literal(t))),
   fullPayment: Money,
   phoneNumber: Type.String({ maxLength: 64 }),
@@ -19,6 +18,9 @@ const PayOrderBody = Type.Object({
   goodsId: Type.Optional(Id),
   shopId: Type.Optional(Id),
 });
+// The schema checks exactly the contract's body: the build fails when the two drift apart.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const _schemaIsContract: Same<Static<typeof PayOrderBody>, PayOrderRequest> = true;
 
 const RePayBody = Type.Object({ orderId: RowId });
 
@@ -26,26 +28,23 @@ const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String
   maxProperties: 30,
 });
 
-export function paymentRoutes(
-  app: FastifyInstance,
-  deps: { orders: OrderService; payment: PaymentService; auth: onRequestAsyncHookHandler },
-): void {
-  app.post<{ Body: Static<typeof PayOrderBody> }>(
+export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentService; auth: onRequestAsyncHookHandler }): void {
+  // `message` names the provider the order is paid with.
+  app.post<{ Body: PayOrderRequest }>(
     '/api/tenant/aliPay/appPay',
     { onRequest: deps.auth, schema: { body: PayOrderBody } },
     async (request) => {
-      const order = await deps.orders.create(request.userId, request.body);
-      return ok(deps.payment.orderInfo(order), order.provider);
+      const signed = await deps.payment.payNewOrder(request.userId, request.body);
+      return ok(signed.orderInfo, signed.provider);
     },
   );
 
-  // `message` names the provider the order is paid with.
   app.post<{ Body: Static<typeof RePayBody> }>(
     '/api/tenant/aliPay/appRePay',
     { onRequest: deps.auth, schema: { body: RePayBody } },
     async (request) => {
-      const order = await deps.orders.forRepayment(request.userId, request.body.orderId);
-      return ok(deps.payment.orderInfo(order), order.provider);
+      const signed = await deps.payment.payAgain(request.userId, request.body.orderId);
+      return ok(signed.orderInfo, signed.provider);
     },
   );
 

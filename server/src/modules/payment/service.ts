@@ -1,17 +1,24 @@
-import type { PayProvider } from '@chengsui/contract';
+import { isPayProvider, type PayOrderRequest, type PayProvider } from '@chengsui/contract';
+import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { OrderRow } from '../../db/schema.ts';
 import { badRequest } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
-import type { OrderService, PaymentOutcome } from '../orders/service.ts';
-import { chinaTime } from '../orders/time.ts';
+import type { OrderService } from '../orders/service.ts';
+import type { PaymentOutcome } from '../orders/states.ts';
 import { SIGN_TYPE, encode, sign, verify, type Entries } from './signing.ts';
 
 export const MERCHANT_ID = 'cs2025000001';
 export const MERCHANT_NAME = '澄穗';
 export const CASHIER_PATH = '/sandbox/pay/cashier';
 export const NOTIFY_PATH = '/api/tenant/pay/notify';
+
+/** Signed order information for the provider, and the provider the order is paid with. */
+export interface SignedOrder {
+  orderInfo: string;
+  provider: PayProvider;
+}
 
 export interface NotificationBody {
   [key: string]: string | undefined;
@@ -25,8 +32,22 @@ export class PaymentService {
     private readonly orders: OrderService,
   ) {}
 
+  /** Makes a new order of the user from the catalogue and signs it for the provider. */
+  async payNewOrder(userId: number, request: PayOrderRequest): Promise<SignedOrder> {
+    return this.signed(await this.orders.create(userId, request));
+  }
+
+  /** Signs an unpaid order of the user again, for the provider it was made with. */
+  async payAgain(userId: number, orderId: number): Promise<SignedOrder> {
+    return this.signed(await this.orders.forRepayment(userId, orderId));
+  }
+
+  private signed(order: OrderRow): SignedOrder {
+    return { orderInfo: this.orderInfo(order), provider: order.provider };
+  }
+
   /** The order information handed to the app: URL-encoded entries signed with the merchant key. */
-  orderInfo(order: OrderRow): string {
+  private orderInfo(order: OrderRow): string {
     const entries: Entries = {
       app_id: MERCHANT_ID,
       method: 'trade.app.pay',
@@ -56,13 +77,13 @@ export class PaymentService {
     const amount = parseYuan(entries.total_amount);
     if (amount === null) throw badRequest('通知金额格式不正确');
     const provider = entries.provider;
-    if (provider !== 'alipay' && provider !== 'wxpay') throw badRequest('支付渠道不正确');
+    if (!isPayProvider(provider)) throw badRequest('支付渠道不正确');
     if (!entries.out_trade_no || !entries.trade_no) throw badRequest('通知缺少订单号');
     return this.orders.applyPayment({
       outTradeNo: entries.out_trade_no,
       tradeNo: entries.trade_no,
       amount,
-      provider: provider satisfies PayProvider,
+      provider,
       paidAt: this.clock.now(),
     });
   }

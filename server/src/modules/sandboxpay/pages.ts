@@ -1,10 +1,11 @@
+import type { PayProvider } from '@chengsui/contract';
 import { escapeHtml, scriptJson } from '../../html.ts';
 import type { CashierOrder, PayResult } from './service.ts';
 
-const BRAND = {
+const BRAND: Record<PayProvider, { name: string; color: string }> = {
   alipay: { name: '支付宝', color: '#1677ff' },
   wxpay: { name: '微信支付', color: '#07c160' },
-} as const;
+};
 
 function shell(nonce: string, title: string, color: string, body: string, script = ''): string {
   return `<!doctype html>
@@ -75,7 +76,7 @@ const RESULT_TEXT: Record<PayResult['resultStatus'], { icon: string; cls: string
 };
 
 /** The outcome, shown and reported to the framing app page by postMessage. */
-export function resultPage(nonce: string, provider: 'alipay' | 'wxpay', result: PayResult): string {
+export function resultPage(nonce: string, provider: PayProvider, result: PayResult): string {
   const brand = BRAND[provider];
   const text = RESULT_TEXT[result.resultStatus];
   const message = { source: 'sandbox-pay', resultStatus: result.resultStatus, memo: result.memo, outTradeNo: result.outTradeNo };

@@ -1,19 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newNonce, pageHeaders } from '../../html.ts';
-import { decode } from '../payment/signing.ts';
 import { cashierPage, errorPage, resultPage } from './pages.ts';
-import type { PayResult, SandboxPayService } from './service.ts';
+import type { SandboxPayService } from './service.ts';
 
 const FormBody = Type.Object({ order: Type.String({ maxLength: 8192 }) });
 
 function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
   const nonce = newNonce();
   return reply.headers(pageHeaders(nonce)).send(html(nonce));
-}
-
-function providerOf(raw: string): 'alipay' | 'wxpay' {
-  return decode(raw)?.provider === 'wxpay' ? 'wxpay' : 'alipay';
 }
 
 export async function sandboxPayRoutes(scope: FastifyInstance, deps: { sandboxPay: SandboxPayService }): Promise<void> {
@@ -25,24 +20,22 @@ export async function sandboxPayRoutes(scope: FastifyInstance, deps: { sandboxPa
   // The app opens gateway + "?" + order information, so the whole query is the order information.
   scope.get('/sandbox/pay/cashier', async (request, reply) => {
     const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-    const checked = deps.sandboxPay.check(raw);
-    if (!checked.ok) return sendPage(reply.status(400), (nonce) => errorPage(nonce, checked.reason));
-    const paid = await deps.sandboxPay.alreadyPaid(checked.order.outTradeNo);
-    return sendPage(reply, (nonce) => cashierPage(nonce, checked.order, paid));
+    const view = await deps.sandboxPay.cashier(raw);
+    if (!view.ok) return sendPage(reply.status(400), (nonce) => errorPage(nonce, view.reason));
+    return sendPage(reply, (nonce) => cashierPage(nonce, view.order, view.paid));
   });
 
   scope.post<{ Body: Static<typeof FormBody> }>(
     '/sandbox/pay/confirm',
     { schema: { body: FormBody } },
     async (request, reply) => {
-      const result = await deps.sandboxPay.pay(request.body.order);
-      return sendPage(reply, (nonce) => resultPage(nonce, providerOf(request.body.order), result));
+      const { provider, result } = await deps.sandboxPay.pay(request.body.order);
+      return sendPage(reply, (nonce) => resultPage(nonce, provider, result));
     },
   );
 
   scope.post<{ Body: Static<typeof FormBody> }>('/sandbox/pay/cancel', { schema: { body: FormBody } }, async (request, reply) => {
-    const outTradeNo = decode(request.body.order)?.out_trade_no;
-    const result: PayResult = { resultStatus: '6001', memo: '用户中途取消', ...(outTradeNo ? { outTradeNo } : {}) };
-    return sendPage(reply, (nonce) => resultPage(nonce, providerOf(request.body.order), result));
+    const { provider, result } = deps.sandboxPay.cancel(request.body.order);
+    return sendPage(reply, (nonce) => resultPage(nonce, provider, result));
   });
 }

@@ -1,14 +1,15 @@
 import { randomInt } from 'node:crypto';
+import { isPayProvider, type PayProvider } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Database } from '../../db/schema.ts';
-import { chinaTime } from '../orders/time.ts';
 import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
 
 export interface CashierOrder {
   raw: string;
-  provider: 'alipay' | 'wxpay';
+  provider: PayProvider;
   merchantName: string;
   outTradeNo: string;
   totalAmount: string;
@@ -23,6 +24,20 @@ export interface PayResult {
   resultStatus: '9000' | '6001' | '4000';
   memo: string;
   outTradeNo?: string;
+}
+
+/** What the cashier shows: the order and whether it is paid already, or why it cannot be paid. */
+export type CashierView = { ok: true; order: CashierOrder; paid: boolean } | { ok: false; reason: string };
+
+/** The outcome of a confirmation or a cancel, with the provider whose page shows it. */
+export interface PayOutcome {
+  provider: PayProvider;
+  result: PayResult;
+}
+
+/** The provider whose page shows the outcome, even for order information that failed its checks. */
+function providerOf(raw: string): PayProvider {
+  return decode(raw)?.provider === 'wxpay' ? 'wxpay' : 'alipay';
 }
 
 /**
@@ -42,7 +57,7 @@ export class SandboxPayService {
     const entries = decode(raw);
     if (!entries || !verify(entries, this.config.pay.merchantKey)) return { ok: false, reason: '订单信息签名校验失败' };
     const { provider, out_trade_no, total_amount, subject, notify_url, time_expire, merchant_name } = entries;
-    if (provider !== 'alipay' && provider !== 'wxpay') return { ok: false, reason: '不支持的支付渠道' };
+    if (!isPayProvider(provider)) return { ok: false, reason: '不支持的支付渠道' };
     if (!out_trade_no || !total_amount || !subject || !notify_url || !time_expire) {
       return { ok: false, reason: '订单信息不完整' };
     }
@@ -63,6 +78,12 @@ export class SandboxPayService {
     };
   }
 
+  async cashier(raw: string): Promise<CashierView> {
+    const checked = this.check(raw);
+    if (!checked.ok) return checked;
+    return { ok: true, order: checked.order, paid: await this.alreadyPaid(checked.order.outTradeNo) };
+  }
+
   async alreadyPaid(outTradeNo: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('sandbox_payments')
@@ -76,7 +97,20 @@ export class SandboxPayService {
   private readonly paying = new Map<string, Promise<PayResult>>();
 
   /** Takes the payment once per order and tells the merchant. */
-  async pay(raw: string): Promise<PayResult> {
+  async pay(raw: string): Promise<PayOutcome> {
+    return { provider: providerOf(raw), result: await this.payChecked(raw) };
+  }
+
+  /** The user left the cashier without paying. */
+  cancel(raw: string): PayOutcome {
+    const outTradeNo = decode(raw)?.out_trade_no;
+    return {
+      provider: providerOf(raw),
+      result: { resultStatus: '6001', memo: '用户中途取消', ...(outTradeNo ? { outTradeNo } : {}) },
+    };
+  }
+
+  private async payChecked(raw: string): Promise<PayResult> {
     const checked = this.check(raw);
     if (!checked.ok) return { resultStatus: '4000', memo: checked.reason };
     const key = checked.order.outTradeNo;

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { chinaTime } from '../../china-time.ts';
 import { ok } from '../../envelope.ts';
 import { escapeHtml, newNonce, pageHeaders } from '../../html.ts';
-import { chinaTime } from '../orders/time.ts';
 import type { OutboxMessage, SandboxSmsGateway } from './gateway.ts';
 
 const OutboxQuery = Type.Object({

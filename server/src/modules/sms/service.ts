@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
+import { isMobileNumber } from '@chengsui/contract';
 import { sql, type Kysely } from 'kysely';
+import { chinaDayStart } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import { hmacSha256, safeEqual } from '../../crypto.ts';
@@ -8,15 +10,8 @@ import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import type { SmsGateway } from './gateway.ts';
 
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** Start of the China calendar day that holds `now`. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
-}
-
-export const PHONE_PATTERN = /^1\d{10}$/;
+/** The outcome of a sign-in code: used, or the refusal to show. */
+export type CodeUse = { ok: true } | { ok: false; refusal: string };
 
 export class SmsService {
   constructor(
@@ -33,11 +28,13 @@ export class SmsService {
   }
 
   /**
-   * Issues a sign-in code for the phone. The reply is the same whether or not
-   * an account exists for the number; refusals depend only on the limits.
+   * Issues a code for the operation (only sign-in has codes). The reply is the
+   * same whether or not an account exists for the number; refusals depend only on the limits.
    */
-  async sendLoginCode(phone: string, address: string): Promise<void> {
-    if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
+  async sendCode(operation: string, rawPhone: string, address: string): Promise<void> {
+    if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
+    const phone = rawPhone.trim();
+    if (!isMobileNumber(phone)) throw badRequest('手机号格式不正确');
     const now = this.clock.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -104,13 +101,15 @@ export class SmsService {
   }
 
   /**
-   * Uses up the phone's current code if `code` matches it. Matching and
-   * using happen in one conditional statement, so a code signs in once; each
-   * miss counts against the code, which dies at the attempt limit.
+   * Uses up the phone's current code if `code` matches it, inside the caller's
+   * transaction: the use stands only if the sign-in it is part of commits.
+   * Matching and using happen in one conditional statement, so a code signs in
+   * once. A miss counts against the code, which dies at the attempt limit; the
+   * caller commits before it refuses, so that the count stays.
    */
-  async consumeLoginCode(phone: string, code: string): Promise<void> {
+  async useLoginCode(trx: Kysely<Database>, phone: string, code: string): Promise<CodeUse> {
     const now = this.clock.now();
-    const current = await this.db
+    const current = await trx
       .selectFrom('sms_codes')
       .selectAll()
       .where('phone', '=', phone)
@@ -118,26 +117,26 @@ export class SmsService {
       .orderBy('id', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (!current) throw badRequest('请先获取验证码');
-    if (current.state === 'used') throw badRequest('验证码已使用，请重新获取');
+    const refuse = (refusal: string): CodeUse => ({ ok: false, refusal });
+    if (!current) return refuse('请先获取验证码');
+    if (current.state === 'used') return refuse('验证码已使用，请重新获取');
     if (current.state !== 'active' || current.attempts >= this.limits.maxAttempts) {
-      throw badRequest('验证码已失效，请重新获取');
+      return refuse('验证码已失效，请重新获取');
     }
-    if (current.expires_at <= now) throw badRequest('验证码已过期，请重新获取');
+    if (current.expires_at <= now) return refuse('验证码已过期，请重新获取');
 
     if (/^\d{6}$/.test(code) && safeEqual(this.hash(phone, code), current.code_hash)) {
-      const used = await this.db
+      const used = await trx
         .updateTable('sms_codes')
         .set({ state: 'used' })
         .where('id', '=', current.id)
         .where('state', '=', 'active')
         .where('attempts', '<', this.limits.maxAttempts)
         .executeTakeFirst();
-      if (Number(used.numUpdatedRows) === 1) return;
-      throw badRequest('验证码已失效，请重新获取');
+      return Number(used.numUpdatedRows) === 1 ? { ok: true } : refuse('验证码已失效，请重新获取');
     }
 
-    const missed = await this.db
+    const missed = await trx
       .updateTable('sms_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
       .where('id', '=', current.id)
@@ -146,9 +145,9 @@ export class SmsService {
       .executeTakeFirst();
     const attempts = missed?.attempts ?? this.limits.maxAttempts;
     if (attempts >= this.limits.maxAttempts) {
-      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', current.id).execute();
-      throw badRequest('验证码错误次数过多，请重新获取');
+      await trx.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', current.id).execute();
+      return refuse('验证码错误次数过多，请重新获取');
     }
-    throw badRequest(`验证码错误，还可尝试${this.limits.maxAttempts - attempts}次`);
+    return refuse(`验证码错误，还可尝试${this.limits.maxAttempts - attempts}次`);
   }
 }

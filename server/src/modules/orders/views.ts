@@ -1,0 +1,73 @@
+import type { OrderDetail, OrderHead, OrderListItem, OrderStatus, PayProvider } from '@chengsui/contract';
+import { chinaTime } from '../../china-time.ts';
+import type { OrderRow } from '../../db/schema.ts';
+import { yuan } from '../../money.ts';
+import { PHONE_TITLE, VIP_TITLE } from './pricing.ts';
+
+export const STATUS_TEXT: Record<OrderStatus, string> = {
+  0: '待付款',
+  1: '充值中',
+  2: '已退款',
+  3: '已关闭',
+  4: '退款中',
+  5: '处理中',
+  6: '处理中',
+  7: '已取消',
+  8: '已完成',
+};
+
+const PROVIDER_TEXT: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
+
+function typeStr(order: OrderRow): string {
+  if (order.type === 'recharge_goods') return order.subject;
+  if (order.type === 'recharge_vip') return VIP_TITLE;
+  return PHONE_TITLE;
+}
+
+/** What the list and the detail both tell of an order. */
+function orderHead(order: OrderRow): OrderHead {
+  return {
+    orderId: order.id,
+    orderNo: order.order_no,
+    status: order.status,
+    statusStr: STATUS_TEXT[order.status] ?? '',
+    type: order.type,
+    typeStr: typeStr(order),
+    account: order.account,
+    provider: order.provider,
+  };
+}
+
+export function orderListItem(order: OrderRow): OrderListItem {
+  return {
+    ...orderHead(order),
+    fullMoney: yuan(order.full_amount),
+    money: yuan(order.pay_amount),
+    imageUrl: order.image_url,
+    billTime: chinaTime(order.created_at),
+  };
+}
+
+export function orderDetail(order: OrderRow): OrderDetail {
+  const lines = [
+    { label: '订单编号', value: order.order_no },
+    { label: '商品名称', value: order.subject },
+    { label: '充值账号', value: order.account },
+    { label: '订单金额', value: `￥${yuan(order.price)}` },
+    { label: '实付金额', value: `￥${yuan(order.pay_amount)}` },
+    { label: '支付方式', value: PROVIDER_TEXT[order.provider] ?? order.provider },
+    { label: '下单时间', value: chinaTime(order.created_at) },
+  ];
+  if (order.paid_at !== null) lines.push({ label: '付款时间', value: chinaTime(order.paid_at) });
+  if (order.delivered_at !== null) lines.push({ label: '完成时间', value: chinaTime(order.delivered_at) });
+  if (order.closed_at !== null) lines.push({ label: '关闭时间', value: chinaTime(order.closed_at) });
+  return {
+    ...orderHead(order),
+    payValue: yuan(order.price),
+    platformDiscount: yuan(order.platform_discount),
+    memberDiscount: yuan(order.member_discount),
+    money: yuan(order.pay_amount),
+    imgUrl: order.image_url,
+    orderInfoList: lines,
+  };
+}

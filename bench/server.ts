@@ -99,9 +99,14 @@ async function load(server: Running, target: Target, token: string | undefined, 
 }
 
 export async function serverBench(): Promise<Record<string, unknown>> {
+  const level = process.env.BENCH_SERVER_LOG_LEVEL;
+  const profile = process.env.BENCH_SERVER_PROFILE;
+  const only = process.env.BENCH_SERVER_ONLY;
   const app = await runAppServer(
     root,
-    process.env.BENCH_SERVER_LOG_LEVEL ? { LOG_LEVEL: process.env.BENCH_SERVER_LOG_LEVEL } : {},
+    level ? { LOG_LEVEL: level } : {},
+    // A CPU profile of the server, written to this directory when it stops.
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
   );
   const scratch = mkdtempSync(join(tmpdir(), 'chengsui-bare-'));
   let bare: Running | undefined;
@@ -123,7 +128,7 @@ export async function serverBench(): Promise<Record<string, unknown>> {
     bare = await run([join(here, 'bareServer.mjs')], { BARE_REPLIES: file }, root);
 
     const rows: Record<string, unknown>[] = [];
-    for (const target of targets) {
+    for (const target of targets.filter((t) => !only || t.name.includes(only))) {
       const auth = target.signedIn ? token : undefined;
       // Warm both (JIT, caches), then alternate so that drift on the machine hits both alike.
       await load(bare, target, auth, 1);
@@ -158,7 +163,7 @@ export async function serverBench(): Promise<Record<string, unknown>> {
       connections: CONNECTIONS,
       seconds: SECONDS,
       rounds: ROUNDS,
-      logLevel: process.env.BENCH_SERVER_LOG_LEVEL ?? 'info',
+      logLevel: level ?? 'info',
       goals: { p99Ms: 10, peakRssMb: 120 },
       endpoints: rows,
     };

@@ -70,10 +70,14 @@ export async function run(args: string[], env: Record<string, string>, cwd: stri
 }
 
 /** The reference server with a fresh database, as `npm start` runs it (logs at info). */
-export async function runAppServer(root: string, env: Record<string, string> = {}): Promise<Running & { dataDir: string }> {
+export async function runAppServer(
+  root: string,
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Running & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-bench-'));
   const running = await run(
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'],
     {
       DATA_DIR: dataDir,
       DATABASE_URL: '',

@@ -9,9 +9,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
-import { startServer } from '../e2e/server.ts';
 import { buildBaseline } from './lib/baselines.ts';
 import { median, ratio, writeReport } from './lib/report.ts';
+import { appRoot, runAppServer } from './lib/spawn.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -150,10 +150,11 @@ async function measure(browser: Browser, url: string, profile: Profile): Promise
 export async function firstLoad(): Promise<Record<string, unknown>> {
   const emptyDist = await buildBaseline('empty', join(here, '.baseline-empty'));
   const vantDist = await buildBaseline('vant', join(here, '.baseline-vant'));
+  const quiet = { LOG_LEVEL: 'warn' };
   const servers = {
-    app: await startServer(),
-    empty: await startServer({ APP_DIR: emptyDist }),
-    vant: await startServer({ APP_DIR: vantDist }),
+    app: await runAppServer(appRoot, quiet),
+    empty: await runAppServer(appRoot, { ...quiet, APP_DIR: emptyDist }),
+    vant: await runAppServer(appRoot, { ...quiet, APP_DIR: vantDist }),
   };
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
@@ -164,7 +165,7 @@ export async function firstLoad(): Promise<Record<string, unknown>> {
       for (const profile of profiles) {
         for (const target of targets) {
           const key = `${profile}/${target}`;
-          const sample = await measure(browser, `${servers[target].server.url}/`, profile);
+          const sample = await measure(browser, `${servers[target].url}/`, profile);
           samples.set(key, [...(samples.get(key) ?? []), sample]);
         }
       }
@@ -201,6 +202,7 @@ export async function firstLoad(): Promise<Record<string, unknown>> {
     console.log('Bytes on the wire before the prices showed, repeat visit');
     console.table(warmWire);
     const report = {
+      appRoot,
       runs: RUNS,
       viewport: '390×844 @3x',
       network: SLOW_4G,

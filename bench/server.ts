@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { median, ratio, writeReport } from './lib/report.ts';
-import { run, runAppServer, type Running } from './lib/spawn.ts';
+import { appRoot, run, runAppServer, type Running } from './lib/spawn.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -103,7 +103,7 @@ export async function serverBench(): Promise<Record<string, unknown>> {
   const profile = process.env.BENCH_SERVER_PROFILE;
   const only = process.env.BENCH_SERVER_ONLY;
   const app = await runAppServer(
-    root,
+    appRoot,
     level ? { LOG_LEVEL: level } : {},
     // A CPU profile of the server, written to this directory when it stops.
     profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
@@ -160,6 +160,7 @@ export async function serverBench(): Promise<Record<string, unknown>> {
     );
     console.table(rows);
     const report = {
+      appRoot,
       connections: CONNECTIONS,
       seconds: SECONDS,
       rounds: ROUNDS,

@@ -26,7 +26,9 @@ export function machine(): Machine {
   };
 }
 
-export function writeReport(name: string, body: Record<string, unknown>): string {
+/** BENCH_LABEL (say "before") keeps a run's reports apart from the latest figures. */
+export function writeReport(base: string, body: Record<string, unknown>): string {
+  const name = process.env.BENCH_LABEL ? `${base}-${process.env.BENCH_LABEL}` : base;
   const at = new Date();
   const report = { name, machine: machine(), date: at.toISOString(), ...body };
   const text = JSON.stringify(report, null, 2) + '\n';

@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -68,6 +69,12 @@ export async function run(args: string[], env: Record<string, string>, cwd: stri
     },
   };
 }
+
+/**
+ * The checkout whose server and built app are measured: this one, or
+ * BENCH_APP_ROOT (another checkout with its app built, for before/after figures).
+ */
+export const appRoot = resolve(process.env.BENCH_APP_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..'));
 
 /** The reference server with a fresh database, as `npm start` runs it (logs at info). */
 export async function runAppServer(

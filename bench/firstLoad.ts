@@ -160,7 +160,10 @@ export async function firstLoad(): Promise<Record<string, unknown>> {
   try {
     const samples = new Map<string, Sample[]>();
     const targets = Object.keys(TARGETS) as Target[];
-    const profiles = Object.keys(PROFILES) as Profile[];
+    // BENCH_PROFILES=cpu,warm measures only those.
+    const profiles = (Object.keys(PROFILES) as Profile[]).filter(
+      (p) => !process.env.BENCH_PROFILES || process.env.BENCH_PROFILES.split(',').includes(p),
+    );
     for (let i = 0; i < RUNS; i++) {
       for (const profile of profiles) {
         for (const target of targets) {

@@ -100,7 +100,8 @@ async function play(page: Page, game: Game): Promise<Record<string, unknown>> {
   const { frames, events } = await page.evaluate(() =>
     (window as unknown as { __frames: { take(): { frames: number[]; events: number[] } } }).__frames.take(),
   );
-  const over = frames.filter((ms) => ms > FRAME_BUDGET_MS);
+  // Intervals come in whole vsyncs: 33.3 ms is a frame that took two, one over 33 ms took three or more.
+  const over = frames.filter((ms) => ms > FRAME_BUDGET_MS + 1);
   return {
     game: game.name,
     taps,

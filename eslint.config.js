@@ -5,16 +5,54 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 // Phone services have one door: only the platform layer touches the browser.
+// Every browser global is refused outside app/src/platform/ except these
+// plain helpers of the language's surroundings, which reach no device service.
+const plainHelpers = new Set([
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'structuredClone',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+  'DOMException',
+  'Blob',
+  'atob',
+  'btoa',
+]);
+const browserOnly = Object.keys(globals.browser)
+  .filter((name) => !plainHelpers.has(name) && !(name in globals.es2021))
+  .map((name) => ({ name, message: `Use the platform layer (app/src/platform/) instead of ${name}.` }));
+// Named again, since they are the doors a screen is most likely to reach for.
 const platformOnly = [
-  'window',
-  'document',
-  'localStorage',
-  'sessionStorage',
-  'fetch',
-  'WebSocket',
-  'navigator',
-  'XMLHttpRequest',
+  ...new Set([
+    'globalThis',
+    'window',
+    'self',
+    'document',
+    'location',
+    'history',
+    'screen',
+    'navigator',
+    'localStorage',
+    'sessionStorage',
+    'indexedDB',
+    'fetch',
+    'XMLHttpRequest',
+    'WebSocket',
+    'Audio',
+    'Image',
+    'requestAnimationFrame',
+    'matchMedia',
+  ]),
 ].map((name) => ({ name, message: `Use the platform layer (app/src/platform/) instead of ${name}.` }));
+const bannedGlobals = [...platformOnly, ...browserOnly.filter((entry) => !platformOnly.some((p) => p.name === entry.name))];
 
 export default tseslint.config(
   {
@@ -33,7 +71,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
-    rules: { 'no-restricted-globals': ['error', ...platformOnly] },
+    rules: { 'no-restricted-globals': ['error', ...bannedGlobals] },
   },
   {
     files: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -11,8 +11,25 @@ const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
 
 const memo = new Map<string, Set<string>>();
 
+/**
+ * Vant's icon font names a copy on an outside host after the one inlined in its
+ * CSS. The app loads nothing from other hosts (and the page's policy would block
+ * it), so only the inlined font is kept.
+ */
+function vantIconFontInlineOnly(): Plugin {
+  return {
+    name: 'vant-icon-font-inline-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[a-z0-9]+"\)/g, '');
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    vantIconFontInlineOnly(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),

@@ -1,5 +1,37 @@
 // The home tab in Chromium against the real server.
+import type { Page } from '@playwright/test';
+import type { ApiResponse, Banner } from '@chengsui/contract';
+import { PAGES } from '../../app/src/pages.ts';
+import { SCREENS_TO_COME } from '../../app/src/screensToCome.ts';
 import { test, expect, currentPath, topPage } from '../fixtures.ts';
+
+/** Paths the page stack reported it could not open. */
+function pagesNotFound(page: Page): string[] {
+  const missing: string[] = [];
+  page.on('console', (msg) => {
+    const found = /^page not found: (.+)$/.exec(msg.text());
+    if (found?.[1]) missing.push(found[1]);
+  });
+  return missing;
+}
+
+/**
+ * Checks that a tap led somewhere: to its page when that screen is built, or
+ * to a row of the page table whose screen is still to come, which the stack
+ * then reports. A target outside the page table fails the test.
+ */
+async function expectLeadsTo(page: Page, missing: string[], srcTo: string): Promise<void> {
+  const target = srcTo.replace(/^\//, '').split('?')[0] ?? '';
+  expect(
+    PAGES.map((row) => row.path),
+    `${srcTo} is a page of the app`,
+  ).toContain(target);
+  if (SCREENS_TO_COME.includes(target)) {
+    await expect.poll(() => missing, `${srcTo} is still to come`).toContain(target);
+  } else {
+    await expect.poll(() => currentPath(page), `${srcTo} opens`).toBe(target);
+  }
+}
 
 test('shows banners, notices and an endless goods grid that pages at the bottom', async ({ page, server, request }) => {
   const first = (await (await request.get(`${server.url}/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20`)).json()) as {
@@ -40,23 +72,71 @@ test('a banner opens its page on top of the home tab', async ({ page }) => {
   expect(await page.evaluate(() => window.history.state)).toMatchObject({ depth: 2 });
 });
 
+test('every banner shows its picture and leads to a page of the app', async ({ page, server, request }) => {
+  const banners = ((await (await request.get(`${server.url}/api/main/bannerList`)).json()) as ApiResponse<Banner[]>).data;
+  expect(banners.length).toBeGreaterThan(0);
+  const missing = pagesNotFound(page);
+  for (const [index, banner] of banners.entries()) {
+    await page.goto('/');
+    const cards = topPage(page).locator('[data-test="banner"]');
+    await expect(cards).toHaveCount(banners.length);
+    const card = cards.nth(index);
+    if (banner.type === 'image') {
+      await expect
+        .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
+    }
+    // Cards off the screen are reached by swiping; the tap is the same.
+    await card.dispatchEvent('click');
+    await expectLeadsTo(page, missing, banner.srcTo);
+  }
+});
+
 test('the promotion picture leads to the phone-bill top-up when the backend turns it on', async ({ page, server, request }) => {
   const notices = (await (await request.get(`${server.url}/api/tenant/app/noticeList`)).json()) as { message: string };
   expect(notices.message, 'the seeded database turns the promotion on').toBe('true');
-  const asked: string[] = [];
-  page.on('console', (msg) => asked.push(msg.text()));
   await page.goto('/');
   const promo = topPage(page).locator('[data-test="promo"]');
   await expect(promo).toHaveAttribute('src', /promo-topup/);
+  const missing = pagesNotFound(page);
   await promo.click();
-  // The top-up screen opens where the build has it; otherwise the stack reports the missing page.
-  await expect
-    .poll(
-      async () =>
-        (await currentPath(page)) === 'page_mine/cost/index' ||
-        asked.some((t) => t.includes('page not found: page_mine/cost/index')),
-    )
-    .toBe(true);
+  await expectLeadsTo(page, missing, '/page_mine/cost/index');
+});
+
+test('a notice too long for its bar is read whole with a tap', async ({ page, server, request }) => {
+  const notices = ((await (await request.get(`${server.url}/api/tenant/app/noticeList`)).json()) as ApiResponse<string[]>).data;
+  await page.goto('/');
+  const line = topPage(page).locator('[data-test="notice"]').first();
+  await expect(line).toHaveText(notices[0] ?? '');
+  await line.click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('公告');
+  await expect(dialog.locator('.van-dialog__message')).toHaveText(notices[0] ?? '');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test.describe('with the server out of reach', () => {
+  test.use({ allowedErrors: [[/rorudezGood\/pageApp/, /ERR_CONNECTION_REFUSED/], { scope: 'test' }] });
+
+  test('the goods grid offers to load again, and loads when the server is back', async ({ page }) => {
+    let down = true;
+    await page.route('**/api/tenant/rorudezGood/pageApp**', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto('/');
+    const retry = topPage(page).locator('[data-test="load-retry"]');
+    await expect(retry).toBeVisible();
+    await expect(page.locator('.app-toast')).toHaveText('后端接口连接异常');
+    await expect(topPage(page).locator('[data-test="goods"]')).toHaveCount(0);
+    // Nothing is left spinning over the screen.
+    await expect(page.locator('.app-loading')).toBeHidden();
+
+    down = false;
+    await retry.getByRole('button', { name: '重新加载' }).click();
+    await expect(topPage(page).locator('[data-test="goods"]')).toHaveCount(20);
+    await expect(retry).toBeHidden();
+  });
 });
 
 test('a notice pushed from the server pops up and closes after 8000 ms', async ({ page, server, request }) => {

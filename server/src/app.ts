@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -9,7 +10,8 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
-import { installErrorHandling } from './errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
+import { appCsp, inlineScriptHashes, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
@@ -42,18 +44,57 @@ export const REDACTED_PATHS = [
   '*.body',
 ];
 
+/**
+ * A logged address keeps its path and the names of its query entries, never
+ * their values: queries carry phone numbers, signed cashier texts, tokens.
+ */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark < 0) return url;
+  const names = url
+    .slice(mark + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((entry) => entry.split('=')[0]?.slice(0, 40) ?? '');
+  return `${url.slice(0, mark)}?${names.map((name) => `${name}=…`).join('&')}`;
+}
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}
+
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   return {
     level: config.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[hidden]' },
+    serializers: {
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
   };
 }
-
-const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox";
 
 /** Only the API and the sandbox pages count against the rate limit; app files and the socket do not. */
 function isRateLimited(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/sandbox/');
+}
+
+/** The built app's page, or "" when there is none. */
+function builtPage(appDir: string): string {
+  try {
+    return fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -61,7 +102,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
     // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
     // a busy server's time; one short line when the answer has gone says what they said.
@@ -70,27 +113,45 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request',
     );
     done();
   });
 
   installErrorHandling(app);
+  installPlainNumbers(app);
 
   const services = createServices(config, db, clock, {
     ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
-    onWorkerError: (err) => app.log.error({ err }, 'order worker failed'),
+    onWorkerError: (err) => app.log.error({ err }, 'background worker failed'),
   });
   app.decorate('services', services);
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: 16 * 1024 },
+    // An oversized or malformed frame is the client's fault: a warning, and the socket goes.
+    errorHandler(error: Error & { code?: string }, socket, request) {
+      const clientFault = typeof error.code === 'string' && error.code.startsWith('WS_ERR_');
+      if (clientFault) request.log.warn({ code: error.code }, 'notice channel closed: bad frame');
+      else request.log.error({ err: error }, 'notice channel failed');
+      socket.terminate();
+    },
     // Tell the phones the server is going away (1001), so they reconnect to its successor.
     preClose(done) {
       services.hub.closeAll();
       this.websocketServer.close(() => done());
     },
+  });
+
+  // Security headers on every reply; our own HTML pages and the uploads set stricter policies of their own.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(builtPage(config.appDir))) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
 
   if (config.rateLimitMax > 0) {
@@ -144,10 +205,18 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     });
   }
 
-  if (options.startWorkers ?? false) services.orderWorker.start();
+  if (options.startWorkers ?? false) {
+    services.orderWorker.start();
+    // The sandbox provider exists only in the demo.
+    if (!config.production) services.noticeRetryWorker.start();
+  }
+  const idleSweep = setInterval(() => services.hub.closeIdle(), Math.max(500, Math.floor(config.ws.idleMs / 4)));
+  idleSweep.unref();
 
   app.addHook('onClose', async () => {
+    clearInterval(idleSweep);
     await services.orderWorker.stop();
+    await services.noticeRetryWorker.stop();
   });
 
   return app;

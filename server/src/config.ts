@@ -18,18 +18,30 @@
 // | SMS_HTTP_URL          | (unset)                          | address of the HTTP SMS provider (POST JSON {phone, text}) |
 // | SMS_HTTP_KEY          | (unset)                          | bearer key sent to the HTTP SMS provider |
 // | SMS_CODE_TTL_MS       | 300000                           | how long an SMS code stays valid |
-// | SMS_RESEND_MS         | 60000                            | shortest gap between two codes for one phone |
-// | SMS_DAILY_PER_PHONE   | 10                               | codes per phone per day |
+// | SMS_RESEND_MS         | 60000                            | shortest gap between two codes for one phone from one client address |
+// | SMS_DAILY_PER_PHONE   | 50                               | codes per phone per day, from all addresses together (stops SMS pumping) |
+// | SMS_DAILY_PER_PHONE_ADDRESS | 10                         | codes per phone and client address per day |
 // | SMS_DAILY_PER_ADDRESS | 30                               | codes per client address per day |
-// | SMS_MAX_ATTEMPTS      | 5                                | wrong tries after which a code is dead |
+// | SMS_MAX_ATTEMPTS      | 5                                | wrong tries per client address after which a code is dead for that address |
+// | SMS_MAX_ATTEMPTS_PER_CODE | 20                           | wrong tries at a code from all addresses after which only the address that asked for it may still use it |
 // | PAY_MERCHANT_KEY      | dev-merchant-key (warns)         | key the server signs order information with (HMAC-SHA256) |
 // | PAY_PROVIDER_KEY      | dev-provider-key (warns)         | key the sandbox provider signs payment notifications with |
 // | PUBLIC_URL            | http://127.0.0.1:PORT            | address under which the server is reached (cashier page, notification address) |
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
-// | TRUST_PROXY           | false                            | "true" when behind a reverse proxy (client address from X-Forwarded-For) |
+// | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
+// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
+// | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
+// | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
+// | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
+// | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
+// | MAX_UNPAID_ORDERS     | 20                               | open unpaid orders one user may hold; a new order beyond this is refused |
+// | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
+// | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
+// | WS_IDLE_MS            | 60000                            | a notice channel that sends nothing for this long is closed |
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,18 +67,25 @@ export interface Config {
     codeTtlMs: number;
     resendMs: number;
     dailyPerPhone: number;
+    dailyPerPhoneAddress: number;
     dailyPerAddress: number;
     maxAttempts: number;
-  };
-  pay: {
-    merchantKey: string;
-    providerKey: string;
+    maxAttemptsPerCode: number;
   };
   publicUrl: string;
   deliveryDelayMs: number;
   orderTimeoutMs: number;
   workerIntervalMs: number;
-  trustProxy: boolean;
+  /** Fastify's `trustProxy`: off, a hop count, or the proxy addresses to trust. */
+  trustProxy: false | number | string[];
+  /** `NODE_ENV=production`: no sandbox services, no development secrets. */
+  production: boolean;
+  pay: PayConfig;
+  /** Extra CSP frame-src sources: hosts the app's web view may open. */
+  cspFrameSources: string[];
+  maxUnpaidOrders: number;
+  sessionsPerUser: number;
+  ws: { perAddress: number; idleMs: number };
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -80,6 +99,34 @@ const DEV_SECRETS = {
   PAY_MERCHANT_KEY: 'dev-merchant-key',
   PAY_PROVIDER_KEY: 'dev-provider-key',
 } as const;
+
+export interface PayConfig {
+  merchantKey: string;
+  providerKey: string;
+  /** The provider's cashier, where the app opens the order information. */
+  gatewayUrl: string;
+  /** The provider's state query, asked when the user pays an order again. */
+  queryUrl: string;
+  /** The sandbox provider's waits between notice retries, in ms. */
+  notifySchedule: number[];
+}
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "15s,1m,4m": waits in ms; at least one, each between 100 ms and a day. */
+function schedule(env: Env, name: string, fallback: string): number[] {
+  const raw = text(env, name) ?? fallback;
+  const waits = raw.split(',').map((entry) => {
+    const match = /^(\d{1,9})(ms|s|m|h)$/.exec(entry.trim());
+    const wait = match?.[1] && match[2] ? Number(match[1]) * (DURATION_UNITS[match[2]] ?? 0) : NaN;
+    if (!(wait >= 100 && wait <= 86_400_000)) {
+      throw new ConfigError(`${name} entry "${entry.trim()}" is not a wait such as 15s, 4m or 2h (100ms to 24h)`);
+    }
+    return wait;
+  });
+  if (waits.length > 30) throw new ConfigError(`${name} has more than 30 retries`);
+  return waits;
+}
 
 export class ConfigError extends Error {}
 
@@ -99,13 +146,76 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: a hop count, or the addresses (or CIDR ranges) of the proxies.
+ * "true" would trust every X-Forwarded-For entry, so the client could name its
+ * own address; it is refused.
+ */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new ConfigError(`TRUST_PROXY must be at most 10 hops, got ${hops}`);
+    return hops;
+  }
+  if (raw === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let a client choose its own address; give the number of proxies ("1") or their addresses',
+    );
+  }
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !okBits || extra !== undefined)) {
+      throw new ConfigError(`TRUST_PROXY entry "${entry}" is not an address, a CIDR range or a hop count`);
+    }
+  }
+  return entries;
+}
+
+/** CSP sources: host names or origins only, so a setting cannot add a directive. */
+function frameSources(env: Env): string[] {
+  const raw = text(env, 'CSP_FRAME_SOURCES');
+  if (raw === undefined) return [];
+  const sources = raw.split(/[\s,]+/).filter(Boolean);
+  for (const source of sources) {
+    if (!/^(https?:\/\/)?(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(source)) {
+      throw new ConfigError(`CSP_FRAME_SOURCES entry "${source}" is not a host or an origin`);
+    }
+  }
+  return sources;
+}
+
+function address(name: string, value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('not http');
+  } catch {
+    throw new ConfigError(`${name} is not an address: "${value}"`);
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const production = text(env, 'NODE_ENV') === 'production';
   const insecureDefaults: string[] = [];
+  /** What a production start lacks, by setting name. */
+  const missing: string[] = [];
   const secret = (name: keyof typeof DEV_SECRETS): string => {
     const value = text(env, name);
-    if (value !== undefined) return value;
-    insecureDefaults.push(name);
-    return DEV_SECRETS[name];
+    if (value === undefined || value === DEV_SECRETS[name]) {
+      insecureDefaults.push(name);
+      missing.push(value === undefined ? `${name} is not set` : `${name} has its development value`);
+    }
+    return value ?? DEV_SECRETS[name];
   };
 
   const port = int(env, 'PORT', 8080);
@@ -113,18 +223,22 @@ export function loadConfig(env: Env = process.env): Config {
   if (gateway !== 'sandbox' && gateway !== 'http') {
     throw new ConfigError(`SMS_GATEWAY must be "sandbox" or "http", got "${gateway}"`);
   }
+  if (gateway === 'sandbox') missing.push('SMS_GATEWAY is the sandbox (its inbox shows every code): set SMS_GATEWAY=http');
   const smsHttpUrl = text(env, 'SMS_HTTP_URL');
   if (gateway === 'http' && smsHttpUrl === undefined) {
     throw new ConfigError('SMS_GATEWAY=http needs SMS_HTTP_URL');
   }
-  const publicUrl = (text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
-  try {
-    new URL(publicUrl);
-  } catch {
-    throw new ConfigError(`PUBLIC_URL is not an address: "${publicUrl}"`);
-  }
+  const givenPublicUrl = text(env, 'PUBLIC_URL');
+  if (givenPublicUrl === undefined) missing.push('PUBLIC_URL is not set (the provider could not reach the server)');
+  const publicUrl = address('PUBLIC_URL', (givenPublicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''));
+  const givenGateway = text(env, 'PAY_GATEWAY_URL');
+  if (givenGateway === undefined) missing.push("PAY_GATEWAY_URL is not set (the sandbox cashier doesn't exist in production)");
+  const gatewayUrl = address('PAY_GATEWAY_URL', givenGateway ?? `${publicUrl}/sandbox/pay/cashier`);
+  const givenQuery = text(env, 'PAY_QUERY_URL');
+  if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
+  const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
 
-  return {
+  const config: Config = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
@@ -143,19 +257,33 @@ export function loadConfig(env: Env = process.env): Config {
       httpKey: text(env, 'SMS_HTTP_KEY'),
       codeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60_000, 1000),
       resendMs: int(env, 'SMS_RESEND_MS', 60_000),
-      dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 10, 1),
+      dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 50, 1),
+      dailyPerPhoneAddress: int(env, 'SMS_DAILY_PER_PHONE_ADDRESS', 10, 1),
       dailyPerAddress: int(env, 'SMS_DAILY_PER_ADDRESS', 30, 1),
       maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 5, 1),
+      maxAttemptsPerCode: int(env, 'SMS_MAX_ATTEMPTS_PER_CODE', 20, 1),
     },
     pay: {
       merchantKey: secret('PAY_MERCHANT_KEY'),
       providerKey: secret('PAY_PROVIDER_KEY'),
+      gatewayUrl,
+      queryUrl,
+      notifySchedule: schedule(env, 'PAY_NOTIFY_SCHEDULE', '15s,1m,4m,10m,10m,1h,2h,6h,15h'),
     },
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MS', 15 * 60_000, 1000),
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
+    production,
+    cspFrameSources: frameSources(env),
+    maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
+    sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
+    ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
     insecureDefaults,
   };
+  if (production && missing.length > 0) {
+    throw new ConfigError(`NODE_ENV=production refuses to start: ${missing.join('; ')}`);
+  }
+  return config;
 }

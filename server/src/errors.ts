@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError, fail } from './envelope.ts';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, RouteOptions } from 'fastify';
+import { ApiError, badRequest, fail } from './envelope.ts';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -59,5 +61,102 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request, reply) => {
     reply.status(404).send(fail(404, '接口不存在'));
+  });
+}
+
+/**
+ * Faults Fastify finds before a route is chosen (a bad percent-escape in the
+ * path, an over-long path parameter) answer in the envelope like any other.
+ */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => {
+  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+  if (status >= 500) request.log.error({ err: error }, 'framework error');
+  else request.log.warn({ code: error.code }, 'malformed request');
+  void reply.status(status).send(fail(status, status >= 500 ? '系统繁忙，请稍后再试' : '请求地址不正确'));
+};
+
+const CLIENT_FAULTS: Record<string, { status: number; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, message: '请求头过长' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, message: '请求超时' },
+};
+
+/**
+ * Requests Node's HTTP parser refuses (headers or address too long, a NUL in a
+ * header) never reach Fastify; the refusal is still the envelope.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const fault = CLIENT_FAULTS[error.code ?? ''] ?? { status: 400, message: '请求格式不正确' };
+  this.log.warn({ code: error.code, status: fault.status }, 'client sent a malformed request');
+  if (socket.writable) {
+    const body = JSON.stringify(fail(fault.status, fault.message));
+    socket.write(
+      `HTTP/1.1 ${fault.status} ${STATUS_CODES[fault.status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+interface SchemaNode {
+  type?: unknown;
+  anyOf?: SchemaNode[];
+  properties?: Record<string, SchemaNode>;
+}
+
+const PLAIN = { integer: /^-?\d{1,15}$/, number: /^-?\d{1,15}(\.\d{1,15})?$/ } as const;
+
+/** The fields a schema declares as numbers (alone or as one choice of several), with the pattern their text must match. */
+function numericFields(schema: unknown): Array<[string, RegExp]> {
+  const properties = (schema as SchemaNode | undefined)?.properties ?? {};
+  const fields: Array<[string, RegExp]> = [];
+  for (const [name, node] of Object.entries(properties)) {
+    const types = [node.type, ...(node.anyOf ?? []).map((choice) => choice.type)];
+    if (types.includes('number')) fields.push([name, PLAIN.number]);
+    else if (types.includes('integer')) fields.push([name, PLAIN.integer]);
+  }
+  return fields;
+}
+
+/** Whether schema coercion would read the text as a number ("0x19", " 3", "1e400" all would). */
+const readsAsNumber = (text: string): boolean => text.trim() !== '' && !Number.isNaN(Number(text));
+
+function plainNumber(value: unknown, pattern: RegExp): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'string') return !readsAsNumber(value) || pattern.test(value);
+  return true;
+}
+
+/**
+ * Schema coercion takes as a number anything JavaScript reads as one ("0x19",
+ * "1e400" = Infinity), and JSON brings 1e400 as Infinity. Every route with
+ * numeric fields in its query, path or body first checks that their numbers
+ * are finite and their number texts plain decimals; other texts are left to
+ * the schema.
+ */
+export function installPlainNumbers(app: FastifyInstance): void {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const checks = [
+      ...numericFields(route.schema?.querystring).map(([name, pattern]) => ['query', name, pattern] as const),
+      ...numericFields(route.schema?.params).map(([name, pattern]) => ['params', name, pattern] as const),
+      ...numericFields(route.schema?.body).map(([name, pattern]) => ['body', name, pattern] as const),
+    ];
+    if (checks.length === 0) return;
+    const plainNumbers = async (request: FastifyRequest): Promise<void> => {
+      for (const [place, name, pattern] of checks) {
+        const fields = request[place];
+        if (typeof fields !== 'object' || fields === null) continue;
+        const raw = (fields as Record<string, unknown>)[name];
+        const values = Array.isArray(raw) ? raw : [raw];
+        if (!values.every((value) => plainNumber(value, pattern))) throw badRequest(`参数 ${name} 格式不正确`);
+      }
+    };
+    const existing = route.preValidation;
+    route.preValidation = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), plainNumbers];
   });
 }

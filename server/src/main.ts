@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const app = await buildApp(config, db, { startWorkers: true });
 
   for (const name of config.insecureDefaults) {
-    app.log.warn(`${name} is not set: using its development default; set it before deploying`);
+    app.log.warn(`${name} uses its development value; set it before deploying`);
   }
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
 
@@ -46,8 +46,17 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`澄穗 reference server listening on http://localhost:${port}`);
-  if (config.sms.gateway === 'sandbox') {
-    console.log(`沙箱短信收件箱: http://localhost:${port}/sandbox/sms`);
+  if (!config.production) {
+    console.log(
+      [
+        '*** 沙箱演示模式 (sandbox demo): not for deployment ***',
+        `  沙箱收银台 ${config.pay.gatewayUrl} confirms payments without money, for anyone.`,
+        ...(config.sms.gateway === 'sandbox'
+          ? [`  沙箱短信收件箱 http://localhost:${port}/sandbox/sms shows every sign-in code to anyone.`]
+          : []),
+        '  Deploy with NODE_ENV=production (see README, "Running in production").',
+      ].join('\n'),
+    );
   }
 }
 

@@ -22,6 +22,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
 
+  // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
+  if (config.production) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {
     sandboxSmsRoutes(app, { outbox: services.smsGateway });

@@ -42,8 +42,93 @@ describe('settings', () => {
     [{ SMS_GATEWAY: 'http' }, 'SMS_HTTP_URL'],
     [{ PUBLIC_URL: 'not an address' }, 'PUBLIC_URL'],
     [{ ORDER_TIMEOUT_MS: '5' }, 'ORDER_TIMEOUT_MS'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1, example.com' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ CSP_FRAME_SOURCES: "https://a.example; script-src 'unsafe-inline'" }, 'CSP_FRAME_SOURCES'],
+    [{ PAY_GATEWAY_URL: 'javascript:alert(1)' }, 'PAY_GATEWAY_URL'],
+    [{ PAY_NOTIFY_SCHEDULE: '15s,soon' }, 'PAY_NOTIFY_SCHEDULE'],
+    [{ PAY_NOTIFY_SCHEDULE: '2d' }, 'PAY_NOTIFY_SCHEDULE'],
+    [{ PAY_NOTIFY_SCHEDULE: '10ms' }, 'PAY_NOTIFY_SCHEDULE'],
   ])('refuses %o', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, ::1, loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('reads %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+});
+
+describe('production profile', () => {
+  const secrets = {
+    ADMIN_TOKEN: 'admin-0f3c',
+    APP_SECRET: 'app-9b21',
+    PAY_MERCHANT_KEY: 'merchant-77aa',
+    PAY_PROVIDER_KEY: 'provider-4e10',
+    SMS_GATEWAY: 'http',
+    SMS_HTTP_URL: 'https://sms.example.com/send',
+    PUBLIC_URL: 'https://shop.example.com',
+    PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+    PAY_QUERY_URL: 'https://cashier.example.com/query',
+  };
+
+  it('starts with every secret, a real SMS gateway and the public addresses', () => {
+    const config = loadConfig({ NODE_ENV: 'production', ...secrets });
+    expect(config).toMatchObject({ production: true, insecureDefaults: [] });
+    expect(config.pay.gatewayUrl).toBe('https://cashier.example.com/pay');
+  });
+
+  it.each([
+    ['ADMIN_TOKEN', { ADMIN_TOKEN: undefined }, 'ADMIN_TOKEN is not set'],
+    ['APP_SECRET at its development value', { APP_SECRET: 'dev-app-secret' }, 'APP_SECRET has its development value'],
+    ['PAY_MERCHANT_KEY', { PAY_MERCHANT_KEY: '' }, 'PAY_MERCHANT_KEY is not set'],
+    ['PAY_PROVIDER_KEY', { PAY_PROVIDER_KEY: 'dev-provider-key' }, 'PAY_PROVIDER_KEY has its development value'],
+    ['the sandbox SMS gateway', { SMS_GATEWAY: 'sandbox' }, 'SMS_GATEWAY is the sandbox'],
+    ['PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL is not set'],
+    ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
+    ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
+  ])('refuses to start without %s, naming it', (_name, change, message) => {
+    const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('names everything that is missing at once', () => {
+    const error = (() => {
+      try {
+        loadConfig({ NODE_ENV: 'production' });
+      } catch (caught) {
+        return caught as Error;
+      }
+      throw new Error('started');
+    })();
+    for (const name of ['ADMIN_TOKEN', 'APP_SECRET', 'PAY_MERCHANT_KEY', 'PAY_PROVIDER_KEY', 'SMS_GATEWAY', 'PUBLIC_URL']) {
+      expect(error.message).toContain(name);
+    }
+  });
+
+  it('leaves the demo running on development values, flagged', () => {
+    const config = loadConfig({ APP_SECRET: 'dev-app-secret' });
+    expect(config.production).toBe(false);
+    expect(config.insecureDefaults).toContain('APP_SECRET');
+  });
+});
+
+describe('PAY_NOTIFY_SCHEDULE', () => {
+  it.each([
+    [undefined, [15_000, 60_000, 240_000, 600_000, 600_000, 3_600_000, 7_200_000, 21_600_000, 54_000_000]],
+    ['500ms, 2s,1m,1h', [500, 2000, 60_000, 3_600_000]],
+  ])('reads %s', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { PAY_NOTIFY_SCHEDULE: value }).pay.notifySchedule).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
@@ -113,5 +114,118 @@ describe.each(engines)('notice channel (%s)', (engine) => {
     });
     expect(sent).toMatchObject({ code: 200, data: { devices: 1 } });
     await vi.waitFor(() => expect(phone.frames).toEqual([JSON.stringify({ text: '系统维护通知' })]));
+  });
+});
+
+describe('notice channel limits', () => {
+  let h: Harness;
+  let log = '';
+  beforeAll(async () => {
+    const sink = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    h = await harness('sqlite', {
+      listen: true,
+      env: { WS_PER_ADDRESS: '3', WS_IDLE_MS: '60000', SESSIONS_PER_USER: '2' },
+      app: { logger: { level: 'info', stream: sink } },
+    });
+  });
+  afterAll(() => h.close());
+
+  const closed = (client: Client) =>
+    new Promise<number>((resolve) => {
+      if (client.socket.readyState === WebSocket.CLOSED) resolve(-1);
+      client.socket.once('close', (code) => resolve(code));
+    });
+
+  it('refuses channels beyond the cap per address and closes idle ones', async () => {
+    const clients = await Promise.all([1, 2, 3].map((i) => connect(h, `device-cap-${i}`)));
+    const extra = await connect(h, 'device-cap-4');
+    expect(await closed(extra)).toBe(1008);
+    expect(h.services.hub.size).toBe(3);
+
+    h.clock.advance(30_000);
+    clients[0]!.send({ type: 'ping' });
+    await vi.waitFor(() => expect(h.services.hub.handled).toBeGreaterThan(0));
+    h.clock.advance(30_000);
+    const idle = [closed(clients[1]!), closed(clients[2]!)];
+    expect(h.services.hub.closeIdle()).toBe(2);
+    expect(await Promise.all(idle)).toEqual([1000, 1000]);
+    expect(clients[0]!.socket.readyState).toBe(WebSocket.OPEN);
+    // A freed place can be taken again.
+    const again = await connect(h, 'device-cap-5');
+    expect(again.socket.readyState).toBe(WebSocket.OPEN);
+    for (const client of [clients[0]!, again]) client.socket.close();
+    await vi.waitFor(() => expect(h.services.hub.size).toBe(0));
+  });
+
+  it('unbinds a channel the moment its session signs out or is trimmed', async () => {
+    const user = await signedInUser(h);
+    const phone = await connect(h, 'device-signout');
+    const target = h.services.hub.handled + 1;
+    phone.send({ type: 'connect', token: user.token });
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+    expect(h.services.hub.devicesOf(user.userId)).toBe(1);
+    await h.call({ method: 'GET', url: '/api/main/recharge/loginOut', headers: bearer(user.token) });
+    // No heartbeat has come since: the channel is already unbound.
+    expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+    expect(h.services.notices.pushNotice({ text: '订单通知' }, { userId: user.userId })).toBe(0);
+
+    // Signing in on more phones than allowed ends the oldest session and unbinds its channel.
+    const oldest = await h.services.sessions.create(user.userId);
+    const next = target + 1;
+    phone.send({ type: 'ping', token: oldest });
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(next));
+    expect(h.services.hub.devicesOf(user.userId)).toBe(1);
+    h.clock.advance(1000);
+    const second = await h.services.sessions.create(user.userId);
+    h.clock.advance(1000);
+    await h.services.sessions.create(user.userId);
+    expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+    expect((await h.services.sessions.check(oldest)).ok).toBe(false);
+    expect((await h.services.sessions.check(second)).ok).toBe(true);
+    phone.socket.close();
+  });
+
+  it('binds nothing when the session signs out while its heartbeat is being checked', async () => {
+    const user = await signedInUser(h);
+    const phone = await connect(h, 'device-race');
+    const sessions = h.services.sessions;
+    const check = sessions.check.bind(sessions);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spy = vi.spyOn(sessions, 'check').mockImplementation(async (token) => {
+      const result = await check(token);
+      await gate;
+      return result;
+    });
+    try {
+      const target = h.services.hub.handled + 1;
+      phone.send({ type: 'ping', token: user.token });
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      await sessions.revoke(user.token);
+      release();
+      await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+      expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+    } finally {
+      spy.mockRestore();
+      phone.socket.close();
+    }
+  });
+
+  it('logs an oversized frame as the client fault it is', async () => {
+    const phone = await connect(h, 'device-big');
+    phone.socket.send('x'.repeat(20 * 1024));
+    await closed(phone);
+    await vi.waitFor(() => expect(log).toContain('notice channel closed: bad frame'));
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(lines.find((line) => line.msg === 'notice channel closed: bad frame')?.level).toBe(40);
+    expect(lines.filter((line) => line.level >= 50)).toEqual([]);
   });
 });

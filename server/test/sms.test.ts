@@ -29,8 +29,14 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
       payload: { phone, operation: 'LOGIN' },
       remoteAddress: address,
     });
-  const login = (phone: string, code: string) =>
-    h.call<string>({ method: 'POST', url: '/api/main/app/smsLogin', headers: J, payload: { phone, code, isCode: 1 } });
+  const login = (phone: string, code: string, address = '10.0.0.1') =>
+    h.call<string>({
+      method: 'POST',
+      url: '/api/main/app/smsLogin',
+      headers: J,
+      payload: { phone, code, isCode: 1 },
+      remoteAddress: address,
+    });
 
   async function lastCode(phone: string): Promise<string> {
     const box = await h.call<Array<{ text: string }>>({ method: 'GET', url: `/sandbox/sms?phone=${phone}&format=json` });
@@ -83,22 +89,30 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(await sendCode('13800000003', '10.0.0.9')).toEqual(await sendCode('13800000004', '10.0.0.9'));
   });
 
-  it('sends at most one code a minute per phone', async () => {
+  it('sends at most one code a minute per phone and address', async () => {
     expect((await sendCode('13800000005')).code).toBe(200);
     h.clock.advance(59_999);
-    expect(await sendCode('13800000005', '10.0.0.2')).toMatchObject({ code: 429, success: false });
+    expect(await sendCode('13800000005')).toMatchObject({ code: 429, success: false });
+    // Another address (the owner, while a stranger asks) is not held up.
+    expect((await sendCode('13800000005', '10.0.0.2')).code).toBe(200);
     h.clock.advance(1);
     expect((await sendCode('13800000005')).code).toBe(200);
   });
 
   it('caps codes per phone and per address each day', async () => {
-    const { dailyPerPhone, dailyPerAddress } = h.config.sms;
+    const { dailyPerPhone, dailyPerPhoneAddress, dailyPerAddress } = h.config.sms;
+    for (let i = 0; i < dailyPerPhoneAddress; i += 1) {
+      expect((await sendCode('13800000016', '10.3.0.1')).code).toBe(200);
+      h.clock.advance(61_000);
+    }
+    expect(await sendCode('13800000016', '10.3.0.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限' });
+    expect((await sendCode('13800000016', '10.3.0.2')).code).toBe(200);
+
     for (let i = 0; i < dailyPerPhone; i += 1) {
       expect((await sendCode('13800000006', `10.1.0.${i}`)).code).toBe(200);
       h.clock.advance(61_000);
     }
     expect(await sendCode('13800000006', '10.1.1.1')).toMatchObject({ code: 429, message: '该手机号今日获取验证码次数已达上限' });
-
     for (let i = 0; i < dailyPerAddress; i += 1) {
       expect((await sendCode(`1370000${String(i).padStart(4, '0')}`, '10.2.0.1')).code).toBe(200);
     }
@@ -122,6 +136,50 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
       '验证码错误次数过多，请重新获取',
     ]);
     expect(await login('13800000007', code)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+  });
+
+  it('lets no stranger at another address lock the owner out', async () => {
+    const phone = '13800000017';
+    const owner = '10.4.0.1';
+    const stranger = '10.4.0.2';
+    // The stranger asks for codes for the owner's phone all day…
+    for (let i = 0; i < h.config.sms.dailyPerPhoneAddress; i += 1) {
+      expect((await sendCode(phone, stranger)).code).toBe(200);
+      h.clock.advance(61_000);
+    }
+    expect((await sendCode(phone, stranger)).code).toBe(429);
+    // …yet the owner still gets one, and the stranger's next guesses do not kill it.
+    expect((await sendCode(phone, owner)).code).toBe(200);
+    const ownerCode = await lastCode(phone);
+    const guesses: string[] = [];
+    for (let i = 0; i < 6; i += 1) guesses.push((await login(phone, wrong(ownerCode), stranger)).message);
+    expect(guesses.slice(-2)).toEqual(['验证码错误次数过多，请重新获取', '验证码已失效，请重新获取']);
+    expect(await login(phone, ownerCode, stranger)).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+
+    expect(await login(phone, ownerCode, owner)).toMatchObject({ code: 200 });
+  });
+
+  it('counts simultaneous guesses from one address against its limit', async () => {
+    const phone = '13800000018';
+    await sendCode(phone, '10.5.0.1');
+    const code = await lastCode(phone);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(phone, wrong(code), '10.5.0.9')));
+    expect(replies.filter((r) => r.message.startsWith('验证码错误'))).toHaveLength(h.config.sms.maxAttempts);
+    expect(await login(phone, code, '10.5.0.9')).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect((await login(phone, code, '10.5.0.1')).code).toBe(200);
+  });
+
+  it('keeps a code for the address that asked for it once many addresses have guessed', async () => {
+    const phone = '13800000019';
+    await sendCode(phone, '10.6.0.1');
+    const code = await lastCode(phone);
+    const { maxAttempts, maxAttemptsPerCode } = h.config.sms;
+    for (let address = 0; address * maxAttempts < maxAttemptsPerCode; address += 1) {
+      for (let i = 0; i < maxAttempts; i += 1) await login(phone, wrong(code), `10.6.1.${address}`);
+    }
+    // A fresh address with the right code no longer gets in: the guessing is spread too wide.
+    expect(await login(phone, code, '10.6.2.1')).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect((await login(phone, code, '10.6.0.1')).code).toBe(200);
   });
 
   it('refuses an expired code, a used code and a superseded code', async () => {
@@ -165,11 +223,12 @@ describe.each(engines)('SMS sign-in (%s)', (engine) => {
     expect(await login(phone, code)).toMatchObject({ code: 403, message: '该账号已注销' });
     const row = await h.db.kysely
       .selectFrom('sms_codes')
-      .select(['state', 'attempts'])
+      .innerJoin('sms_code_tries', 'sms_code_tries.code_id', 'sms_codes.id')
+      .select(['state', 'tries'])
       .where('phone', '=', phone)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ state: 'active', attempts: 1 });
+    expect(row).toEqual({ state: 'active', tries: 1 });
     expect(
       await h.db.kysely
         .selectFrom('sessions')

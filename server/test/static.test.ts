@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -7,6 +8,9 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { FastifyInstance } from 'fastify';
 
+// The built page: an inline script that starts the first requests, then the app's own code.
+const PAGE =
+  '<!doctype html><script>startRequests()</script><title>澄穗</title><script type="module" src="/static/index-Ab12.js"></script>';
 const SCRIPT = `export const greeting = ${JSON.stringify('澄穗 '.repeat(200))};\n`;
 
 describe('static files', () => {
@@ -16,14 +20,14 @@ describe('static files', () => {
     test = await freshDb('sqlite');
     const appDir = path.join(test.dir, 'dist');
     fs.mkdirSync(path.join(appDir, 'assets', 'goods'), { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>澄穗</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), PAGE);
     fs.writeFileSync(path.join(appDir, 'assets', 'goods', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     // A hashed script as the build leaves it: the file and its two compressed copies.
     fs.mkdirSync(path.join(appDir, 'static'), { recursive: true });
     fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js'), SCRIPT);
     fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.br'), brotliCompressSync(SCRIPT));
     fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.gz'), gzipSync(SCRIPT));
-    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync('<!doctype html><title>澄穗</title>'));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(PAGE));
     fs.mkdirSync(path.join(test.dir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(test.dir, 'uploads', 'avatar.png'), 'png');
     fs.writeFileSync(
@@ -62,8 +66,20 @@ describe('static files', () => {
       expect(response.headers['content-security-policy']).toContain("default-src 'none'");
       expect(response.headers['x-content-type-options']).toBe('nosniff');
     }
-    // The app's own files are not sandboxed.
-    expect((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('serves the app page with its own policy and the security headers', async () => {
+    const response = await app.inject({ method: 'GET', url: '/' });
+    const csp = response.headers['content-security-policy'] as string;
+    const directives = new Map(csp.split(';').map((d) => [d.trim().split(' ')[0], d.trim().split(' ').slice(1)]));
+    // The page's one inline script may run, by its hash; no other inline script may.
+    const inline = createHash('sha256').update('startRequests()').digest('base64');
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${inline}'`]);
+    expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(directives.has('sandbox')).toBe(false);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it.each([

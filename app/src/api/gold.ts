@@ -1,11 +1,13 @@
-import type { PageData } from '@chengsui/contract';
+import { num, object, pageData, type Checker } from './check.ts';
 import { ApiClient } from './request.ts';
 
 export const getGold = () =>
-  ApiClient<{ gold: number; free: number }>({ url: '/api/main/getGold', method: 'get', headers: { isToken: true } });
+  ApiClient({ url: '/api/main/getGold', method: 'get', headers: { isToken: true }, check: object({ gold: num, free: num }) });
 
+/** `data` is the prize's position, counted from 1. */
 export const getGiftIndex = (params: { consume: 0 | 1 }) =>
-  ApiClient<number>({ url: '/api/main/app/getGiftIndex', method: 'get', headers: { isToken: true }, params });
+  ApiClient({ url: '/api/main/app/getGiftIndex', method: 'get', headers: { isToken: true }, params, check: num });
 
-export const getScores = <Row = unknown>(params: { pageNo: number; pageSize: number }) =>
-  ApiClient<PageData<Row>>({ url: '/api/tenant/userNum/page', method: 'get', headers: { isToken: true }, params });
+/** The caller passes the checker of a point record. */
+export const getScores = <Row>(params: { pageNo: number; pageSize: number }, row: Checker<Row>) =>
+  ApiClient({ url: '/api/tenant/userNum/page', method: 'get', headers: { isToken: true }, params, check: pageData(row) });

@@ -3,4 +3,5 @@ export * from './commerce.ts';
 export * from './dict.ts';
 export * from './complaint.ts';
 export * from './gold.ts';
-export { ApiClient } from './request.ts';
+export * from './upload.ts';
+export { ApiClient, showRefusal, type ApiReply } from './request.ts';

@@ -250,11 +250,35 @@ export function setNavigationBarTitle(title: string): void {
   window.document.title = title || '澄穗';
 }
 
+// Something shown over every page (the payment cashier) that the back key closes first.
+const backTakers: Array<() => void> = [];
+
 /**
- * The phone's back key: the top page may keep itself (onBackPress returning
- * true); else one page is popped; on the last page the app is left.
+ * While taken, the back key and the browser's back and forward buttons go to
+ * `onBack` instead of the pages. Returns the function that gives them back.
+ */
+export function takeBack(onBack: () => void): () => void {
+  backTakers.push(onBack);
+  return () => {
+    const index = backTakers.indexOf(onBack);
+    if (index >= 0) backTakers.splice(index, 1);
+  };
+}
+
+function giveBackToTaker(): boolean {
+  const taker = backTakers[backTakers.length - 1];
+  if (!taker) return false;
+  taker();
+  return true;
+}
+
+/**
+ * The phone's back key: something over the pages (the cashier) closes first;
+ * else the top page may keep itself (onBackPress returning true); else one
+ * page is popped; on the last page the app is left.
  */
 export function pressBack(): void {
+  if (giveBackToTaker()) return;
   const top = stack[stack.length - 1];
   if (!top) return;
   if (fire(top.hooks, 'backPress').some((kept) => kept === true)) return;
@@ -294,6 +318,12 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   // The browser's own back or forward button.
+  if (backTakers.length > 0) {
+    // The address goes back to the page on show, which stays.
+    mirror('push');
+    giveBackToTaker();
+    return;
+  }
   const depth = (event.state as HistoryState | null)?.depth;
   if (depth !== undefined && depth < stack.length) {
     void serial(async () => {

@@ -1,8 +1,11 @@
 // The phone's payment service. On the web the order information names the
 // provider's cashier (entry `gateway`); the cashier opens over the app and
-// reports its outcome with a message. Every payment settles exactly once.
-
-export type PaymentProvider = 'alipay' | 'wxpay';
+// reports its outcome with a message. Every payment settles exactly once: by
+// the cashier's report, its close button, the back key, or the paying page
+// leaving the stack, the last three as a cancel.
+import type { PayProvider } from '@chengsui/contract';
+import { watch } from 'vue';
+import { stack, takeBack } from './nav.ts';
 
 export interface PaymentFailure {
   errMsg: string;
@@ -15,7 +18,7 @@ interface CashierResult {
 }
 
 const SUCCESS = '9000';
-const CANCELLED_TEXT = '用户中途取消';
+export const CANCELLED_TEXT = '用户中途取消';
 
 function isCashierResult(data: unknown): data is CashierResult {
   return typeof data === 'object' && data !== null && (data as CashierResult).source === 'sandbox-pay';
@@ -34,7 +37,7 @@ function cashierAddress(orderInfo: string): URL | undefined {
   }
 }
 
-export function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<void> {
+export function requestPayment(provider: PayProvider, orderInfo: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
     const address = typeof orderInfo === 'string' ? cashierAddress(orderInfo) : undefined;
     if (!address) {
@@ -45,24 +48,32 @@ export function requestPayment(provider: PaymentProvider, orderInfo: unknown): P
     const overlay = doc.createElement('div');
     overlay.className = 'cashier-overlay';
     overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column';
+    // The close button has a bar of its own, so that it covers nothing of the cashier's header.
+    const bar = doc.createElement('div');
+    bar.className = 'cashier-overlay__bar';
+    bar.style.cssText =
+      'flex:none;display:flex;justify-content:flex-end;align-items:center;height:calc(40px + env(safe-area-inset-top,0px));padding-top:env(safe-area-inset-top,0px);border-bottom:1px solid #f0f0f0';
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '×';
     close.setAttribute('aria-label', '关闭收银台');
-    close.style.cssText =
-      'position:absolute;top:6px;right:8px;z-index:1;width:36px;height:36px;border:0;background:none;font-size:26px;color:#999';
+    close.style.cssText = 'width:40px;height:40px;border:0;background:none;font-size:26px;line-height:1;color:#999';
+    bar.append(close);
     const frame = doc.createElement('iframe');
     frame.title = '收银台';
     frame.src = address.toString();
     frame.style.cssText = 'flex:1;border:0;width:100%';
-    overlay.append(frame, close);
+    overlay.append(bar, frame);
     doc.body.appendChild(overlay);
 
+    const payingPage = stack[stack.length - 1];
     let settled = false;
     const finish = (ok: boolean, reason: string) => {
       if (settled) return;
       settled = true;
       window.removeEventListener('message', onMessage);
+      giveBack();
+      stopWatching();
       overlay.remove();
       if (ok) resolve();
       else reject({ errMsg: reason } satisfies PaymentFailure);
@@ -74,5 +85,13 @@ export function requestPayment(provider: PaymentProvider, orderInfo: unknown): P
     };
     window.addEventListener('message', onMessage);
     close.addEventListener('click', () => finish(false, CANCELLED_TEXT));
+    const giveBack = takeBack(() => finish(false, CANCELLED_TEXT));
+    const stopWatching = watch(
+      () => payingPage === undefined || stack.includes(payingPage),
+      (open) => {
+        if (!open) finish(false, CANCELLED_TEXT);
+      },
+      { flush: 'sync' },
+    );
   });
 }

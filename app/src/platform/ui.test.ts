@@ -1,57 +1,93 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideAll, hideLoading, showLoading, showToast } from './ui.ts';
+import { hideAll, loadingCount, showLoading, showToast } from './ui.ts';
 
-// Shown: neither hidden nor on its way out (happy-dom ends no transitions).
-const shown = (className: string) =>
-  [...document.querySelectorAll<HTMLElement>(`.${className}`)].filter(
-    (el) => el.style.display !== 'none' && !el.classList.contains('van-fade-leave-active'),
-  );
+/** Lets Vue render and the popups' transitions run out. */
+async function settle(): Promise<void> {
+  await nextTick();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await nextTick();
+}
 
-describe('toasts and the loading indicator', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
+function shown(selector: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
+}
+
+const loadingText = () => shown('.app-loading').map((el) => el.textContent?.trim());
+const toastText = () => shown('.app-toast').map((el) => el.textContent?.trim());
+
+afterEach(async () => {
+  hideAll();
+  await settle();
+});
+
+describe('the loading indicator', () => {
+  it('stays up while any of several overlapping askers still runs', async () => {
+    const goods = showLoading();
+    const detail = showLoading();
+    await settle();
+    expect(loadingText()).toEqual(['']);
+
+    goods();
+    await settle();
+    expect(loadingCount()).toBe(1);
+    expect(loadingText()).toEqual(['']);
+
+    // Letting go twice does not take another asker's share.
+    goods();
+    expect(loadingCount()).toBe(1);
+
+    detail();
+    await settle();
+    expect(loadingCount()).toBe(0);
+    expect(loadingText()).toEqual([]);
   });
-  afterEach(() => {
+
+  it('shows the title of the latest asker still running', async () => {
+    const titled = showLoading({ title: '正在获取验证码' });
+    const plain = showLoading();
+    await settle();
+    expect(loadingText()).toEqual(['']);
+    plain();
+    await settle();
+    expect(loadingText()).toEqual(['正在获取验证码']);
+    titled();
+  });
+
+  it('leaves no container behind, however quickly it is shown and hidden', async () => {
+    const before = document.body.children.length;
+    for (let i = 0; i < 20; i += 1) showLoading()();
+    for (let i = 0; i < 5; i += 1) showToast({ title: `第${i}条`, icon: 'none' });
+    await settle();
     hideAll();
-    vi.useRealTimers();
+    await settle();
+    // One host for every toast and indicator, created on first use.
+    expect(document.body.children.length - before).toBeLessThanOrEqual(1);
+    expect(document.querySelectorAll('.app-overlays')).toHaveLength(1);
   });
+});
 
-  it('leaves the page as large as it was after many requests closed before their indicator rendered', async () => {
-    showLoading();
-    hideLoading();
-    await nextTick();
-    const nodes = document.body.getElementsByTagName('*').length;
-    for (let i = 0; i < 200; i++) {
-      showLoading();
-      hideLoading();
+describe('toasts', () => {
+  it('shows one toast at a time, each for its own duration', async () => {
+    vi.useFakeTimers();
+    try {
+      showToast({ title: '请选择商品', icon: 'error', duration: 1500 });
+      await nextTick();
+      vi.advanceTimersByTime(1000);
+      showToast({ title: '请选择商品', icon: 'error', duration: 1500 });
+      await nextTick();
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      // The repeated toast started its 1500 ms afresh.
+      expect(toastText()).toEqual(['请选择商品']);
+      // Past its duration and the closing transition.
+      for (let i = 0; i < 10; i += 1) {
+        vi.advanceTimersByTime(100);
+        await nextTick();
+      }
+      expect(toastText()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
     }
-    await nextTick();
-    vi.runAllTimers();
-    await nextTick();
-    expect(document.body.getElementsByTagName('*').length).toBe(nodes);
-  });
-
-  it('shows one loading indicator however often it is asked, with the latest text', async () => {
-    showLoading({ title: '第一' });
-    showLoading({ title: '第二' });
-    await nextTick();
-    expect(shown('app-loading').map((el) => el.textContent?.trim())).toEqual(['第二']);
-    hideLoading();
-    await nextTick();
-    expect(shown('app-loading')).toEqual([]);
-  });
-
-  it('restarts the time of a toast shown again with the same text', async () => {
-    showToast({ title: '已复制', icon: 'none', duration: 1500 });
-    await nextTick();
-    vi.advanceTimersByTime(1000);
-    showToast({ title: '已复制', icon: 'none', duration: 1500 });
-    vi.advanceTimersByTime(1000);
-    await nextTick();
-    expect(shown('app-toast').map((el) => el.textContent?.trim())).toEqual(['已复制']);
-    vi.advanceTimersByTime(500);
-    await nextTick();
-    expect(shown('app-toast')).toEqual([]);
   });
 });

@@ -1,6 +1,12 @@
+/* eslint-disable vue/one-component-per-file -- the overlay host and the action sheet are small apps mounted on their own */
 // Toasts, dialogs, the loading indicator and the action sheet, on Vant.
+//
+// The toast and the loading indicator live in one host, mounted once: Vant's
+// own toast calls mount a fresh app per toast and unmount it only after its
+// closing transition, which never runs for an indicator hidden as soon as it
+// was shown, and so left empty containers behind.
 import { createApp, h, reactive, ref } from 'vue';
-import { closeToast, Toast } from 'vant/es/toast';
+import { Toast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 
 // Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
@@ -20,88 +26,95 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
-interface ToastState {
-  show: boolean;
-  message: string;
-  type: 'text' | 'success' | 'fail' | 'loading';
-  duration: number;
-  forbidClick: boolean;
+interface LoadingEntry {
+  id: number;
+  title: string;
+  mask: boolean;
 }
 
-/**
- * One toast component, mounted once and then only shown and hidden. Vant's
- * function calls mount a new app per toast and unmount it after the closing
- * transition, which never runs for a toast closed before it rendered: every
- * request's loading indicator would leave its host element behind.
- */
-function toastSlot(className: string): { open(next: Omit<ToastState, 'show'>): void; close(): void } {
-  const state = reactive<ToastState>({ show: false, message: '', type: 'text', duration: 0, forbidClick: false });
-  let mounted = false;
-  const mount = () => {
-    if (mounted) return;
-    mounted = true;
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    createApp(() =>
-      h(Toast, {
-        ...state,
-        duration: 0,
-        className,
-        'onUpdate:show': (value: boolean) => {
-          if (!value) close();
-        },
-      }),
-    ).mount(host);
-  };
-  // The timer is ours, not the component's, so that a toast shown again restarts it.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const close = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    state.show = false;
-  };
-  return {
-    open(next) {
-      mount();
-      clearTimeout(timer);
-      Object.assign(state, next, { show: true });
-      if (next.duration > 0) timer = setTimeout(close, next.duration);
+const toast = reactive({
+  show: false,
+  message: '',
+  type: 'text' as 'text' | 'fail' | 'success' | 'loading',
+  forbidClick: false,
+});
+// Timed here: Vant's toast restarts its own timer only when a shown text changes.
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** Everything that has asked for the loading indicator and not yet let go. */
+const loading = ref<LoadingEntry[]>([]);
+let nextLoadingId = 1;
+let mounted = false;
+
+function mountHost(): void {
+  if (mounted) return;
+  mounted = true;
+  const root = document.createElement('div');
+  root.className = 'app-overlays';
+  document.body.appendChild(root);
+  createApp({
+    render: () => {
+      const shown = loading.value[loading.value.length - 1];
+      return [
+        h(Toast, {
+          show: toast.show,
+          message: toast.message,
+          type: toast.type,
+          duration: 0,
+          forbidClick: toast.forbidClick,
+          className: 'app-toast',
+        }),
+        h(Toast, {
+          show: shown !== undefined,
+          message: shown?.title ?? '',
+          type: 'loading',
+          duration: 0,
+          forbidClick: loading.value.some((entry) => entry.mask),
+          className: 'app-loading',
+        }),
+      ];
     },
-    close,
-  };
+  }).mount(root);
 }
-
-const messageToast = toastSlot('app-toast');
-const loadingToast = toastSlot('app-loading');
 
 export function showToast(options: ToastOptions): void {
+  mountHost();
   const icon = options.icon ?? 'success';
-  messageToast.open({
-    message: options.title,
-    type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
-    duration: options.duration ?? 1500,
-    forbidClick: options.mask ?? false,
-  });
+  toast.message = options.title;
+  toast.type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
+  toast.forbidClick = options.mask ?? false;
+  toast.show = true;
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(hideToast, options.duration ?? 1500);
 }
 
 export function hideToast(): void {
-  messageToast.close();
+  clearTimeout(toastTimer);
+  toast.show = false;
 }
 
-/** Shows the one loading indicator of the app (replacing a shown one). */
-export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
-  loadingToast.open({ message: options.title ?? '', type: 'loading', duration: 0, forbidClick: options.mask ?? false });
+/**
+ * Asks for the one loading indicator of the app. It shows while anything that
+ * asked for it still runs, with the title of the latest asker; the returned
+ * function lets go (calling it again does nothing).
+ */
+export function showLoading(options: { title?: string; mask?: boolean } = {}): () => void {
+  mountHost();
+  const entry: LoadingEntry = { id: nextLoadingId++, title: options.title ?? '', mask: options.mask ?? false };
+  loading.value = [...loading.value, entry];
+  return () => {
+    loading.value = loading.value.filter((other) => other.id !== entry.id);
+  };
 }
 
-export function hideLoading(): void {
-  loadingToast.close();
+/** How many askers keep the loading indicator up. */
+export function loadingCount(): number {
+  return loading.value.length;
 }
 
-/** Closes every toast and the loading indicator. */
+/** Closes the toast and the loading indicator, whoever asked for them. */
 export function hideAll(): void {
-  closeToast(true);
-  messageToast.close();
-  loadingToast.close();
+  hideToast();
+  loading.value = [];
 }
 
 export interface ModalOptions {

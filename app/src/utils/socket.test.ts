@@ -73,10 +73,12 @@ describe('NoticeSocket', () => {
     expect(peer.paths).toEqual(['/ws/main/webSocket/dev-42']);
     expect(peer.frames[0]).toEqual({ from: 'dev-42', to: '0', text: 'init', type: 'connect', deviceId: 'dev-42' });
 
+    // Frames leave on the timer's tick, so what was sent is known at once.
+    const sent = vi.spyOn(channel, 'send');
     vi.advanceTimersByTime(14999);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(peer.frames).toHaveLength(1);
+    expect(sent).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
+    expect(sent).toHaveBeenCalledTimes(1);
     await until(() => peer.frames.length === 2);
     expect(peer.frames[1]).toEqual({ from: 'dev-42', to: '0', type: 'ping' });
   });
@@ -113,8 +115,8 @@ describe('NoticeSocket', () => {
     await until(() => channel.is_open_socket);
     expect(channel.reconnectTimeOut).toBeNull();
     const attempts = opened.mock.calls.length;
+    // A reconnection starts on the timer's tick, so none starting is known at once.
     vi.advanceTimersByTime(20000);
-    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(opened).toHaveBeenCalledTimes(attempts);
     expect(peer.server.clients.size).toBe(1);
     // The connect message went out again on the reopening.

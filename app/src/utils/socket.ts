@@ -37,7 +37,7 @@ export class NoticeSocket {
     const user = readUserInfo();
     if (!user) return;
     message.userId = user.userId;
-    if (typeof user.token === 'string' && user.token.length > 0) message.token = user.token;
+    message.token = user.token;
   }
 
   connectSocketInit(message: ConnectMessage): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, PayOrderRequest } from '@chengsui/contract';
+import type { PayOrderRequest } from '@chengsui/contract';
+import type { ApiReply } from '../api/request.ts';
+import { reply as envelope } from '../test/replies.ts';
 import { startPayment, type PaymentDeps, type PaymentStart } from './startPayment.ts';
 
 vi.mock('../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
@@ -16,13 +18,8 @@ const order: PayOrderRequest = {
   shopId: '7',
 };
 
-const reply = (code: number, data: unknown = 'gateway=/sandbox/pay/cashier&x=1', message = 'alipay'): ApiResponse<unknown> => ({
-  code,
-  message,
-  msg: message,
-  success: code === 200,
-  data,
-});
+const reply = (code: number, data = 'gateway=/sandbox/pay/cashier&x=1', message = 'alipay'): ApiReply<string> =>
+  envelope(data, code, message);
 
 function deps(over: Partial<PaymentDeps> = {}) {
   const calls: string[] = [];
@@ -39,6 +36,8 @@ function deps(over: Partial<PaymentDeps> = {}) {
       calls.push(`open ${url}`);
       return true;
     }),
+    showRefusal: vi.fn((r: { code: number; message: string }) => calls.push(`refusal ${r.code} ${r.message}`)),
+    payingPage: () => () => true,
     ...over,
   };
   return { d, calls };
@@ -67,12 +66,18 @@ describe('startPayment, new order', () => {
   });
 
   it.each([
-    ['a refusal (code 500)', async () => reply(500)],
-    ['a session refusal', async () => reply(1011008)],
-    ['a reply that is not JSON', async () => 'oops' as unknown as ApiResponse<unknown>],
-    ['no answer at all', async () => Promise.reject({ errMsg: 'timeout' })],
-  ])('stops without the payment service or any message of its own on %s', async (_case, getPayOrder) => {
-    const { d, calls } = deps({ getPayOrder: vi.fn(getPayOrder) });
+    ['a blank account', 400, '充值账号不能为空'],
+    ['a sold-out product', 409, '该商品已售罄'],
+    ['a server failure', 500, '服务器开小差了'],
+  ])('hands the refusal of %s to the request layer to show, and starts no payment', async (_case, code, message) => {
+    const { d, calls } = deps({ getPayOrder: vi.fn(async () => reply(code, '', message)) });
+    expect(await startPayment({ order, provider: 'alipay', failDialog: true }, d)).toBe('refused');
+    expect(d.requestPayment).not.toHaveBeenCalled();
+    expect(calls).toEqual([`refusal ${code} ${message}`]);
+  });
+
+  it('stops without a message of its own when no answer came (the request layer has toasted)', async () => {
+    const { d, calls } = deps({ getPayOrder: vi.fn(async () => Promise.reject({ errMsg: 'timeout' })) });
     expect(await startPayment({ order, provider: 'alipay', failDialog: true }, d)).toBe('refused');
     expect(d.requestPayment).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
@@ -94,5 +99,35 @@ describe('startPayment, re-payment', () => {
     expect(await startPayment({ orderId: 12, failDialog: true }, d)).toBe('failed');
     expect(d.requestPayment).not.toHaveBeenCalled();
     expect(calls).toEqual(['modal 失败: 不支持的支付方式', 'open /page_mine/pay_result/pay_result?result=0']);
+  });
+});
+
+describe('startPayment, one at a time', () => {
+  it('starts nothing on a second tap while the first payment runs, and takes taps again after it', async () => {
+    let answer!: (r: ApiReply<string>) => void;
+    const { d } = deps({ getPayOrder: vi.fn(() => new Promise<ApiReply<string>>((resolve) => (answer = resolve))) });
+    const first = startPayment({ order, provider: 'alipay', failDialog: false }, d);
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('busy');
+    expect(await startPayment({ orderId: 3, failDialog: true }, d)).toBe('busy');
+    expect(d.getPayOrder).toHaveBeenCalledTimes(1);
+    expect(d.rePayOrder).not.toHaveBeenCalled();
+
+    answer(reply(200));
+    expect(await first).toBe('paid');
+    expect(d.requestPayment).toHaveBeenCalledTimes(1);
+
+    d.getPayOrder = vi.fn(async () => reply(409, '', '该商品已售罄'));
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('refused');
+    // A refusal frees the screen for the next tap too.
+    expect(await startPayment({ order, provider: 'alipay', failDialog: false }, d)).toBe('refused');
+  });
+
+  it('opens no result page and no dialog when the paying page left while the cashier was open', async () => {
+    const { d, calls } = deps({
+      requestPayment: vi.fn(async () => Promise.reject(cancel)),
+      payingPage: () => () => false,
+    });
+    expect(await startPayment({ order, provider: 'alipay', failDialog: true }, d)).toBe('failed');
+    expect(calls).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
 import type { UserInfo } from '@chengsui/contract';
+import { attempt } from '../api/check.ts';
+import { userInfo } from '../api/records.ts';
 import { getItem, removeItem, setItem } from '../platform/storage.ts';
 
 /** The stored text unchanged; the empty text when the key is absent. */
@@ -17,22 +19,27 @@ export function removeStoraged(key: string): void {
 
 export const USER_INFO_KEY = 'userInfo';
 
-/** The session record, or null when absent or not valid JSON. */
+/**
+ * The session record, checked: null when there is no session, that is when
+ * the stored text is absent, not JSON, not a record, or holds no token that
+ * is a text with something other than blanks in it. This is the one test of
+ * being signed in.
+ */
 export function readUserInfo(): UserInfo | null {
   const text = getStoraged(USER_INFO_KEY);
   if (text.length === 0) return null;
+  let stored: unknown;
   try {
-    const record = JSON.parse(text) as unknown;
-    return record && typeof record === 'object' ? (record as UserInfo) : null;
+    stored = JSON.parse(text) as unknown;
   } catch {
     return null;
   }
+  const checked = attempt(userInfo, stored);
+  return checked.ok ? checked.value : null;
 }
 
-/** Signed in: a record whose token is a non-empty text. */
 export function isSignedIn(): boolean {
-  const token = readUserInfo()?.token;
-  return typeof token === 'string' && token.length > 0;
+  return readUserInfo() !== null;
 }
 
 /** Changes one field of the stored session record; never creates it. */

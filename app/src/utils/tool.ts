@@ -1,4 +1,4 @@
-import { hideLoading, showLoading, showToast, type ToastIcon } from '../platform/ui.ts';
+import { showLoading, showToast, type ToastIcon } from '../platform/ui.ts';
 
 function encodeEntry(key: string, value: unknown): string[] {
   if (value === undefined || value === null) return [];
@@ -23,8 +23,7 @@ export function toastTip(title: string, icon: ToastIcon = 'none', duration = 150
 }
 
 export function loadingFn(title = '', duration = 500): void {
-  showLoading({ title });
-  setTimeout(hideLoading, duration);
+  setTimeout(showLoading({ title }), duration);
 }
 
 export const tool = { tansParams, toastTip, loadingFn };

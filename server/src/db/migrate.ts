@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
+import { hardening } from './migrations/006_hardening.ts';
 import { dataVersions } from './migrations/008_data_versions.ts';
 
 class InlineProvider implements MigrationProvider {
@@ -19,6 +20,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
     provider: new InlineProvider({
       '001_schema': schema(db.engine),
       '002_seed': seed(),
+      '006_hardening': hardening(),
       '008_data_versions': dataVersions(db.engine),
     }),
   });

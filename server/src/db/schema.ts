@@ -41,6 +41,12 @@ export interface SmsCodesTable {
   state: SmsCodeState;
 }
 
+export interface SmsCodeTriesTable {
+  code_id: number;
+  address: string;
+  tries: number;
+}
+
 export interface SmsOutboxTable {
   id: Generated<number>;
   phone: string;
@@ -152,8 +158,13 @@ export interface SandboxPaymentsTable {
   amount: string;
   subject: string;
   notify_url: string;
-  status: 'paid' | 'failed';
+  provider: string;
+  /** pending: taken, the merchant has not yet acknowledged the notice; paid: acknowledged; failed: refused and returned. */
+  status: 'pending' | 'paid' | 'failed';
   note: string;
+  notify_attempts: number;
+  /** When the next notice is due; null once the retry schedule is used up. */
+  next_notify_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -168,6 +179,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sms_code_tries: SmsCodeTriesTable;
   sms_outbox: SmsOutboxTable;
   documents: DocumentsTable;
   banners: BannersTable;

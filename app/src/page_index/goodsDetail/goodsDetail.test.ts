@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
-import { amountPayable, buyStep, goodsHeader, signedInForPurchase } from './goodsDetail.ts';
+import { amountPayable, buyStep, goodsHeader } from './goodsDetail.ts';
 import { reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
@@ -18,9 +18,10 @@ vi.mock('../../utils/tool.ts', () => ({ $api: { msg: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
 vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm: true, cancel: false })), showToast: vi.fn() }));
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
+const openPages = vi.hoisted(() => [{ path: 'page_index/goodsDetail/detail' }]);
 vi.mock('../../platform/nav.ts', () => ({
   navigateTo: vi.fn(async () => true),
-  getCurrentPages: () => [],
+  getCurrentPages: () => openPages,
   navigateBack: vi.fn(),
   reLaunch: vi.fn(),
 }));
@@ -50,24 +51,10 @@ describe('goods rules', () => {
     expect(goodsHeader([])).toMatchObject({ money: '', productTotal: '共0种分类可选' });
   });
 
-  it.each([
-    ['', false],
-    ['not json', false],
-    ['null', false],
-    ['{}', false],
-    ['{"token":null}', false],
-    ['{"token":""}', false],
-    ['{"token":" "}', false],
-    ['{"token":"  "}', true],
-    ['{"token":"abc"}', true],
-  ])('stored %s counts as signed in: %s', (stored, signedIn) => {
-    expect(signedInForPurchase(stored)).toBe(signedIn);
-  });
-
   it('signs in before it asks for a variant', () => {
-    expect(buyStep('', '')).toBe('signIn');
-    expect(buyStep('{"token":"abc"}', '')).toBe('chooseVariant');
-    expect(buyStep('{"token":"abc"}', '12')).toBe('confirm');
+    expect(buyStep(false, '')).toBe('signIn');
+    expect(buyStep(true, '')).toBe('chooseVariant');
+    expect(buyStep(true, '12')).toBe('confirm');
   });
 
   it.each<[string | number, string | number, string | number, number]>([
@@ -117,6 +104,8 @@ async function load(file: 'goodsDetail' | 'detail', query: Record<string, string
   };
 }
 
+// The screens' first transform (Vue, Vant) is paid here, not by the first case.
+beforeAll(() => Promise.all([import('./goodsDetail.vue'), import('./detail.vue')]), 60_000);
 beforeEach(() => localStorage.clear());
 afterEach(() => {
   if (!wrapper) return;
@@ -128,6 +117,21 @@ describe('goods detail screen', () => {
   const text = (test: string) => wrapper.get(`[data-test="${test}"]`).text();
   const buyBar = () => wrapper.findAll('button').find((b) => b.text() === '立即购买')!;
   const sheetBuy = () => wrapper.findAll('button').find((b) => b.text() === '立即充值')!;
+
+  it('shows no price or sales line before the goods came, and offers to load again when it did not', async () => {
+    const t = await load('goodsDetail', { goodsId: '5' });
+    vi.mocked(t.app.goodsDetailApi).mockReset().mockRejectedValueOnce({ errMsg: 'Network Error' });
+    await t.mount();
+    expect(wrapper.find('[data-test="goods-head"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toContain('已售');
+
+    vi.mocked(t.app.goodsDetailApi).mockResolvedValueOnce(reply({ rows, totalRows: 3, pageNo: 1 }));
+    await wrapper.get('[data-test="load-retry"] button').trigger('click');
+    await flushPromises();
+    expect(t.app.goodsDetailApi).toHaveBeenCalledTimes(2);
+    expect(text('header-price')).toBe('￥25.00起');
+    expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(false);
+  });
 
   it('selects the first variant on every opening of the sheet, whatever was chosen before', async () => {
     const t = await load('goodsDetail', { goodsId: '5' });

@@ -2,9 +2,8 @@
 import type { GoodsVariant } from '@chengsui/contract';
 import { numSub } from '../../utils/util.ts';
 
-export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
-
-export function specLine(variantCount: number): string {
+/** The option line before a variant is chosen. */
+export function optionLine(variantCount: number): string {
   return `共${variantCount}种分类可选`;
 }
 
@@ -18,7 +17,7 @@ export function goodsHeader(rows: readonly GoodsVariant[]) {
     imageUrl: first?.imageUrl ?? '',
     accountType: first?.accountType ?? '',
     money: first ? `${first.money}起` : '',
-    productTotal: specLine(rows.length),
+    productTotal: optionLine(rows.length),
   };
 }
 
@@ -38,25 +37,11 @@ export function selectionOnOpen(rows: readonly GoodsVariant[]): Selection | unde
   return first ? selectVariant(first) : undefined;
 }
 
-/** Signed in for buying: a stored session record whose token is not empty, a single blank, missing or null. */
-export function signedInForPurchase(stored: string): boolean {
-  if (stored.length === 0) return false;
-  let record: unknown;
-  try {
-    record = JSON.parse(stored);
-  } catch {
-    return false;
-  }
-  if (!record || typeof record !== 'object') return false;
-  const token = (record as { token?: unknown }).token;
-  return !(token === '' || token === ' ' || token === undefined || token === null);
-}
-
 export type BuyStep = 'signIn' | 'chooseVariant' | 'confirm';
 
 /** What "立即充值" in the sheet does. */
-export function buyStep(stored: string, shopId: string): BuyStep {
-  if (!signedInForPurchase(stored)) return 'signIn';
+export function buyStep(signedIn: boolean, shopId: string): BuyStep {
+  if (!signedIn) return 'signIn';
   if (shopId === '') return 'chooseVariant';
   return 'confirm';
 }

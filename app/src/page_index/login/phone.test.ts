@@ -4,22 +4,24 @@ import { fire, type PageHooks } from '../../platform/lifecycle.ts';
 import { getNotices, sendMessage, smsLogin } from '../../api/app.ts';
 import { $tab } from '../../utils/tab.ts';
 import { tool } from '../../utils/tool.ts';
-import { hideLoading, showLoading } from '../../platform/ui.ts';
+import { showLoading } from '../../platform/ui.ts';
 import { request } from '../../platform/http.ts';
 import { getStoraged } from '../../utils/storage.ts';
 import { checkLogin, codeRefusal, sessionRecord } from './phone.ts';
 import { createCodeCountdown } from './countdown.ts';
 import PhonePage from './phone.vue';
 import { mountPage } from '../../test/mountPage.ts';
+import { refusal, reply } from '../../test/replies.ts';
 
 vi.mock('../../api/app.ts', () => ({ sendMessage: vi.fn(), smsLogin: vi.fn(), getNotices: vi.fn() }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(), reLaunch: vi.fn(async () => true) } }));
 vi.mock('../../utils/tool.ts', () => ({ tool: { toastTip: vi.fn() } }));
 vi.mock('../../utils/sanitize.ts', () => ({ sanitizeHtml: (html: string) => html }));
-vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));
+const releaseLoading = vi.hoisted(() => vi.fn());
+vi.mock('../../platform/ui.ts', () => ({ showLoading: vi.fn(() => releaseLoading) }));
 vi.mock('../../platform/http.ts', () => ({ request: vi.fn() }));
 
-const ok = <T>(data: T, message = '操作成功') => ({ code: 200, message, msg: message, success: true, data });
+const ok = <T>(data: T, message = '操作成功') => reply(data, 200, message);
 
 describe('checkLogin', () => {
   it.each([
@@ -45,13 +47,15 @@ describe('checkLogin', () => {
   });
 
   it.each([
-    ['{"token":"t","userId":1}', { token: 't', userId: 1 }],
+    ['{"token":"t","userId":1,"extra":"kept"}', { token: 't', userId: 1, extra: 'kept' }],
+    ['{"userId":1}', undefined],
+    ['{"token":" "}', undefined],
     ['not json', undefined],
     ['"text"', undefined],
     ['[1]', undefined],
-    [null, undefined],
   ])('reads the session record out of %s', (data, record) => {
-    expect(sessionRecord(data)).toEqual(record);
+    if (record) expect(sessionRecord(data)).toMatchObject(record);
+    else expect(sessionRecord(data)).toBeUndefined();
   });
 });
 
@@ -111,13 +115,13 @@ describe('sign-in screen', () => {
     await flushPromises();
 
     expect(smsLogin).toHaveBeenCalledWith({ code: '123456', phone: '13800138000', isCode: 1 });
-    expect(JSON.parse(getStoraged('userInfo'))).toEqual({ token: 'a-long-session-token', userId: 7, name: '小澄' });
+    expect(JSON.parse(getStoraged('userInfo'))).toMatchObject({ token: 'a-long-session-token', userId: 7, name: '小澄' });
     expect($tab.reLaunch).toHaveBeenCalledWith('/pages/mine/mine');
     expect(page.get('[data-test="agree-box"] .van-checkbox__icon').classes()).toContain('van-checkbox__icon--checked');
   });
 
   it('shows the backend message of a refused sign-in and keeps the typed values', async () => {
-    vi.mocked(smsLogin).mockResolvedValue({ code: 400, message: '验证码错误，还可尝试4次', msg: '', success: false, data: '' });
+    vi.mocked(smsLogin).mockResolvedValue(refusal(400, '验证码错误，还可尝试4次'));
     await field('mobile').setValue('13800138000');
     await field('code').setValue('000000');
     await page.get('[data-test="agree-box"]').trigger('click');
@@ -130,7 +134,7 @@ describe('sign-in screen', () => {
   });
 
   it('refuses a second code during the countdown and sends again after it', async () => {
-    vi.mocked(sendMessage).mockResolvedValue({ code: 429, message: '验证码发送太频繁', msg: '', success: false, data: null });
+    vi.mocked(sendMessage).mockResolvedValue(refusal(429, '验证码发送太频繁'));
     await field('mobile').setValue('13800138000');
     const link = () => page.get('[data-test="code-link"]');
     await link().trigger('click');
@@ -156,10 +160,11 @@ describe('sign-in screen', () => {
     expect(request).toHaveBeenCalledWith(expect.objectContaining({ data: { phone: '13800138000', operation: 'LOGIN' } }));
     // The indicator on show is the last one put up.
     expect(vi.mocked(showLoading).mock.lastCall).toEqual([{ title: '正在获取验证码' }]);
-    expect(hideLoading).not.toHaveBeenCalled();
-    answer({ statusCode: 200, data: ok(null, '验证码已发送'), header: {} });
+    expect(releaseLoading).not.toHaveBeenCalled();
+    answer({ statusCode: 200, data: { code: 200, message: '验证码已发送', msg: '', success: true, data: null }, header: {} });
     await flushPromises();
-    expect(hideLoading).toHaveBeenCalled();
+    // Both let go: the request layer's indicator and the screen's.
+    expect(releaseLoading).toHaveBeenCalledTimes(2);
     expect(page.get('[data-test="code-link"]').text()).toBe('60秒后重新获取');
   });
 

@@ -1,9 +1,10 @@
 // Rules of the sign-in screen.
+import { isMobileNumber, type UserInfo } from '@chengsui/contract';
+import { attempt } from '../../api/check.ts';
+import { userInfo } from '../../api/records.ts';
 
-/** A mainland mobile number: 11 digits starting 13–19 (the field takes 11 characters after "+86"). */
-export function isMobile(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text);
-}
+/** A mainland mobile number (the field takes 11 characters after "+86"). */
+export const isMobile = isMobileNumber;
 
 export type LoginCheck = { ok: true } | { ok: false; toast: string } | { ok: false; agreeFirst: true };
 
@@ -24,12 +25,13 @@ export function codeRefusal(mobile: string, counting: boolean): string | undefin
 }
 
 /** The session record in a sign-in reply's `data` (a JSON text), or undefined when it holds none. */
-export function sessionRecord(data: unknown): Record<string, unknown> | undefined {
-  if (typeof data !== 'string') return undefined;
+export function sessionRecord(data: string): UserInfo | undefined {
+  let record: unknown;
   try {
-    const record = JSON.parse(data) as unknown;
-    return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : undefined;
+    record = JSON.parse(data) as unknown;
   } catch {
     return undefined;
   }
+  const checked = attempt(userInfo, record);
+  return checked.ok ? checked.value : undefined;
 }

@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
 import { afterGoodsPage, afterNotices, DEFAULT_PROMO_PICTURE, TOPUP_PROMO_PICTURE, type GoodsPaging } from './home.ts';
-import { reply } from '../../test/replies.ts';
+import { refusal, reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('../../platform/system.ts', () => ({
@@ -68,11 +68,14 @@ describe('notices and the promotion picture', () => {
 });
 
 describe('home screen', () => {
+  // The screen's first transform (Vue, Vant) is paid here, not by the first case.
+  beforeAll(() => import('./index.vue'), 60_000);
+
   let hooks: PageHooks;
   let wrapper: VueWrapper;
   let fire: typeof import('../../platform/lifecycle.ts').fire;
 
-  async function open(name: 'web' | 'ios') {
+  async function open(name: 'web' | 'ios', answers: (api: typeof import('../../api/app.ts')) => void = () => undefined) {
     platform.name = name;
     vi.resetModules();
     const api = await import('../../api/app.ts');
@@ -99,6 +102,7 @@ describe('home screen', () => {
     vi.mocked(api.goodsListApi)
       .mockResolvedValueOnce(page(goods(20)))
       .mockResolvedValueOnce(page([]));
+    answers(api);
     // The platform name is read when the screen's code loads, so each case loads it afresh.
     hooks = lifecycle.createHooks();
     wrapper = mount(Home, { global: { plugins: [createPinia()], provide: { [lifecycle.PAGE_HOOKS as symbol]: hooks } } });
@@ -174,5 +178,43 @@ describe('home screen', () => {
     fire(hooks, 'unload');
     expect(events.all.get('notice') ?? []).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('offers to try again the parts whose load failed, and only those', async () => {
+    const { api } = await open('web', (api) => {
+      vi.mocked(api.goodsListApi).mockReset().mockRejectedValueOnce({ errMsg: 'Network Error' });
+      vi.mocked(api.bannerListApi).mockReset().mockResolvedValueOnce(refusal(500, '服务器开小差了'));
+    });
+    expect(wrapper.find('[data-test="goods"]').exists()).toBe(false);
+    const retry = () => wrapper.find('[data-test="load-retry"]');
+    expect(retry().exists()).toBe(true);
+
+    vi.mocked(api.goodsListApi).mockResolvedValueOnce(page(goods(3)));
+    vi.mocked(api.bannerListApi).mockResolvedValueOnce(reply([]));
+    await retry().get('button').trigger('click');
+    await flushPromises();
+    expect(api.noticeListApi).toHaveBeenCalledTimes(1);
+    expect(api.bannerListApi).toHaveBeenCalledTimes(2);
+    expect(api.goodsListApi).toHaveBeenLastCalledWith({ pageNo: 1, pageSize: 20 });
+    expect(wrapper.findAll('[data-test="goods"]')).toHaveLength(3);
+    expect(retry().exists()).toBe(false);
+  });
+
+  it('offers nothing to try again after a refusal that would only come again', async () => {
+    await open('web', (api) => {
+      vi.mocked(api.bannerListApi).mockReset().mockResolvedValueOnce(refusal(404, '没有横幅'));
+    });
+    expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(false);
+  });
+
+  it('shows a notice whole when its line in the bar is tapped', async () => {
+    const long = '春节期间充值到账可能延迟，客服服务时间调整为每日九点至十八点，给您带来的不便敬请谅解';
+    const { ui } = await open('web', (api) => {
+      vi.mocked(api.noticeListApi)
+        .mockReset()
+        .mockResolvedValue(reply([long], 200, 'false'));
+    });
+    await wrapper.get('[data-test="notice"]').trigger('click');
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '公告', content: long, showCancel: false });
   });
 });

@@ -1,11 +1,12 @@
 // Rules of the home tab: the goods grid's paging and price texts, and the
 // promotion picture.
-import { CODE_OK, type ApiResponse, type GoodsListItem, type PageData } from '@chengsui/contract';
+import { IOS_REFUSAL_TEXT, type GoodsListItem, type PageData } from '@chengsui/contract';
+import type { ApiReply } from '../../api/request.ts';
 import { assetUrl } from '../../config.ts';
 
-export const IOS_TEXT = '由于相关规范，ios功能暂不可用';
-export { GOODS_PAGE_SIZE } from './firstRequests.ts';
 import { GOODS_PAGE_SIZE } from './firstRequests.ts';
+
+export { GOODS_PAGE_SIZE };
 
 export const DEFAULT_PROMO_PICTURE: string = import.meta.env.VITE_HOME_PROMO_PICTURE || assetUrl('home/promo.svg');
 export const TOPUP_PROMO_PICTURE: string = import.meta.env.VITE_HOME_TOPUP_PICTURE || assetUrl('home/promo-topup.svg');
@@ -24,7 +25,7 @@ export interface GoodsPaging {
 }
 
 export function goodsPriceText(price: string | number, ios: boolean): string {
-  return ios ? IOS_TEXT : `${price}元起`;
+  return ios ? IOS_REFUSAL_TEXT : `${price}元起`;
 }
 
 /**
@@ -32,13 +33,9 @@ export function goodsPriceText(price: string | number, ios: boolean): string {
  * appended, `next` says whether the page was full and `pageNo` moves on; any
  * other reply changes nothing.
  */
-export function afterGoodsPage(
-  state: GoodsPaging,
-  reply: ApiResponse<PageData<GoodsListItem>> | undefined,
-  ios: boolean,
-): GoodsPaging {
-  if (!reply || reply.code !== CODE_OK) return state;
-  const rows = Array.isArray(reply.data?.rows) ? reply.data.rows : [];
+export function afterGoodsPage(state: GoodsPaging, reply: ApiReply<PageData<GoodsListItem>>, ios: boolean): GoodsPaging {
+  if (!reply.ok) return state;
+  const rows = reply.data.rows;
   return {
     list: [...state.list, ...rows.map((row) => ({ ...row, priceText: goodsPriceText(row.price, ios) }))],
     next: rows.length >= GOODS_PAGE_SIZE,
@@ -53,10 +50,9 @@ export interface NoticeState {
 }
 
 /** The notice bar and promotion picture after the notice list's reply. */
-export function afterNotices(state: NoticeState, reply: ApiResponse<string[]> | undefined): NoticeState {
-  if (!reply || reply.code !== CODE_OK) return state;
-  const next = { ...state };
-  if (reply.data) next.glist = Array.isArray(reply.data) ? reply.data.map(String) : [];
+export function afterNotices(state: NoticeState, reply: ApiReply<string[]>): NoticeState {
+  if (!reply.ok) return state;
+  const next = { ...state, glist: reply.data };
   if (reply.message === 'true') {
     next.noticeStatus = true;
     next.backUrl = TOPUP_PROMO_PICTURE;

@@ -38,7 +38,7 @@ export function accountRoutes(
     '/api/main/app/smsLogin',
     { schema: { body: SmsLoginBody } },
     async (request) => {
-      const info = await deps.accounts.signInWithCode(request.body.phone, request.body.code);
+      const info = await deps.accounts.signInWithCode(request.body.phone, request.body.code, request.ip);
       // The app parses `data` a second time: it is the JSON text of the session record.
       return ok(JSON.stringify(info), '登录成功');
     },

@@ -34,15 +34,15 @@ export class AccountService {
    * Signs in with an SMS code: uses the code, finds the phone's account or
    * creates it, and opens a session, all in one transaction. A closed account
    * is refused and the transaction undone, so its code is not used up; a
-   * wrong code still counts as a miss.
+   * wrong code still counts as a miss, against the client address it came from.
    */
-  async signInWithCode(rawPhone: string, rawCode: string): Promise<UserInfo> {
+  async signInWithCode(rawPhone: string, rawCode: string, address: string): Promise<UserInfo> {
     const phone = rawPhone.trim();
     const code = rawCode.trim();
     if (!isMobileNumber(phone)) throw badRequest('手机号格式不正确');
     if (code === '') throw badRequest('请输入验证码');
     const outcome = await this.db.transaction().execute(async (trx): Promise<{ refusal: string } | { info: UserInfo }> => {
-      const use = await this.sms.useLoginCode(trx, phone, code);
+      const use = await this.sms.useLoginCode(trx, phone, code, address);
       if (!use.ok) return { refusal: use.refusal };
       const user = await this.findOrCreateByPhone(phone, trx);
       const token = await this.sessions.create(user.id, trx);

@@ -6,23 +6,62 @@ import type { Database } from '../../db/schema.ts';
 
 export type TokenCheck = { ok: true; userId: number } | { ok: false; code: number; message: string };
 
+export type SessionEndListener = (tokenHashes: readonly string[]) => void;
+
 export class SessionService {
+  private readonly endListeners: SessionEndListener[] = [];
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    /** Sessions kept per user: a new one ends the oldest beyond this. */
+    private readonly perUser: number,
   ) {}
 
-  /** Issues a new session token; only its hash is kept. */
+  /** Told the token hashes of sessions that were ended (signed out or trimmed). */
+  onEnd(listener: SessionEndListener): void {
+    this.endListeners.push(listener);
+  }
+
+  private ended(tokenHashes: readonly string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of this.endListeners) listener(tokenHashes);
+  }
+
+  /**
+   * Issues a new session token; only its hash is kept. The user keeps the
+   * newest sessions up to the limit; older ones end, and so do expired ones.
+   */
   async create(userId: number, trx: Kysely<Database> = this.db): Promise<string> {
     const token = randomToken(32);
     const now = this.clock.now();
-    // A user's dead sessions go when a new one starts, so the table does not grow without end.
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+    const kept = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .orderBy('token_hash')
+      .limit(this.perUser - 1)
+      .execute();
+    const ending = await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .$if(kept.length > 0, (query) =>
+        query.where(
+          'token_hash',
+          'not in',
+          kept.map((row) => row.token_hash),
+        ),
+      )
+      .returning('token_hash')
+      .execute();
     await trx
       .insertInto('sessions')
       .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
       .execute();
+    this.ended(ending.map((row) => row.token_hash));
     return token;
   }
 
@@ -43,6 +82,8 @@ export class SessionService {
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+    const hash = sha256(token);
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+    this.ended([hash]);
   }
 }

@@ -1,11 +1,17 @@
 import type { NoticeFrame } from '@chengsui/contract';
 import type { WebSocket } from 'ws';
+import type { Clock } from '../../clock.ts';
+import { sha256 } from '../../crypto.ts';
 import type { SessionService } from '../account/sessions.ts';
 
 interface Connection {
   socket: WebSocket;
   deviceId: string;
+  address: string;
   userId: number | null;
+  /** Hash of the session token the connection is bound with. */
+  tokenHash: string | null;
+  lastSeen: number;
   /** Messages of one connection are handled in the order they came. */
   queue: Promise<void>;
 }
@@ -14,22 +20,60 @@ export interface NoticeTarget {
   userId?: number;
 }
 
+export interface HubLimits {
+  /** Open channels per client address. */
+  perAddress: number;
+  /** A channel that sends nothing for this long is closed. */
+  idleMs: number;
+}
+
+/** Close codes: 1008 refuses a channel beyond the per-address cap, 1000 ends an idle one. */
+export const CLOSE_TOO_MANY = 1008;
+export const CLOSE_IDLE = 1000;
+
 /** The open notice channels and the users they are bound to. */
 export class NoticeHub {
   private readonly connections = new Set<Connection>();
+  private readonly perAddress = new Map<string, number>();
   /** Count of channel messages handled so far. */
   handled = 0;
+  /** Token checks in flight, and the sessions that ended meanwhile. */
+  private checking = 0;
+  private readonly endedWhileChecking = new Set<string>();
 
-  constructor(private readonly sessions: SessionService) {}
+  constructor(
+    private readonly sessions: SessionService,
+    private readonly clock: Clock,
+    private readonly limits: HubLimits,
+  ) {
+    // A session that ends (sign-out, or trimmed by a newer one) unbinds its channels at once.
+    sessions.onEnd((hashes) => this.unbind(hashes));
+  }
 
   get size(): number {
     return this.connections.size;
   }
 
-  attach(socket: WebSocket, deviceId: string): void {
-    const connection: Connection = { socket, deviceId, userId: null, queue: Promise.resolve() };
+  /** Takes a new channel, or closes it when its address already holds the most allowed. */
+  attach(socket: WebSocket, deviceId: string, address: string): boolean {
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.perAddress) {
+      socket.close(CLOSE_TOO_MANY, 'too many connections');
+      return false;
+    }
+    this.perAddress.set(address, open + 1);
+    const connection: Connection = {
+      socket,
+      deviceId,
+      address,
+      userId: null,
+      tokenHash: null,
+      lastSeen: this.clock.now(),
+      queue: Promise.resolve(),
+    };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
+      connection.lastSeen = this.clock.now();
       if (isBinary) return;
       const text = data.toString();
       connection.queue = connection.queue
@@ -39,15 +83,22 @@ export class NoticeHub {
           this.handled += 1;
         });
     });
-    socket.on('close', () => this.connections.delete(connection));
-    socket.on('error', () => this.connections.delete(connection));
+    socket.on('close', () => this.forget(connection));
+    socket.on('error', () => this.forget(connection));
+    return true;
+  }
+
+  private forget(connection: Connection): void {
+    if (!this.connections.delete(connection)) return;
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
   }
 
   /**
    * A connect or ping message binds the connection to the user of the token it
    * carries. The `userId` the message names is never trusted; a message without
-   * a valid token leaves the connection unbound, so a signed-out phone stops
-   * receiving that user's notices with its next heartbeat.
+   * a valid token leaves the connection unbound.
    */
   private async handle(connection: Connection, text: string): Promise<void> {
     let message: unknown;
@@ -61,10 +112,45 @@ export class NoticeHub {
     if (type !== 'connect' && type !== 'ping') return;
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) {
       connection.userId = null;
+      connection.tokenHash = null;
       return;
     }
-    const result = await this.sessions.check(token);
-    connection.userId = result.ok ? result.userId : null;
+    const hash = sha256(token);
+    this.checking += 1;
+    try {
+      const result = await this.sessions.check(token);
+      // A session that ended while it was being checked binds nothing.
+      const bound = result.ok && !this.endedWhileChecking.has(hash);
+      connection.userId = bound ? result.userId : null;
+      connection.tokenHash = bound ? hash : null;
+    } finally {
+      this.checking -= 1;
+      if (this.checking === 0) this.endedWhileChecking.clear();
+    }
+  }
+
+  private unbind(tokenHashes: readonly string[]): void {
+    if (this.checking > 0) for (const hash of tokenHashes) this.endedWhileChecking.add(hash);
+    const ended = new Set(tokenHashes);
+    for (const connection of this.connections) {
+      if (connection.tokenHash !== null && ended.has(connection.tokenHash)) {
+        connection.userId = null;
+        connection.tokenHash = null;
+      }
+    }
+  }
+
+  /** Closes the channels that have sent nothing for the idle time; returns how many. */
+  closeIdle(): number {
+    const cutoff = this.clock.now() - this.limits.idleMs;
+    let closed = 0;
+    for (const connection of this.connections) {
+      if (connection.lastSeen > cutoff) continue;
+      connection.socket.close(CLOSE_IDLE, 'idle');
+      this.forget(connection);
+      closed += 1;
+    }
+    return closed;
   }
 
   /** Sends the notice to every open channel, or only to those bound to `target.userId`; returns how many. */
@@ -95,5 +181,6 @@ export class NoticeHub {
   closeAll(): void {
     for (const connection of this.connections) connection.socket.close(1001, 'server shutting down');
     this.connections.clear();
+    this.perAddress.clear();
   }
 }

@@ -32,6 +32,8 @@ export class OrderService {
     goods: GoodsService,
     private readonly clock: Clock,
     private readonly timing: { deliveryDelayMs: number; orderTimeoutMs: number },
+    /** Open unpaid orders a user may hold at once. */
+    private readonly maxUnpaid: number,
   ) {
     this.pricing = new OrderPricing(goods);
     this.states = new OrderStates(db, clock, timing);
@@ -45,10 +47,28 @@ export class OrderService {
     const account = request.phoneNumber;
     if (account.trim() === '') throw badRequest('请输入充值账号');
     return this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['vip', 'status']).where('id', '=', userId).executeTakeFirst();
-      if (!user || user.status !== 'active') throw new ApiError(404, '用户不存在');
-      const draft = await this.pricing.price(request, user.vip, trx);
+      // Writing the user's row (to what it holds) locks it, so that two orders of one user
+      // made at once count each other against the cap.
+      const user = await trx
+        .updateTable('users')
+        .set({ status: 'active' })
+        .where('id', '=', userId)
+        .where('status', '=', 'active')
+        .returning('vip')
+        .executeTakeFirst();
+      if (!user) throw new ApiError(404, '用户不存在');
       const now = this.clock.now();
+      const unpaid = await trx
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('status', '=', OrderStatus.Unpaid)
+        .where('created_at', '>', now - this.timing.orderTimeoutMs)
+        .executeTakeFirstOrThrow();
+      if (Number(unpaid.n) >= this.maxUnpaid) {
+        throw new ApiError(409, `待付款订单已有${this.maxUnpaid}笔，请先支付或取消后再下单`);
+      }
+      const draft = await this.pricing.price(request, user.vip, trx);
       return trx
         .insertInto('orders')
         .values({

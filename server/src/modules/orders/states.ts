@@ -94,9 +94,11 @@ export class OrderStates {
       const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.outTradeNo).executeTakeFirst();
       if (!order) throw notFound('订单不存在');
       if (notice.amount !== order.pay_amount) throw badRequest('支付金额与订单金额不符');
+      // The order is paid with the provider it was made for; a notice naming another is not this payment.
+      if (notice.provider !== order.provider) throw badRequest('支付渠道与订单不符');
       const updated = await trx
         .updateTable('orders')
-        .set({ status: OrderStatus.Paid, paid_at: notice.paidAt, updated_at: this.clock.now(), provider: notice.provider })
+        .set({ status: OrderStatus.Paid, paid_at: notice.paidAt, updated_at: this.clock.now() })
         .where('id', '=', order.id)
         .where('status', '=', OrderStatus.Unpaid)
         .executeTakeFirst();

@@ -1,6 +1,6 @@
 import { ORDER_TYPES, PAY_PROVIDERS, type PayOrderRequest } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
@@ -49,8 +49,18 @@ export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentServ
   );
 
   // Called by the payment provider, not by the app: trusted only through its signature.
-  app.post<{ Body: Static<typeof NotificationBody> }>(NOTIFY_PATH, { schema: { body: NotificationBody } }, async (request) => {
-    const outcome = await deps.payment.handleNotification(request.body);
-    return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
-  });
+  // A busy minute must not refuse a real payment: a notice whose signature verifies is not counted
+  // (the limit runs once the body is read); every other one still is.
+  const notifyLimit = {
+    hook: 'preHandler' as const,
+    allowList: (request: FastifyRequest) => deps.payment.isSignedNotice(request.body),
+  };
+  app.post<{ Body: Static<typeof NotificationBody> }>(
+    NOTIFY_PATH,
+    { schema: { body: NotificationBody }, config: { rateLimit: notifyLimit } },
+    async (request) => {
+      const outcome = await deps.payment.handleNotification(request.body);
+      return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
+    },
+  );
 }

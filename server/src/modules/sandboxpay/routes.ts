@@ -5,6 +5,7 @@ import { cashierPage, errorPage, resultPage } from './pages.ts';
 import type { SandboxPayService } from './service.ts';
 
 const FormBody = Type.Object({ order: Type.String({ maxLength: 8192 }) });
+const QueryBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), { maxProperties: 20 });
 
 function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
   const nonce = newNonce();
@@ -31,6 +32,17 @@ export async function sandboxPayRoutes(scope: FastifyInstance, deps: { sandboxPa
     async (request, reply) => {
       const { provider, result } = await deps.sandboxPay.pay(request.body.order);
       return sendPage(reply, (nonce) => resultPage(nonce, provider, result));
+    },
+  );
+
+  // The merchant asks for a payment's state: signed with the merchant key, answered signed with the provider key.
+  scope.post<{ Body: Static<typeof QueryBody> }>(
+    '/sandbox/pay/query',
+    { schema: { body: QueryBody } },
+    async (request, reply) => {
+      const answer = await deps.sandboxPay.query(request.body);
+      if (!answer.ok) return reply.status(400).send({ error: answer.reason });
+      return answer.entries;
     },
   );
 

@@ -5,6 +5,7 @@ import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Database } from '../../db/schema.ts';
+import type { ProviderNotices } from './notices.ts';
 import { SIGN_TYPE, decode, sign, verify, type Entries } from '../payment/signing.ts';
 
 export interface CashierOrder {
@@ -26,6 +27,9 @@ export interface PayResult {
   outTradeNo?: string;
 }
 
+/** The state query the merchant sends, and the provider's signed answer. */
+export type QueryAnswer = { ok: true; entries: Entries } | { ok: false; reason: string };
+
 /** What the cashier shows: the order and whether it is paid already, or why it cannot be paid. */
 export type CashierView = { ok: true; order: CashierOrder; paid: boolean } | { ok: false; reason: string };
 
@@ -41,16 +45,19 @@ function providerOf(raw: string): PayProvider {
 }
 
 /**
- * The sandbox payment provider: it checks the merchant's signature on the
- * order information, takes the "payment", and notifies the merchant's
- * notification address over HTTP with its own signature.
+ * The sandbox payment provider. It checks the merchant's signature on the
+ * order information, takes the "payment" and notifies the merchant's
+ * notification address over HTTP with its own signature. Like a real
+ * provider, a taken payment stays pending until the merchant acknowledges the
+ * notice; the notice is retried on the schedule, across restarts, and the
+ * merchant may ask for the payment's state at any time.
  */
 export class SandboxPayService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly config: Config,
-    private readonly fetchImpl: typeof fetch = fetch,
+    private readonly notices: ProviderNotices,
   ) {}
 
   check(raw: string): CashierCheck {
@@ -84,13 +91,14 @@ export class SandboxPayService {
     return { ok: true, order: checked.order, paid: await this.alreadyPaid(checked.order.outTradeNo) };
   }
 
+  /** Whether the money of the order has been taken (acknowledged by the merchant or not yet). */
   async alreadyPaid(outTradeNo: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('sandbox_payments')
       .select('status')
       .where('out_trade_no', '=', outTradeNo)
       .executeTakeFirst();
-    return row?.status === 'paid';
+    return row?.status === 'paid' || row?.status === 'pending';
   }
 
   /** Confirmations of an order still being paid; the next one waits for the outcome. */
@@ -127,6 +135,8 @@ export class SandboxPayService {
   private async payOnce(order: CashierOrder): Promise<PayResult> {
     const now = this.clock.now();
     const tradeNo = `SP${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+    // The payment is written before the notice goes out; should the notice be lost, the retry finds it.
+    const firstRetry = now + (this.config.pay.notifySchedule[0] ?? 0);
 
     const inserted = await this.db
       .insertInto('sandbox_payments')
@@ -136,18 +146,30 @@ export class SandboxPayService {
         amount: order.totalAmount,
         subject: order.subject,
         notify_url: order.notifyUrl,
-        status: 'paid',
+        provider: order.provider,
+        status: 'pending',
         note: '',
+        notify_attempts: 0,
+        next_notify_at: firstRetry,
         created_at: now,
         updated_at: now,
       })
       .onConflict((oc) => oc.column('out_trade_no').doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
-      // A payment attempt exists: a failed one may be retried, a paid one is not taken twice.
+      // A payment attempt exists: a failed one may be retried, a taken one is not taken twice.
       const retried = await this.db
         .updateTable('sandbox_payments')
-        .set({ status: 'paid', trade_no: tradeNo, amount: order.totalAmount, note: '', updated_at: now })
+        .set({
+          status: 'pending',
+          trade_no: tradeNo,
+          amount: order.totalAmount,
+          provider: order.provider,
+          note: '',
+          notify_attempts: 0,
+          next_notify_at: firstRetry,
+          updated_at: now,
+        })
         .where('out_trade_no', '=', order.outTradeNo)
         .where('status', '=', 'failed')
         .executeTakeFirst();
@@ -156,44 +178,38 @@ export class SandboxPayService {
       }
     }
 
-    const refusal = await this.notify(order, tradeNo);
-    if (refusal !== null) {
-      await this.db
-        .updateTable('sandbox_payments')
-        .set({ status: 'failed', note: refusal, updated_at: this.clock.now() })
-        .where('out_trade_no', '=', order.outTradeNo)
-        .where('trade_no', '=', tradeNo)
-        .execute();
-      return { resultStatus: '4000', memo: `支付失败：${refusal}`, outTradeNo: order.outTradeNo };
+    const payment = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('out_trade_no', '=', order.outTradeNo)
+      .executeTakeFirstOrThrow();
+    const delivery = await this.notices.deliver(payment);
+    if (delivery.kind === 'refused') {
+      return { resultStatus: '4000', memo: `支付失败：${delivery.reason}`, outTradeNo: order.outTradeNo };
     }
+    // The money is taken; an unanswered notice is the merchant's to catch up with (retries, state query).
     return { resultStatus: '9000', memo: '支付成功', outTradeNo: order.outTradeNo };
   }
 
-  /** Posts the signed notification; returns null when the merchant accepted it, else the reason. */
-  private async notify(order: CashierOrder, tradeNo: string): Promise<string | null> {
-    const entries: Entries = {
-      notify_id: `N${tradeNo}`,
-      notify_time: chinaTime(this.clock.now()),
-      out_trade_no: order.outTradeNo,
-      trade_no: tradeNo,
-      total_amount: order.totalAmount,
-      trade_status: 'TRADE_SUCCESS',
-      provider: order.provider,
+  /** Answers the merchant's signed state query with the provider's signed state of the payment. */
+  async query(body: Record<string, unknown>): Promise<QueryAnswer> {
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    if (!verify(entries, this.config.pay.merchantKey)) return { ok: false, reason: '查询签名校验失败' };
+    if (entries.method !== 'trade.query' || !entries.out_trade_no) return { ok: false, reason: '查询参数不完整' };
+    const payment = await this.db
+      .selectFrom('sandbox_payments')
+      .selectAll()
+      .where('out_trade_no', '=', entries.out_trade_no)
+      .executeTakeFirst();
+    const taken = payment !== undefined && payment.status !== 'failed';
+    const answer: Entries = {
+      out_trade_no: entries.out_trade_no,
+      trade_status: taken ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY',
       sign_type: SIGN_TYPE,
+      ...(taken ? { trade_no: payment.trade_no, total_amount: payment.amount, provider: payment.provider } : {}),
     };
-    entries.sign = sign(entries, this.config.pay.providerKey);
-    try {
-      const response = await this.fetchImpl(order.notifyUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(entries),
-        signal: AbortSignal.timeout(10_000),
-      });
-      const reply = (await response.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
-      if (reply?.code === 200) return null;
-      return typeof reply?.message === 'string' && reply.message ? reply.message : `商户应答异常（HTTP ${response.status}）`;
-    } catch {
-      return '商户通知失败';
-    }
+    answer.sign = sign(answer, this.config.pay.providerKey);
+    return { ok: true, entries: answer };
   }
 }

@@ -1,17 +1,22 @@
 import { randomInt } from 'node:crypto';
 import { isMobileNumber } from '@chengsui/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { chinaDayStart } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import { hmacSha256, safeEqual } from '../../crypto.ts';
 import type { Engine } from '../../db/kysely.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database, SmsCodesTable } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import type { SmsGateway } from './gateway.ts';
 
 /** The outcome of a sign-in code: used, or the refusal to show. */
 export type CodeUse = { ok: true } | { ok: false; refusal: string };
+
+/** Open codes of one phone that a guess is compared with: one per address that asked lately. */
+const OPEN_CODES = 5;
+
+type SmsCodeRow = Selectable<SmsCodesTable>;
 
 export class SmsService {
   constructor(
@@ -28,8 +33,12 @@ export class SmsService {
   }
 
   /**
-   * Issues a code for the operation (only sign-in has codes). The reply is the
-   * same whether or not an account exists for the number; refusals depend only on the limits.
+   * Issues a code for the operation (only sign-in has codes). The reply is the same whether or not
+   * an account exists for the number; refusals depend only on the limits.
+   * The resend gap and the daily cap count per phone and client address, so a
+   * stranger asking for codes does not use up the owner's; a higher cap for the
+   * phone as a whole and the cap per address stop SMS pumping. A new code
+   * replaces only the codes asked for from the same address.
    */
   async sendCode(operation: string, rawPhone: string, address: string): Promise<void> {
     if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
@@ -48,31 +57,36 @@ export class SmsService {
         .selectFrom('sms_codes')
         .select('created_at')
         .where('phone', '=', phone)
+        .where('address', '=', address)
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
       if (last && now - last.created_at < this.limits.resendMs) {
         throw new ApiError(429, '验证码发送太频繁，请稍后再试', 429);
       }
-      const count = async (column: 'phone' | 'address', value: string): Promise<number> => {
-        const row = await trx
+      const count = async (where: { phone?: string; address?: string }): Promise<number> => {
+        let query = trx
           .selectFrom('sms_codes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('created_at', '>=', dayStart)
-          .executeTakeFirstOrThrow();
-        return Number(row.n);
+          .where('created_at', '>=', dayStart);
+        if (where.phone !== undefined) query = query.where('phone', '=', where.phone);
+        if (where.address !== undefined) query = query.where('address', '=', where.address);
+        return Number((await query.executeTakeFirstOrThrow()).n);
       };
-      if ((await count('phone', phone)) >= this.limits.dailyPerPhone) {
+      if (
+        (await count({ phone, address })) >= this.limits.dailyPerPhoneAddress ||
+        (await count({ phone })) >= this.limits.dailyPerPhone
+      ) {
         throw new ApiError(429, '该手机号今日获取验证码次数已达上限', 429);
       }
-      if ((await count('address', address)) >= this.limits.dailyPerAddress) {
+      if ((await count({ address })) >= this.limits.dailyPerAddress) {
         throw new ApiError(429, '今日获取验证码次数已达上限', 429);
       }
       await trx
         .updateTable('sms_codes')
         .set({ state: 'superseded' })
         .where('phone', '=', phone)
+        .where('address', '=', address)
         .where('state', '=', 'active')
         .execute();
       const row = await trx
@@ -101,53 +115,100 @@ export class SmsService {
   }
 
   /**
-   * Uses up the phone's current code if `code` matches it, inside the caller's
-   * transaction: the use stands only if the sign-in it is part of commits.
-   * Matching and using happen in one conditional statement, so a code signs in
-   * once. A miss counts against the code, which dies at the attempt limit; the
-   * caller commits before it refuses, so that the count stays.
+   * Takes one try at a code for `address`, before the guess is compared, so
+   * that simultaneous guesses cannot pass the limit. Returns the address's
+   * tries at the code so far, or null when it has none left: its own limit is
+   * used up, or the code has taken so many wrong tries from everywhere that
+   * only the address that asked for it may still use it.
    */
-  async useLoginCode(trx: Kysely<Database>, phone: string, code: string): Promise<CodeUse> {
+  private async takeTry(trx: Kysely<Database>, code: SmsCodeRow, address: string): Promise<number | null> {
+    if (code.address !== address) {
+      const counted = await trx
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', code.id)
+        .where('attempts', '<', this.limits.maxAttemptsPerCode)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0) return null;
+    }
+    const row = await trx
+      .insertInto('sms_code_tries')
+      .values({ code_id: code.id, address, tries: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['code_id', 'address'])
+          .doUpdateSet((eb) => ({ tries: eb('sms_code_tries.tries', '+', 1) }))
+          .where('sms_code_tries.tries', '<', this.limits.maxAttempts),
+      )
+      .returning('tries')
+      .executeTakeFirst();
+    return row?.tries ?? null;
+  }
+
+  /**
+   * Uses up the phone's code if `code` matches one that is still open to
+   * `address`, inside the caller's transaction: the use stands only if the
+   * sign-in it is part of commits. Every try counts against that address only
+   * (the caller commits before it refuses, so that the count stays); the
+   * address runs out after the attempt limit while the code stays usable from
+   * the others.
+   */
+  async useLoginCode(trx: Kysely<Database>, phone: string, code: string, address: string): Promise<CodeUse> {
     const now = this.clock.now();
-    const current = await trx
+    const refuse = (refusal: string): CodeUse => ({ ok: false, refusal });
+    const open = await trx
       .selectFrom('sms_codes')
       .selectAll()
       .where('phone', '=', phone)
-      .orderBy('created_at', 'desc')
+      .where('state', '=', 'active')
+      .where('expires_at', '>', now)
       .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const refuse = (refusal: string): CodeUse => ({ ok: false, refusal });
-    if (!current) return refuse('请先获取验证码');
-    if (current.state === 'used') return refuse('验证码已使用，请重新获取');
-    if (current.state !== 'active' || current.attempts >= this.limits.maxAttempts) {
+      .limit(OPEN_CODES)
+      .execute();
+    if (open.length === 0) {
+      const latest = await trx
+        .selectFrom('sms_codes')
+        .select('state')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!latest) return refuse('请先获取验证码');
+      if (latest.state === 'used') return refuse('验证码已使用，请重新获取');
+      if (latest.state === 'active') return refuse('验证码已过期，请重新获取');
       return refuse('验证码已失效，请重新获取');
     }
-    if (current.expires_at <= now) return refuse('验证码已过期，请重新获取');
 
-    if (/^\d{6}$/.test(code) && safeEqual(this.hash(phone, code), current.code_hash)) {
+    const usable: Array<{ code: SmsCodeRow; tries: number }> = [];
+    for (const candidate of open) {
+      const tries = await this.takeTry(trx, candidate, address);
+      if (tries !== null) usable.push({ code: candidate, tries });
+    }
+    const newest = usable[0];
+    if (!newest) return refuse('验证码已失效，请重新获取');
+
+    const hash = /^\d{6}$/.test(code) ? this.hash(phone, code) : undefined;
+    const match = hash === undefined ? undefined : usable.find((entry) => safeEqual(hash, entry.code.code_hash));
+    if (match) {
       const used = await trx
         .updateTable('sms_codes')
         .set({ state: 'used' })
-        .where('id', '=', current.id)
+        .where('id', '=', match.code.id)
         .where('state', '=', 'active')
-        .where('attempts', '<', this.limits.maxAttempts)
         .executeTakeFirst();
-      return Number(used.numUpdatedRows) === 1 ? { ok: true } : refuse('验证码已失效，请重新获取');
+      if (Number(used.numUpdatedRows) !== 1) return refuse('验证码已失效，请重新获取');
+      // The phone's other open codes sign no one in after this.
+      await trx
+        .updateTable('sms_codes')
+        .set({ state: 'superseded' })
+        .where('phone', '=', phone)
+        .where('state', '=', 'active')
+        .execute();
+      return { ok: true };
     }
 
-    const missed = await trx
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', current.id)
-      .where('state', '=', 'active')
-      .returning('attempts')
-      .executeTakeFirst();
-    const attempts = missed?.attempts ?? this.limits.maxAttempts;
-    if (attempts >= this.limits.maxAttempts) {
-      await trx.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', current.id).execute();
-      return refuse('验证码错误次数过多，请重新获取');
-    }
-    return refuse(`验证码错误，还可尝试${this.limits.maxAttempts - attempts}次`);
+    const left = this.limits.maxAttempts - newest.tries;
+    if (left <= 0) return refuse('验证码错误次数过多，请重新获取');
+    return refuse(`验证码错误，还可尝试${left}次`);
   }
 }

@@ -1,0 +1,202 @@
+// The page stack on its own, with the browser's real history (happy-dom's).
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  parkedTabs,
+  pressBack,
+  redirectTo,
+  reLaunch,
+  registerPages,
+  start,
+  switchTab,
+  takeBack,
+} from './nav.ts';
+
+const Stub = defineComponent({ render: () => null });
+const loadDelay = new Map<string, number>();
+
+function page(path: string) {
+  return [
+    `./${path}.vue`,
+    () => new Promise((resolve) => setTimeout(() => resolve({ default: Stub }), loadDelay.get(path) ?? 0)),
+  ] as const;
+}
+
+const HOME = 'pages/index/index';
+const MINE = 'pages/mine/mine';
+const GOODS = 'page_index/goodsDetail/goodsDetail';
+const CONFIRM = 'page_index/goodsDetail/detail';
+const ORDERS = 'page_mine/order/order';
+const RESULT = 'page_mine/pay_result/pay_result';
+
+const paths = () => getCurrentPages().map((entry) => entry.path);
+const address = () => window.location.hash;
+const depth = () => (window.history.state as { depth?: number } | null)?.depth;
+
+/** Records the lifecycle calls that the stack makes on the pages open now. */
+function watchHooks(): string[] {
+  const log: string[] = [];
+  for (const entry of getCurrentPages()) {
+    const name = entry.path.split('/').pop();
+    entry.hooks.show.push(() => log.push(`show ${name}`));
+    entry.hooks.hide.push(() => log.push(`hide ${name}`));
+    entry.hooks.unload.push(() => log.push(`unload ${name}`));
+  }
+  return log;
+}
+
+/** A popstate that the browser's own back or forward button would send. */
+function browserButton(state: { depth: number } | null, hash: string): void {
+  window.history.replaceState(state, '', `/${hash}`);
+  window.dispatchEvent(new PopStateEvent('popstate', { state }));
+}
+
+beforeAll(async () => {
+  registerPages(Object.fromEntries([HOME, MINE, GOODS, CONFIRM, ORDERS, RESULT].map(page)));
+  await start();
+});
+
+beforeEach(async () => {
+  loadDelay.clear();
+  await reLaunch(`/${HOME}`);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the page stack', () => {
+  it('pushes pages on top, each mirrored in the address with its query', async () => {
+    expect(await navigateTo(`/${GOODS}?goodsId=3`)).toBe(true);
+    expect(await navigateTo(`/${CONFIRM}?shopId=31`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, CONFIRM]);
+    expect(getCurrentPages()[2]?.query).toEqual({ shopId: '31' });
+    expect(address()).toBe(`#/${CONFIRM}?shopId=31`);
+    expect(depth()).toBe(3);
+  });
+
+  it('pops several pages, unloading each and showing the one uncovered', async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    await navigateTo(`/${RESULT}?result=1`);
+    const log = watchHooks();
+    expect(await navigateBack(2)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS]);
+    expect(log).toEqual(['unload pay_result', 'unload detail', 'show goodsDetail']);
+    expect(address()).toBe(`#/${GOODS}?goodsId=3`);
+    expect(depth()).toBe(2);
+    // More than there is keeps the first page.
+    expect(await navigateBack(9)).toBe(true);
+    expect(paths()).toEqual([HOME]);
+    expect(await navigateBack()).toBe(false);
+  });
+
+  it('replaces the top page with redirectTo, and closes everything with reLaunch', async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    let log = watchHooks();
+    expect(await redirectTo(`/${RESULT}?result=0`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, RESULT]);
+    expect(log).toEqual(['unload detail']);
+    expect(depth()).toBe(3);
+
+    log = watchHooks();
+    expect(await reLaunch(`/${MINE}`)).toBe(true);
+    expect(paths()).toEqual([MINE]);
+    expect(log).toEqual(['unload pay_result', 'unload goodsDetail', 'unload index']);
+    expect(address()).toBe(`#/${MINE}`);
+    expect(depth()).toBe(1);
+  });
+
+  it.each([
+    ['a tab page', `/${MINE}`],
+    ['a path outside the page table', '/page_mine/nowhere/nowhere'],
+    ['a page in the table without a screen', '/page_mine/records/records'],
+  ])('refuses to push %s and keeps the current page', async (_case, url) => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await navigateTo(url)).toBe(false);
+    expect(await redirectTo(url)).toBe(false);
+    expect(paths()).toEqual([HOME, GOODS]);
+    expect(address()).toBe(`#/${GOODS}?goodsId=3`);
+    warn.mockRestore();
+  });
+
+  it('switches tabs, closing pushed pages and keeping a tab shown before', async () => {
+    const home = getCurrentPages()[0];
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    expect(await switchTab(`/${MINE}`)).toBe(true);
+    expect(paths()).toEqual([MINE]);
+    expect(parkedTabs).toEqual([home]);
+    expect(await switchTab(`/${HOME}`)).toBe(true);
+    expect(getCurrentPages()[0]).toBe(home);
+    expect(await switchTab(`/${GOODS}`)).toBe(false);
+  });
+
+  it('runs calls made at once one after another, in the order they were made', async () => {
+    // The first page's code arrives last; it is still pushed first.
+    loadDelay.set(GOODS, 30);
+    loadDelay.set(CONFIRM, 0);
+    const calls = [
+      navigateTo(`/${GOODS}?goodsId=3`),
+      navigateTo(`/${CONFIRM}?shopId=31`),
+      navigateTo(`/${RESULT}?result=1`),
+      navigateBack(1),
+      redirectTo(`/${ORDERS}`),
+    ];
+    expect(await Promise.all(calls)).toEqual([true, true, true, true, true]);
+    expect(paths()).toEqual([HOME, GOODS, ORDERS]);
+    expect(depth()).toBe(3);
+  });
+});
+
+describe('the browser history under the stack', () => {
+  it('goes on after a second when the history never reports going back', async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    vi.useFakeTimers();
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    let done = false;
+    const back = navigateBack().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await back;
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(paths()).toEqual([HOME]);
+    // The next call is not held up by the one that waited.
+    const next = navigateTo(`/${ORDERS}`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await next).toBe(true);
+  });
+
+  it('pops pages on the browser back button, and pushes the page again on forward', async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    browserButton({ depth: 1 }, `#/${HOME}`);
+    await vi.waitFor(() => expect(paths()).toEqual([HOME]));
+
+    browserButton({ depth: 2 }, `#/${GOODS}?goodsId=3`);
+    await vi.waitFor(() => expect(paths()).toEqual([HOME, GOODS]));
+    expect(getCurrentPages()[1]?.query).toEqual({ goodsId: '3' });
+  });
+
+  it('gives the back key and the back button to what took them, and the pages stay', async () => {
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    const taken: string[] = [];
+    const giveBack = takeBack(() => taken.push('back'));
+    pressBack();
+    browserButton({ depth: 1 }, `#/${HOME}`);
+    await Promise.resolve();
+    expect(taken).toEqual(['back', 'back']);
+    expect(paths()).toEqual([HOME, CONFIRM]);
+    expect(address()).toBe(`#/${CONFIRM}?shopId=31`);
+
+    giveBack();
+    pressBack();
+    await vi.waitFor(() => expect(paths()).toEqual([HOME]));
+    expect(taken).toHaveLength(2);
+  });
+});

@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import type { FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+
+/** Files that users uploaded are shown as data only: an uploaded page or SVG runs no script on our origin. */
+export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; frame-ancestors 'self'; sandbox";
+
+/**
+ * The app page's policy: code from our origin only ('wasm-unsafe-eval' for the
+ * WebAssembly code reader), inline styles (Vant sets them), pictures and sound
+ * from us, data: and blob:, the notice socket, and frames of our own pages, the
+ * provider's cashier and the hosts the web view may open. `inlineScripts` are
+ * the hashes of the scripts the built page carries inline (see below).
+ */
+export function appCsp(config: Config, inlineScripts: readonly string[] = []): Record<string, string[]> {
+  const publicUrl = new URL(config.publicUrl);
+  const socketOrigin = `${publicUrl.protocol === 'https:' ? 'wss:' : 'ws:'}//${publicUrl.host}`;
+  const cashierOrigin = new URL(config.pay.gatewayUrl).origin;
+  const unique = (sources: string[]) => [...new Set(sources)].filter((source) => source !== publicUrl.origin);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    mediaSrc: ["'self'", 'blob:'],
+    connectSrc: unique(["'self'", socketOrigin]),
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    frameSrc: unique(["'self'", cashierOrigin, ...config.cspFrameSources]),
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
+
+/**
+ * A hop count trusts that many nearest hops, whoever they are (this Fastify
+ * refuses a bare number), so it is only safe when the proxies are the only way
+ * in; a list of proxy addresses trusts only those.
+ */
+export function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+/**
+ * The policy sources of the inline scripts of a page, by their SHA-256: the
+ * built app's page starts its first requests from a small inline script, and
+ * only that very script may run inline.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    (match) =>
+      `'sha256-${createHash('sha256')
+        .update(match[1] ?? '')
+        .digest('base64')}'`,
+  );
+}

@@ -1,0 +1,103 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decode } from '../src/modules/payment/signing.ts';
+import { bearer, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { startProcess } from './process.ts';
+
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  ADMIN_TOKEN: 'admin-0f3c',
+  APP_SECRET: 'app-9b21',
+  PAY_MERCHANT_KEY: 'merchant-77aa',
+  PAY_PROVIDER_KEY: 'provider-4e10',
+  SMS_GATEWAY: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/send',
+  PUBLIC_URL: 'https://shop.example.com',
+  PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+  PAY_QUERY_URL: 'https://cashier.example.com/query',
+};
+
+describe('production profile', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness('sqlite', { env: PRODUCTION });
+  });
+  afterAll(() => h.close());
+
+  it('has no sandbox: a user cannot confirm their own order at the sandbox cashier', async () => {
+    const user = await signedInUser(h);
+    const pay = await h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: bearer(user.token),
+      payload: goodsOrder(),
+    });
+    const info = pay.data;
+    expect(decode(info)?.gateway).toBe('https://cashier.example.com/pay');
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    for (const request of [
+      {
+        method: 'POST' as const,
+        url: '/sandbox/pay/confirm',
+        headers: form,
+        payload: new URLSearchParams({ order: info }).toString(),
+      },
+      { method: 'GET' as const, url: `/sandbox/pay/cashier?${info}` },
+      { method: 'GET' as const, url: '/sandbox/sms?format=json' },
+      { method: 'GET' as const, url: '/sandbox/sms' },
+    ]) {
+      const reply = await h.app.inject(request);
+      expect(reply.statusCode, request.url).toBe(404);
+    }
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select('status')
+      .where('order_no', '=', decode(info)!.out_trade_no!)
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe(0);
+  });
+});
+
+describe('start-up', () => {
+  it('refuses a production start without its secrets, naming them, with a non-zero exit', async () => {
+    const server = startProcess({ NODE_ENV: 'production' });
+    const code = await server.exited;
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    expect(code).not.toBe(0);
+    expect(server.output()).toContain('NODE_ENV=production refuses to start');
+    for (const name of ['ADMIN_TOKEN', 'APP_SECRET', 'PAY_MERCHANT_KEY', 'PAY_PROVIDER_KEY', 'SMS_GATEWAY']) {
+      expect(server.output()).toContain(name);
+    }
+    expect(server.output()).not.toContain('listening on');
+  });
+
+  it('starts in production with every setting given, without a sandbox', async () => {
+    const server = startProcess(PRODUCTION);
+    try {
+      const port = await server.listening;
+      expect(server.output()).not.toContain('沙箱');
+      for (const url of ['/sandbox/sms?format=json', '/sandbox/pay/query']) {
+        expect((await fetch(`http://127.0.0.1:${port}${url}`)).status).toBe(404);
+      }
+      const page = await fetch(`http://127.0.0.1:${port}/api/main/bannerList`);
+      expect(page.headers.get('strict-transport-security')).toContain('max-age=');
+    } finally {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('says at start that the demo is a sandbox and where its public inbox is', async () => {
+    const server = startProcess({});
+    try {
+      const port = await server.listening;
+      await expect.poll(() => server.output()).toContain('/sandbox/sms');
+      expect(server.output()).toContain('沙箱演示模式');
+      expect(server.output()).toContain('NODE_ENV=production');
+      expect((await fetch(`http://127.0.0.1:${port}/sandbox/sms?format=json`)).status).toBe(200);
+    } finally {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -11,7 +10,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
-import { appCsp, inlineScriptHashes, trustProxyOption, UPLOAD_CSP } from './security.ts';
+import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
@@ -145,13 +144,19 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
 
   // Security headers on every reply; our own HTML pages and the uploads set stricter policies of their own.
-  await app.register(fastifyHelmet, {
-    global: true,
+  // Worked out once: building them for each reply cost a seventh of a busy server's time.
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(builtPage(config.appDir))) },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
+  });
+  const headerList = Object.entries(headers);
+  // On the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headerList) reply.raw.setHeader(name, value);
+    done();
   });
 
   if (config.rateLimitMax > 0) {

@@ -82,6 +82,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     // Code evaluated inside the browser page refers to its globals.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -11,6 +11,14 @@ const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
 
 const memo = new Map<string, Set<string>>();
 
+/** The version the app is built as; the release command sets it. The running app reads it from the page. */
+const appVersion = process.env.VITE_APP_VERSION || '1.1.0';
+
+const versionMeta: Plugin = {
+  name: 'app-version-meta',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-version', content: appVersion }, injectTo: 'head-prepend' }],
+};
+
 /**
  * Vant's icon font names a copy on an outside host after the one inlined in its
  * CSS. The app loads nothing from other hosts (and the page's policy would block
@@ -35,6 +43,7 @@ export default defineConfig({
     preloadEntryPage('/src/pages/index/index.vue'),
     preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
     iconFontFile('static'),
+    versionMeta,
     precompress(),
   ],
   build: {

@@ -1,6 +1,7 @@
 // AppConfig and the deployment settings. Every setting comes from the build
 // (import.meta.env) and falls back to the page's own origin, so the app works
 // unchanged when the reference server serves it.
+import { appVersion } from './platform/device.ts';
 import { pageOrigin } from './platform/env.ts';
 
 export interface AgreementLink {
@@ -44,7 +45,7 @@ function makeConfig(): AppConfig {
     appInfo: {
       name: '澄穗家园',
       appid: env.VITE_WECHAT_APPID ?? '',
-      version: '1.1.0',
+      version: appVersion(),
       code: 'chengsui',
       logo: '',
       site_url: env.VITE_SITE_URL || origin,
@@ -72,3 +73,20 @@ export function assetUrl(path: string): string {
 /** Default sound and cover picture of pushed notices. */
 export const NOTICE_SOUND = env.VITE_NOTICE_SOUND || assetUrl('sounds/notice.wav');
 export const NOTICE_COVER = env.VITE_NOTICE_COVER || assetUrl('app/logo.svg');
+
+/** The customer-service card and the technical hotline of the mine tab. */
+export const SERVICE = {
+  wechat: env.VITE_SERVICE_WECHAT || 'chengsui_kefu',
+  qr: env.VITE_SERVICE_QR || assetUrl('app/service-qr.svg'),
+  qrFull: env.VITE_SERVICE_QR_FULL || assetUrl('app/service-qr.svg'),
+  hotline: env.VITE_HOTLINE || '17700001122',
+};
+
+/** Hosts that the web page may show: the setting's list, else the app's own host. */
+export function webAllowedHosts(): string[] {
+  const listed = (env.VITE_WEB_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  return listed.length > 0 ? listed : [new URL(pageOrigin()).host.toLowerCase()];
+}

@@ -16,6 +16,15 @@ interface ImportMetaEnv {
   /** The home screen's promotion picture, and the one shown while the phone-bill promotion is on. */
   readonly VITE_HOME_PROMO_PICTURE?: string;
   readonly VITE_HOME_TOPUP_PICTURE?: string;
+  /** The version the app is built as (set by the release command); "1.1.0" when absent. */
+  readonly VITE_APP_VERSION?: string;
+  /** Hosts that pages/web may show, comma-separated; the app's own origin's host when absent. */
+  readonly VITE_WEB_ALLOWED_HOSTS?: string;
+  /** Customer-service WeChat account, its QR code pictures (small, full size) and the technical hotline. */
+  readonly VITE_SERVICE_WECHAT?: string;
+  readonly VITE_SERVICE_QR?: string;
+  readonly VITE_SERVICE_QR_FULL?: string;
+  readonly VITE_HOTLINE?: string;
 }
 
 declare module '*.vue' {

@@ -7,6 +7,7 @@ import { ensureConsent } from './platform/consent.ts';
 import { events } from './platform/events.ts';
 import { exitApp, preloadGroup, registerPages, stack, start } from './platform/nav.ts';
 import { getPlatform } from './platform/system.ts';
+import { registerUpdateWorker } from './platform/updateWorker.ts';
 import { appConfig } from './config.ts';
 import { onLaunch, socketIo } from './App.ts';
 import { tool, $api } from './utils/tool.ts';
@@ -33,6 +34,7 @@ async function boot(): Promise<void> {
   Object.assign(host.config.globalProperties, { tool, socketIo, $tab, $api, getStoraged, setStoraged, removeStoraged });
   host.mount('#app');
   onLaunch();
+  registerUpdateWorker();
 
   registerPages(import.meta.glob(['./pages/**/*.vue', './page_index/**/*.vue', './page_mine/**/*.vue']));
   // Showing a tab loads the code of the pages reached from it; on the home tab

@@ -3,9 +3,6 @@
 // only shrinks: take a row out when its screen lands (the page table's test
 // and the home browser test hold it to that).
 export const SCREENS_TO_COME: readonly string[] = [
-  'pages/app-update',
-  'pages/web',
-  'pages/noticeInfo',
   'page_index/film/film',
   'page_index/photo/photo',
   'page_index/wallpaper/wallpaper',
@@ -25,21 +22,6 @@ export const SCREENS_TO_COME: readonly string[] = [
   'page_index/tools/fullpage',
   'page_index/tools/model',
   'page_index/tools/pano',
-  'page_mine/order/order',
-  'page_mine/records/records',
-  'page_mine/set/set',
-  'page_mine/about/about',
-  'page_mine/integral/integral',
-  'page_mine/help/help',
-  'page_mine/cost/index',
-  'page_mine/draw/draw',
-  'page_mine/popup/index',
-  'page_mine/egg/index',
-  'page_mine/complaint/index',
-  'page_mine/complaint/complaint',
-  'page_mine/member/member',
   'page_mine/history/history',
-  'page_mine/qrcode/qrcode',
-  'page_mine/order/detail',
   'page_mine/finger/finger',
 ];

@@ -10,6 +10,8 @@ export interface OrderHead {
   typeStr: string;
   account: string;
   provider: PayProvider;
+  /** The goods variant of a goods order, to order it again at today's price; null for other kinds. */
+  shopId: number | null;
 }
 
 /** One row of the order list. */

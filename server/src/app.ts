@@ -11,7 +11,7 @@ import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
-import { createServices, type Services } from './services.ts';
+import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
 
@@ -182,6 +182,20 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     // Files that users put here are shown as data only: an uploaded page or SVG runs no script on our origin.
     setHeaders(res) {
       res.setHeader('content-security-policy', UPLOAD_CSP);
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
+  });
+
+  const releases = releasesDir(config);
+  fs.mkdirSync(releases, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: releases,
+    prefix: '/releases/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(res, file) {
+      res.setHeader('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/zip');
       res.setHeader('x-content-type-options', 'nosniff');
     },
   });

@@ -1,5 +1,6 @@
 import { CODE_TOKEN_MISSING } from '@chengsui/contract';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { safeEqual } from './crypto.ts';
 import { ApiError } from './envelope.ts';
 import type { SessionService } from './modules/account/sessions.ts';
 
@@ -26,5 +27,13 @@ export function requireUser(sessions: SessionService): onRequestAsyncHookHandler
     if (!result.ok) throw new ApiError(result.code, result.message, 401);
     request.userId = result.userId;
     request.sessionToken = token;
+  };
+}
+
+/** onRequest hook of the operator's endpoints: the bearer token must be ADMIN_TOKEN. */
+export function requireAdmin(adminToken: string): onRequestAsyncHookHandler {
+  return async function adminGuard(request: FastifyRequest): Promise<void> {
+    const token = bearerToken(request.headers.authorization);
+    if (!token || !safeEqual(token, adminToken)) throw new ApiError(401, '管理口令不正确', 401);
   };
 }

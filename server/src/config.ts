@@ -29,11 +29,16 @@
 // | PUBLIC_URL            | http://127.0.0.1:PORT            | address under which the server is reached (cashier page, notification address) |
 // | DELIVERY_DELAY_MS     | 5000                             | delay before a paid order is delivered (status 1 → 8) |
 // | ORDER_TIMEOUT_MS      | 900000                           | unpaid orders are closed (status 0 → 3) after this |
+// | TOPUP_FAST_MS         | 20000                            | a paid fast-line ("136") phone top-up is credited this long after payment |
+// | TOPUP_SLOW_MS         | 180000                           | the same for the slow line ("128"); never shorter than the fast line |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
+// | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
+// | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used |
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
 // | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
 // | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
+// | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the provider its signed refund requests (required in production) |
 // | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
 // | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
 // | MAX_UNPAID_ORDERS     | 20                               | open unpaid orders one user may hold; a new order beyond this is refused |
@@ -75,6 +80,8 @@ export interface Config {
   publicUrl: string;
   deliveryDelayMs: number;
   orderTimeoutMs: number;
+  /** How long after payment a phone top-up is credited, per line. */
+  topUp: { fastMs: number; slowMs: number };
   workerIntervalMs: number;
   /** Fastify's `trustProxy`: off, a hop count, or the proxy addresses to trust. */
   trustProxy: false | number | string[];
@@ -86,6 +93,9 @@ export interface Config {
   maxUnpaidOrders: number;
   sessionsPerUser: number;
   ws: { perAddress: number; idleMs: number };
+  /** Gold credited to a user the first time the gold account is used. */
+  newUserGold: number;
+  uploadMaxBytes: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -107,6 +117,8 @@ export interface PayConfig {
   gatewayUrl: string;
   /** The provider's state query, asked when the user pays an order again. */
   queryUrl: string;
+  /** The provider's refund interface. */
+  refundUrl: string;
   /** The sandbox provider's waits between notice retries, in ms. */
   notifySchedule: number[];
 }
@@ -237,6 +249,13 @@ export function loadConfig(env: Env = process.env): Config {
   const givenQuery = text(env, 'PAY_QUERY_URL');
   if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
   const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
+  const givenRefund = text(env, 'PAY_REFUND_URL');
+  if (givenRefund === undefined) missing.push("PAY_REFUND_URL is not set (the sandbox provider doesn't exist in production)");
+  const refundUrl = address('PAY_REFUND_URL', givenRefund ?? `${publicUrl}/sandbox/pay/refund`);
+
+  const fastMs = int(env, 'TOPUP_FAST_MS', 20_000);
+  const slowMs = int(env, 'TOPUP_SLOW_MS', 180_000);
+  if (slowMs < fastMs) throw new ConfigError('TOPUP_SLOW_MS must not be shorter than TOPUP_FAST_MS');
 
   const config: Config = {
     port,
@@ -268,11 +287,13 @@ export function loadConfig(env: Env = process.env): Config {
       providerKey: secret('PAY_PROVIDER_KEY'),
       gatewayUrl,
       queryUrl,
+      refundUrl,
       notifySchedule: schedule(env, 'PAY_NOTIFY_SCHEDULE', '15s,1m,4m,10m,10m,1h,2h,6h,15h'),
     },
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MS', 15 * 60_000, 1000),
+    topUp: { fastMs, slowMs },
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
     trustProxy: trustProxy(env),
     production,
@@ -280,6 +301,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
     ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
+    newUserGold: int(env, 'NEW_USER_GOLD', 100),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     insecureDefaults,
   };
   if (production && missing.length > 0) {

@@ -5,8 +5,8 @@ export function ok<T>(data: T, message = '操作成功'): ApiResponse<T> {
   return { code: CODE_OK, message, msg: message, success: true, data };
 }
 
-export function fail(code: number, message: string): ApiResponse<null> {
-  return { code, message, msg: message, success: false, data: null };
+export function fail<T = null>(code: number, message: string, data: T = null as T): ApiResponse<T> {
+  return { code, message, msg: message, success: false, data };
 }
 
 /**
@@ -19,6 +19,8 @@ export class ApiError extends Error {
     readonly code: number,
     message: string,
     readonly httpStatus = 200,
+    /** Sent as the envelope's `data` (a refused sign-in answers the balance). */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

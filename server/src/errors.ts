@@ -39,7 +39,7 @@ const FASTIFY_CODES: Record<string, { code: number; message: string }> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.httpStatus).send(fail(error.code, error.message));
+      return reply.status(error.httpStatus).send(fail(error.code, error.message, error.data));
     }
     if (error.validation) {
       const message = describeValidation(error.validation as ValidationIssue[], error.validationContext);

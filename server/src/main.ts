@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/kysely.ts';
+import { ensureDemoAccount } from './db/demo.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
 async function main(): Promise<void> {
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   const applied = await migrateToLatest(db);
+  if (!config.production) await ensureDemoAccount(db.kysely, Date.now());
   const app = await buildApp(config, db, { startWorkers: true });
 
   for (const name of config.insecureDefaults) {

@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './auth.ts';
+import { requireAdmin, requireUser } from './auth.ts';
 import type { Config } from './config.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { complaintRoutes } from './modules/complaints/routes.ts';
+import { pointsRoutes } from './modules/points/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
+import { couponRoutes } from './modules/coupons/routes.ts';
+import { refundRoutes } from './modules/orders/refund-routes.ts';
 import { orderRoutes } from './modules/orders/routes.ts';
 import { paymentRoutes } from './modules/payment/routes.ts';
+import { sandboxRefundRoutes } from './modules/sandboxpay/refund-routes.ts';
 import { sandboxPayRoutes } from './modules/sandboxpay/routes.ts';
 import { SandboxSmsGateway } from './modules/sms/gateway.ts';
 import { sandboxSmsRoutes } from './modules/sms/routes.ts';
+import { uploadRoutes } from './modules/upload/routes.ts';
+import { profileRoutes } from './modules/profile/routes.ts';
+import { versionRoutes } from './modules/versions/routes.ts';
 import type { Services } from './services.ts';
 
 export function registerRoutes(app: FastifyInstance, config: Config, services: Services): void {
@@ -17,10 +25,16 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
 
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
+  profileRoutes(app, { profile: services.profile, auth });
+  versionRoutes(app, { versions: services.versions });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
+  refundRoutes(app, { refunds: services.refunds, adminToken: config.adminToken });
+  couponRoutes(app, { coupons: services.coupons, auth });
   paymentRoutes(app, { payment: services.payment, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
+  pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
+  complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
 
   // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
   if (config.production) return;
@@ -29,4 +43,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
+  sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

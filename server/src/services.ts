@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -7,15 +8,25 @@ import { ContentService } from './modules/content/service.ts';
 import { GoodsService } from './modules/goods/service.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
+import { CouponService } from './modules/coupons/service.ts';
+import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
+import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
 import { ProviderQuery } from './modules/payment/query.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { ProviderNotices } from './modules/sandboxpay/notices.ts';
+import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
 import { SandboxPayService } from './modules/sandboxpay/service.ts';
 import { NoticeRetryWorker } from './modules/sandboxpay/worker.ts';
 import { createSmsGateway, type SmsGateway } from './modules/sms/gateway.ts';
 import { SmsService } from './modules/sms/service.ts';
+import { ComplaintService } from './modules/complaints/service.ts';
+import { GoldService } from './modules/points/gold.ts';
+import { PointsService } from './modules/points/service.ts';
+import { UploadService } from './modules/upload/service.ts';
+import { ProfileService } from './modules/profile/service.ts';
+import { VersionService } from './modules/versions/service.ts';
 import { ReadCache } from './readCache.ts';
 
 export interface Services {
@@ -28,13 +39,25 @@ export interface Services {
   content: ContentService;
   goods: GoodsService;
   orders: OrderService;
+  refunds: RefundService;
+  coupons: CouponService;
   orderWorker: OrderWorker;
   payment: PaymentService;
   sandboxPay: SandboxPayService;
+  sandboxRefunds: SandboxRefunds;
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   notices: NoticeService;
+  points: PointsService;
+  gold: GoldService;
+  complaints: ComplaintService;
+  uploads: UploadService;
+  profile: ProfileService;
+  versions: VersionService;
 }
+
+/** Where published packages are kept. */
+export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
 
 export function createServices(
   config: Config,
@@ -49,17 +72,33 @@ export function createServices(
   const accounts = new AccountService(kysely, clock, sessions, sms);
   const cache = new ReadCache((area) => db.dataVersion(area));
   const goods = new GoodsService(kysely, accounts, cache);
+  const coupons = new CouponService(kysely);
+  const refunds = new RefundService(
+    kysely,
+    clock,
+    { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
+    new HttpRefundGateway(config.pay),
+    coupons,
+  );
   const orders = new OrderService(
     kysely,
     goods,
     clock,
-    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs },
+    { deliveryDelayMs: config.deliveryDelayMs, orderTimeoutMs: config.orderTimeoutMs, topUp: config.topUp },
     config.maxUnpaidOrders,
+    coupons,
+    refunds,
   );
   const hub = new NoticeHub(sessions, clock, config.ws);
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
   const onWorkerError = options.onWorkerError ?? (() => undefined);
+  const notices = new NoticeService(hub);
+  const uploads = new UploadService(kysely, clock, {
+    dir: path.join(config.dataDir, 'uploads'),
+    publicUrl: config.publicUrl,
+    maxBytes: config.uploadMaxBytes,
+  });
   return {
     db,
     clock,
@@ -70,11 +109,20 @@ export function createServices(
     content: new ContentService(kysely, cache),
     goods,
     orders,
+    refunds,
+    coupons,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
+    sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
-    notices: new NoticeService(hub),
+    notices,
+    uploads,
+    points: new PointsService(kysely, clock),
+    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    complaints: new ComplaintService(kysely, clock, uploads, notices),
+    profile: new ProfileService(kysely, clock, uploads, sessions),
+    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
   };
 }

@@ -26,6 +26,17 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'POST /api/tenant/aliPay/removeOrderInfo',
     'POST /api/tenant/aliPay/appPay',
     'POST /api/tenant/aliPay/appRePay',
+    'GET /api/tenant/app/couponList',
+    'POST /api/main/app/userNums',
+    'GET /api/tenant/userNum/page',
+    'GET /api/main/getGold',
+    'GET /api/main/app/getGiftIndex',
+    'POST /api/main/createQuestionInfo',
+    'GET /api/main/questionInfoPages',
+    'POST /api/main/chargeUserApi/fixUserInfo',
+    'GET /api/main/app/getDictInfo',
+    'POST /api/main/app/logoutOff',
+    'POST /api/main/recharge/commonUpload',
   ];
   const OPEN = [
     'POST /api/main/app/commonMessage',
@@ -37,9 +48,17 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     'GET /api/tenant/rorudezGood/pageApp',
     'GET /api/tenant/rorudezGood/pageRandom',
     'GET /api/tenant/rorudezGood/goodDetail',
+    'GET /api/main/appMines',
+    'GET /api/main/getLastVersionInfo',
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
+    'POST /api/tenant/pay/refundNotify',
     'POST /api/admin/notice',
+    'GET /api/admin/refunds',
+    'POST /api/admin/decideRefund',
+    'POST /api/admin/complaints/answer',
+    'GET /api/admin/prizes/pending',
+    'POST /api/admin/prizes/handed',
   ];
 
   it('knows every API route as guarded or open', () => {

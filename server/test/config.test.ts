@@ -13,6 +13,7 @@ describe('settings', () => {
       rateLimitMax: 600,
       deliveryDelayMs: 5000,
       orderTimeoutMs: 15 * 60_000,
+      topUp: { fastMs: 20_000, slowMs: 180_000 },
       publicUrl: 'http://127.0.0.1:8080',
       sms: { gateway: 'sandbox', codeTtlMs: 300_000, resendMs: 60_000, maxAttempts: 5 },
     });
@@ -42,6 +43,7 @@ describe('settings', () => {
     [{ SMS_GATEWAY: 'http' }, 'SMS_HTTP_URL'],
     [{ PUBLIC_URL: 'not an address' }, 'PUBLIC_URL'],
     [{ ORDER_TIMEOUT_MS: '5' }, 'ORDER_TIMEOUT_MS'],
+    [{ TOPUP_FAST_MS: '60000', TOPUP_SLOW_MS: '1000' }, 'TOPUP_SLOW_MS'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1, example.com' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
@@ -80,6 +82,7 @@ describe('production profile', () => {
     PUBLIC_URL: 'https://shop.example.com',
     PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
     PAY_QUERY_URL: 'https://cashier.example.com/query',
+    PAY_REFUND_URL: 'https://cashier.example.com/refund',
   };
 
   it('starts with every secret, a real SMS gateway and the public addresses', () => {
@@ -97,6 +100,7 @@ describe('production profile', () => {
     ['PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL is not set'],
     ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
     ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
+    ['PAY_REFUND_URL', { PAY_REFUND_URL: undefined }, 'PAY_REFUND_URL is not set'],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
     expect(() => loadConfig(env)).toThrow(ConfigError);

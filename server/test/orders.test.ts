@@ -150,11 +150,12 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
       [1, [C, 4, W, D]],
       [2, [C, R, W, 'gone']],
       [3, [C, R, W, 'gone']],
+      // Withdrawn, a refund application goes back to where it started (here 1, see below for 8).
       [4, [C, R, 1, D]],
       [5, [C, R, W, 'gone']],
       [6, [C, R, W, 'gone']],
       [7, [C, R, W, 'gone']],
-      [8, [C, R, W, 'gone']],
+      [8, [C, 4, W, 'gone']],
     ];
     const cases = grid.flatMap(([status, outcomes]) =>
       actions.map(([path, done], i) => {
@@ -167,7 +168,12 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
     it.each(cases)('%s', async (_title, { status, path, done, outcome }) => {
       const user = await signedInUser(h);
       const orderNo = await newOrder(user.token);
-      await h.db.kysely.updateTable('orders').set({ status }).where('order_no', '=', orderNo).execute();
+      const refund = status === 4 ? { refund_from: 1 as const, refund_state: 'applied' as const } : {};
+      await h.db.kysely
+        .updateTable('orders')
+        .set({ status, ...refund })
+        .where('order_no', '=', orderNo)
+        .execute();
       const row = () =>
         h.db.kysely
           .selectFrom('orders')
@@ -241,6 +247,7 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
   it('still closes expired orders when delivering fails', async () => {
     const closing: number[] = [];
     const orders = {
+      retryRefunds: () => Promise.resolve(0),
       deliverDue: () => Promise.reject(new Error('delivery failed')),
       closeExpired: (now: number) => {
         closing.push(now);

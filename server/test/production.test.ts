@@ -15,6 +15,7 @@ const PRODUCTION = {
   PUBLIC_URL: 'https://shop.example.com',
   PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
   PAY_QUERY_URL: 'https://cashier.example.com/query',
+  PAY_REFUND_URL: 'https://cashier.example.com/refund',
 };
 
 describe('production profile', () => {

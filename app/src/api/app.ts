@@ -1,5 +1,6 @@
 // Session, account, home, goods and point endpoints.
 import { anything, array, num, object, orDefault, pageData, text } from './check.ts';
+import { gridEntry, versionRecord } from './ownRecords.ts';
 import { banner, goodsListItem, goodsVariant } from './records.ts';
 import { ApiClient } from './request.ts';
 
@@ -61,10 +62,12 @@ export const goodsListApi = (params: { pageNo: number; pageSize: number }) =>
     check: pageData(goodsListItem),
   });
 
-export const mineInfo = () => ApiClient({ url: '/api/main/appMines', method: 'get', headers: noToken, check: anything });
+/** `data` is the function grid; an entry that is no entry refuses the reply, and the default grid stays. */
+export const mineInfo = () => ApiClient({ url: '/api/main/appMines', method: 'get', headers: noToken, check: array(gridEntry) });
 
+/** `data` is the newest version's record. */
 export const versionInfo = () =>
-  ApiClient({ url: '/api/main/getLastVersionInfo', method: 'get', headers: noToken, check: anything });
+  ApiClient({ url: '/api/main/getLastVersionInfo', method: 'get', headers: noToken, check: versionRecord });
 
 /** `data` is the document as an HTML text. */
 export const getNotices = (data: { type: number | string; r?: number }) =>

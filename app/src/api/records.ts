@@ -5,6 +5,7 @@ import {
   PAY_PROVIDERS,
   OrderStatus,
   type Banner,
+  type CouponRecord,
   type GoodsListItem,
   type GoodsVariant,
   type OrderDetail,
@@ -73,6 +74,8 @@ export const topUpProduct: Checker<TopUpProduct> = object({
 export const payProvider: Checker<PayProvider> = literal(...PAY_PROVIDERS);
 export const orderStatus: Checker<OrderStatus> = literal(...(Object.values(OrderStatus) as OrderStatus[]));
 const orderType = literal(...ORDER_TYPES);
+/** The goods variant of a goods order; null (or absent, from an older backend) for other kinds. */
+const orderShopId: Checker<number | null> = (value, path) => (value === null || value === undefined ? null : num(value, path));
 
 const orderHead = {
   orderId: num,
@@ -83,6 +86,7 @@ const orderHead = {
   typeStr: text,
   account: text,
   provider: payProvider,
+  shopId: orderShopId,
 } satisfies { [K in keyof OrderHead]: Checker<OrderHead[K]> };
 
 export const orderListItem: Checker<OrderListItem> = object({
@@ -127,4 +131,13 @@ export const userInfo: Checker<UserInfo> = object({
   gold: orDefault(num, 0),
   money: orDefault(num, 0),
   vip: orDefault(num, 0),
+});
+
+export const couponRecord: Checker<CouponRecord> = object({
+  name: text,
+  userRule: orDefault(text, ''),
+  type: num,
+  start: orDefault(text, ''),
+  end: orDefault(text, ''),
+  code: oneOf(text, num),
 });

@@ -24,6 +24,8 @@ export interface ToastOptions {
   duration?: number;
   /** Blocks taps while the toast shows. */
   mask?: boolean;
+  /** Where the toast shows; the middle when absent. */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 interface LoadingEntry {
@@ -37,6 +39,7 @@ const toast = reactive({
   message: '',
   type: 'text' as 'text' | 'fail' | 'success' | 'loading',
   forbidClick: false,
+  position: 'middle' as 'top' | 'middle' | 'bottom',
 });
 // Timed here: Vant's toast restarts its own timer only when a shown text changes.
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -61,6 +64,7 @@ function mountHost(): void {
           type: toast.type,
           duration: 0,
           forbidClick: toast.forbidClick,
+          position: toast.position,
           className: 'app-toast',
         }),
         h(Toast, {
@@ -82,6 +86,7 @@ export function showToast(options: ToastOptions): void {
   toast.message = options.title;
   toast.type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon;
   toast.forbidClick = options.mask ?? false;
+  toast.position = options.position ?? 'middle';
   toast.show = true;
   clearTimeout(toastTimer);
   toastTimer = setTimeout(hideToast, options.duration ?? 1500);

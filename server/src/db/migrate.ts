@@ -2,6 +2,9 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './kysely.ts';
 import { schema } from './migrations/001_schema.ts';
 import { seed } from './migrations/002_seed.ts';
+import { ownSide } from './migrations/003_own_side.ts';
+import { pointsAndComplaints } from './migrations/004_points_complaints.ts';
+import { refundsAndCoupons } from './migrations/005_refunds_coupons.ts';
 import { hardening } from './migrations/006_hardening.ts';
 import { dataVersions } from './migrations/008_data_versions.ts';
 
@@ -17,9 +20,15 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({
     db: db.kysely,
     ...(db.schema ? { migrationTableSchema: db.schema } : {}),
+    // Migration numbers are handed out ahead to branches built side by side, so a later number may
+    // have run before an earlier one arrives; none of them depends on another of that kind.
+    allowUnorderedMigrations: true,
     provider: new InlineProvider({
       '001_schema': schema(db.engine),
       '002_seed': seed(),
+      '003_own_side': ownSide(db.engine),
+      '004_points_complaints': pointsAndComplaints(db.engine),
+      '005_refunds_coupons': refundsAndCoupons(db.engine),
       '006_hardening': hardening(),
       '008_data_versions': dataVersions(db.engine),
     }),

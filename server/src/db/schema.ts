@@ -139,6 +139,10 @@ export interface OrdersTable {
   delivered_at: number | null;
   closed_at: number | null;
   deleted: number;
+  /** The state the order had when its refund was applied for; null without an open application. */
+  refund_from: OrderStatus | null;
+  /** 'applied' until an operator decides, 'approved' while the provider refunds. */
+  refund_state: RefundState | null;
 }
 
 export interface OrderPaymentsTable {
@@ -175,7 +179,96 @@ export interface DataVersionsTable {
   version: number;
 }
 
-export interface Database {
+export type RefundState = 'applied' | 'approved';
+
+/** Why money goes back: the user's application, or a payment that found no order to pay. */
+export type RefundReason = 'user' | 'closed' | 'member';
+
+export interface OrderRefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  order_id: number;
+  trade_no: string;
+  amount: number;
+  reason: RefundReason;
+  status: 'processing' | 'refunded' | 'rejected';
+  provider_refund_no: string | null;
+  note: string;
+  attempts: number;
+  next_try_at: number;
+  created_at: number;
+  updated_at: number;
+  refunded_at: number | null;
+}
+
+export interface SandboxRefundsTable {
+  id: Generated<number>;
+  out_request_no: string;
+  out_trade_no: string;
+  refund_trade_no: string;
+  amount: string;
+  notify_url: string;
+  created_at: number;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  order_id: number | null;
+  name: string;
+  user_rule: string;
+  type: number;
+  start_at: number;
+  end_at: number | null;
+  revoked: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Generated file name under the uploads directory. */
+  name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  version: string;
+  now_url: string;
+  silent: number;
+  force: number;
+  note: string;
+  net_check: number;
+  /** Package file under the data directory's releases/, empty for a record without a stored package. */
+  file_name: string;
+  sha256: string;
+  size: number;
+  created_at: number;
+}
+
+export interface DictItemsTable {
+  id: Generated<number>;
+  type: string;
+  code: string;
+  value: string;
+  url: string;
+  sort: number;
+}
+
+export interface MineGridTable {
+  id: Generated<number>;
+  sort: number;
+  title: string;
+  icon: string;
+  color: string;
+  url: string;
+  token: number;
+}
+
+export interface Database extends PointsAndComplaintsTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
@@ -192,7 +285,100 @@ export interface Database {
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
   data_versions: DataVersionsTable;
+  order_refunds: OrderRefundsTable;
+  sandbox_refunds: SandboxRefundsTable;
+  coupons: CouponsTable;
+  uploads: UploadsTable;
+  app_versions: AppVersionsTable;
+  dict_items: DictItemsTable;
+  mine_grid: MineGridTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type OrderRow = Selectable<OrdersTable>;
+export type OrderRefundRow = Selectable<OrderRefundsTable>;
+
+export interface ScoreMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 a gain, 1 a spend. */
+  use_type: number;
+  amount: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface DailySignInsTable {
+  user_id: number;
+  /** China-time calendar day, "2025-01-06". */
+  day: string;
+  created_at: number;
+}
+
+export interface GoldAccountsTable {
+  user_id: number;
+  opened_at: number;
+}
+
+export interface GoldMovementsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: a charge is negative. */
+  amount: number;
+  kind: 'start' | 'draw' | 'prize';
+  created_at: number;
+}
+
+export interface FreeDrawsTable {
+  user_id: number;
+  day: string;
+  used: number;
+}
+
+export type PrizeType = 'money' | 'cost' | 'gold' | 'goods' | 'score';
+
+export interface LotteryPrizesTable {
+  id: number;
+  name: string;
+  type: PrizeType;
+  /** Decimal text: yuan for cash and phone credit, a count otherwise. */
+  amount: string;
+  stock: number;
+  weight: number;
+}
+
+export interface LotteryDrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  prize_id: number;
+  paid_with: 'free' | 'gold';
+  /** "paid" credited at once, "recorded" for the operator to hand over, "no_stock" nothing owed. */
+  outcome: 'paid' | 'recorded' | 'no_stock';
+  state: 'done' | 'pending';
+  created_at: number;
+}
+
+export interface ComplaintsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  phone: string;
+  description: string;
+  /** JSON text of the picture addresses. */
+  imgs: string;
+  status: number;
+  answer: string;
+  created_at: number;
+  answered_at: number | null;
+}
+
+export interface PointsAndComplaintsTables {
+  score_movements: ScoreMovementsTable;
+  daily_sign_ins: DailySignInsTable;
+  gold_accounts: GoldAccountsTable;
+  gold_movements: GoldMovementsTable;
+  free_draws: FreeDrawsTable;
+  lottery_prizes: LotteryPrizesTable;
+  lottery_draws: LotteryDrawsTable;
+  complaints: ComplaintsTable;
+}

@@ -24,7 +24,8 @@ export class SessionService {
     this.endListeners.push(listener);
   }
 
-  private ended(tokenHashes: readonly string[]): void {
+  /** Tells the listeners; callers that ended sessions in a transaction call it once that committed. */
+  ended(tokenHashes: readonly string[]): void {
     if (tokenHashes.length === 0) return;
     for (const listener of this.endListeners) listener(tokenHashes);
   }
@@ -79,6 +80,12 @@ export class SessionService {
       return { ok: false, code: CODE_ACCOUNT_CLOSED, message: '账号已注销，请重新登录' };
     }
     return { ok: true, userId: row.user_id };
+  }
+
+  /** Ends every session of the user (inside the caller's transaction); gives their token hashes. */
+  async endAll(userId: number, trx: Kysely<Database> = this.db): Promise<string[]> {
+    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute();
+    return rows.map((row) => row.token_hash);
   }
 
   async revoke(token: string): Promise<void> {

@@ -25,6 +25,9 @@ export interface SalePhoneProduct {
   orderable: boolean;
 }
 
+const SLOW_LINE = '128';
+const MAX_SLOW_PRODUCTS = 3;
+
 export class GoodsService {
   constructor(
     private readonly db: Kysely<Database>,
@@ -177,7 +180,10 @@ export class GoodsService {
   }
 
   private async loadPhoneProducts(): Promise<TopUpProduct[]> {
-    const rows = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').execute();
+    const all = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').execute();
+    // The app numbers the slow products 0 to 2 and the fast ones from 3 on: a fourth slow one would collide.
+    let slow = 0;
+    const rows = all.filter((r) => r.line !== SLOW_LINE || (slow += 1) <= MAX_SLOW_PRODUCTS);
     return rows.map((r) => ({
       dataId: r.id,
       remark: r.line,

@@ -1,9 +1,8 @@
 import { WS_PATH } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../../auth.ts';
-import { safeEqual } from '../../crypto.ts';
-import { ApiError, fail, ok } from '../../envelope.ts';
+import { requireAdmin } from '../../admin-auth.ts';
+import { fail, ok } from '../../envelope.ts';
 import type { NoticeHub } from './hub.ts';
 import type { NoticeService } from './service.ts';
 
@@ -31,10 +30,7 @@ export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notic
     '/api/admin/notice',
     {
       schema: { body: NoticeBody },
-      onRequest: async (request) => {
-        const token = bearerToken(request.headers.authorization);
-        if (!token || !safeEqual(token, deps.adminToken)) throw new ApiError(401, '管理口令不正确', 401);
-      },
+      onRequest: requireAdmin(deps.adminToken),
     },
     async (request) => {
       const { userId, ...notice } = request.body;

@@ -14,13 +14,17 @@ import type { Database, OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { OrderPricing } from './pricing.ts';
-import { FINISHED, OrderStates, type PaymentNotice, type PaymentOutcome } from './states.ts';
+import type { CouponService } from '../coupons/service.ts';
+import type { RefundService } from './refunds.ts';
+import { FINISHED, OrderStates, isMember, type PaymentNotice, type PaymentOutcome, type StateTiming } from './states.ts';
 import { LIST_COLUMNS, orderDetail, orderListItem } from './views.ts';
 
 function newOrderNo(now: number): string {
   const stamp = chinaTime(now).replace(/\D/g, '');
   return `CS${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
+
+const MEMBER_ALREADY = '您已是终身会员，无需再次购买';
 
 /** The orders of the users: made from the catalogue's prices, moved along their states, shown. */
 export class OrderService {
@@ -31,12 +35,14 @@ export class OrderService {
     private readonly db: Kysely<Database>,
     goods: GoodsService,
     private readonly clock: Clock,
-    private readonly timing: { deliveryDelayMs: number; orderTimeoutMs: number },
+    private readonly timing: StateTiming,
     /** Open unpaid orders a user may hold at once. */
     private readonly maxUnpaid: number,
+    coupons: CouponService,
+    private readonly refunds: RefundService,
   ) {
     this.pricing = new OrderPricing(goods);
-    this.states = new OrderStates(db, clock, timing);
+    this.states = new OrderStates(db, clock, timing, coupons);
   }
 
   get orderTimeoutMs(): number {
@@ -57,6 +63,7 @@ export class OrderService {
         .returning('vip')
         .executeTakeFirst();
       if (!user) throw new ApiError(404, '用户不存在');
+      if (request.orderType === 'recharge_vip' && (await isMember(trx, userId))) throw new ApiError(409, MEMBER_ALREADY);
       const now = this.clock.now();
       const unpaid = await trx
         .selectFrom('orders')
@@ -84,6 +91,8 @@ export class OrderService {
           delivered_at: null,
           closed_at: null,
           deleted: 0,
+          refund_from: null,
+          refund_state: null,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -109,6 +118,7 @@ export class OrderService {
     if (order.created_at + this.timing.orderTimeoutMs <= this.clock.now()) {
       throw new ApiError(409, '订单已超时关闭');
     }
+    if (order.type === 'recharge_vip' && (await isMember(this.db, userId, order.id))) throw new ApiError(409, MEMBER_ALREADY);
     return order;
   }
 
@@ -130,7 +140,14 @@ export class OrderService {
   }
 
   async detail(userId: number, orderId: number): Promise<OrderDetail> {
-    return orderDetail(await this.owned(userId, orderId));
+    const order = await this.owned(userId, orderId);
+    const refund = await this.db
+      .selectFrom('order_refunds')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'refunded')
+      .executeTakeFirst();
+    return orderDetail(order, refund);
   }
 
   /** Cancels an unpaid order of the user. */
@@ -163,5 +180,10 @@ export class OrderService {
 
   closeExpired(now: number): Promise<number> {
     return this.states.closeExpired(now);
+  }
+
+  /** Sends again the refunds that the provider has not confirmed yet. */
+  retryRefunds(now: number): Promise<number> {
+    return this.refunds.retryDue(now);
   }
 }

@@ -1,7 +1,10 @@
-import { OrderStatus, type PayProvider } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
+import { randomInt } from 'node:crypto';
+import { OrderStatus, type OrderType, type PayProvider } from '@chengsui/contract';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
-import type { Database } from '../../db/schema.ts';
+import type { Database, RefundReason, RefundState } from '../../db/schema.ts';
+import type { CouponService } from '../coupons/service.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { STATUS_TEXT } from './views.ts';
 
@@ -18,19 +21,45 @@ export const FINISHED: readonly OrderStatus[] = [
 /** A change the owner of an order may ask for: from which states, to what, and the refusal otherwise. */
 interface OwnerMove {
   from: readonly OrderStatus[];
-  /** The new state, or `removed` to hide the order from its owner's lists. */
-  to: OrderStatus | 'removed';
+  /** The new state, `refundFrom` for the state the order had before its refund application, or `removed`. */
+  to: OrderStatus | 'refundFrom' | 'removed';
+  /** Only while the order's refund has reached this point. */
+  refundState?: RefundState;
   refusal: string;
 }
 
 const OWNER_MOVES = {
   cancel: { from: [OrderStatus.Unpaid], to: OrderStatus.Cancelled, refusal: '只有待付款的订单可以取消' },
-  applyRefund: { from: [OrderStatus.Paid], to: OrderStatus.Refunding, refusal: '该订单当前不能申请退款' },
-  withdrawRefund: { from: [OrderStatus.Refunding], to: OrderStatus.Paid, refusal: '该订单没有进行中的退款申请' },
+  applyRefund: { from: [OrderStatus.Paid, OrderStatus.Done], to: OrderStatus.Refunding, refusal: '该订单当前不能申请退款' },
+  withdrawRefund: {
+    from: [OrderStatus.Refunding],
+    to: 'refundFrom',
+    refundState: 'applied',
+    refusal: '该订单没有进行中的退款申请',
+  },
   remove: { from: FINISHED, to: 'removed', refusal: '该订单当前不能删除' },
 } as const satisfies Record<string, OwnerMove>;
 
-type OwnerMoveName = keyof typeof OWNER_MOVES;
+export type OwnerMoveName = keyof typeof OWNER_MOVES;
+
+/** What the move writes; `refund_from` keeps the state a refund application started from. */
+function moveChange(move: OwnerMove, now: number) {
+  return (eb: ExpressionBuilder<Database, 'orders'>) => {
+    if (move.to === 'removed') return { deleted: 1, updated_at: now };
+    if (move.to === 'refundFrom') {
+      return {
+        status: eb.fn.coalesce('refund_from', eb.val<OrderStatus>(OrderStatus.Paid)),
+        refund_from: null,
+        refund_state: null,
+        updated_at: now,
+      };
+    }
+    if (move.to === OrderStatus.Refunding) {
+      return { status: move.to, refund_from: eb.ref('status'), refund_state: 'applied' as const, updated_at: now };
+    }
+    return { status: move.to, updated_at: now, ...(move.to === OrderStatus.Cancelled ? { closed_at: now } : {}) };
+  };
+}
 
 export interface PaymentNotice {
   outTradeNo: string;
@@ -41,7 +70,23 @@ export interface PaymentNotice {
   paidAt: number;
 }
 
-export type PaymentOutcome = 'applied' | 'duplicate';
+/** `refunding`: the order was closed, so the payment is kept on record and refunded. */
+export type PaymentOutcome = 'applied' | 'duplicate' | 'refunding';
+
+export interface StateTiming {
+  deliveryDelayMs: number;
+  orderTimeoutMs: number;
+  /** How long after payment a phone top-up is credited, per line. */
+  topUp: { fastMs: number; slowMs: number };
+}
+
+/** Phone-bill product lines, kept in an order's `goods_id`. */
+export const SLOW_LINE = 128;
+export const FAST_LINE = 136;
+
+export function newRefundNo(now: number): string {
+  return `RF${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
 
 /**
  * Every change of an order's state. Each is a conditional update on the
@@ -51,7 +96,8 @@ export class OrderStates {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly timing: { deliveryDelayMs: number; orderTimeoutMs: number },
+    private readonly timing: StateTiming,
+    private readonly coupons: CouponService,
   ) {}
 
   /**
@@ -61,33 +107,35 @@ export class OrderStates {
   async ownerMove(userId: number, orderNo: string, name: OwnerMoveName): Promise<void> {
     const move: OwnerMove = OWNER_MOVES[name];
     const now = this.clock.now();
-    const change =
-      move.to === 'removed'
-        ? { deleted: 1, updated_at: now }
-        : { status: move.to, updated_at: now, ...(move.to === OrderStatus.Cancelled ? { closed_at: now } : {}) };
-    const result = await this.db
+    let update = this.db
       .updateTable('orders')
-      .set(change)
+      .set(moveChange(move, now))
       .where('order_no', '=', orderNo)
       .where('user_id', '=', userId)
       .where('deleted', '=', 0)
-      .where('status', 'in', move.from)
-      .executeTakeFirst();
+      .where('status', 'in', move.from);
+    if (move.refundState) update = update.where('refund_state', '=', move.refundState);
+    const result = await update.executeTakeFirst();
     if (Number(result.numUpdatedRows) > 0) return;
-    const exists = await this.db
+    const found = await this.db
       .selectFrom('orders')
-      .select('id')
+      .select(['status', 'refund_state'])
       .where('order_no', '=', orderNo)
       .where('user_id', '=', userId)
       .where('deleted', '=', 0)
       .executeTakeFirst();
-    if (!exists) throw notFound('订单不存在');
+    if (!found) throw notFound('订单不存在');
+    if (name === 'withdrawRefund' && found.status === OrderStatus.Refunding && found.refund_state === 'approved') {
+      throw new ApiError(409, '退款已在处理中，不能取消');
+    }
     throw new ApiError(409, move.refusal);
   }
 
   /**
    * Applies a verified payment notification. The order moves from 0 to 1 once:
    * a repeated or concurrent notice finds it no longer unpaid and changes nothing.
+   * Money that arrives for an order that was closed meanwhile (or for a second
+   * lifetime membership) is recorded and queued for refund: it is never kept.
    */
   async applyPayment(notice: PaymentNotice): Promise<PaymentOutcome> {
     return this.db.transaction().execute(async (trx) => {
@@ -96,64 +144,138 @@ export class OrderStates {
       if (notice.amount !== order.pay_amount) throw badRequest('支付金额与订单金额不符');
       // The order is paid with the provider it was made for; a notice naming another is not this payment.
       if (notice.provider !== order.provider) throw badRequest('支付渠道与订单不符');
-      const updated = await trx
-        .updateTable('orders')
-        .set({ status: OrderStatus.Paid, paid_at: notice.paidAt, updated_at: this.clock.now() })
-        .where('id', '=', order.id)
-        .where('status', '=', OrderStatus.Unpaid)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) {
-        const paid = await trx
-          .selectFrom('order_payments')
-          .select('trade_no')
-          .where('order_id', '=', order.id)
+      const now = this.clock.now();
+      let reason: RefundReason = 'closed';
+      if (
+        order.type === 'recharge_vip' &&
+        order.status === OrderStatus.Unpaid &&
+        (await isMember(trx, order.user_id, order.id))
+      ) {
+        reason = 'member';
+        await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.Closed, closed_at: now, updated_at: now })
+          .where('id', '=', order.id)
+          .where('status', '=', OrderStatus.Unpaid)
+          .execute();
+      } else {
+        const updated = await trx
+          .updateTable('orders')
+          .set({ status: OrderStatus.Paid, paid_at: notice.paidAt, updated_at: now })
+          .where('id', '=', order.id)
+          .where('status', '=', OrderStatus.Unpaid)
           .executeTakeFirst();
-        if (paid?.trade_no === notice.tradeNo) return 'duplicate';
-        throw new ApiError(409, `订单${STATUS_TEXT[order.status] ?? ''}，不能再支付`);
+        if (Number(updated.numUpdatedRows) > 0) {
+          await this.recordPayment(trx, order.id, notice);
+          return 'applied';
+        }
       }
-      await trx
-        .insertInto('order_payments')
-        .values({
-          order_id: order.id,
-          trade_no: notice.tradeNo,
-          provider: notice.provider,
-          amount: notice.amount,
-          paid_at: notice.paidAt,
-          created_at: this.clock.now(),
-        })
-        .execute();
-      return 'applied';
+      const current = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+      const closed = current.status === OrderStatus.Closed || current.status === OrderStatus.Cancelled;
+      if (closed && (await this.recordPayment(trx, order.id, notice))) {
+        await trx
+          .insertInto('order_refunds')
+          .values({
+            refund_no: newRefundNo(now),
+            order_id: order.id,
+            trade_no: notice.tradeNo,
+            amount: notice.amount,
+            reason,
+            status: 'processing',
+            provider_refund_no: null,
+            note: '',
+            attempts: 0,
+            next_try_at: now,
+            created_at: now,
+            updated_at: now,
+            refunded_at: null,
+          })
+          .execute();
+        return 'refunding';
+      }
+      const paid = await trx.selectFrom('order_payments').select('trade_no').where('order_id', '=', order.id).executeTakeFirst();
+      if (paid?.trade_no === notice.tradeNo) return 'duplicate';
+      throw new ApiError(409, `订单${STATUS_TEXT[order.status] ?? ''}，不能再支付`);
     });
   }
 
-  /** Completes paid orders whose delivery delay has passed; returns how many. */
+  /** Keeps the payment of an order; false when one is kept already. */
+  private async recordPayment(trx: Kysely<Database>, orderId: number, notice: PaymentNotice): Promise<boolean> {
+    const inserted = await trx
+      .insertInto('order_payments')
+      .values({
+        order_id: orderId,
+        trade_no: notice.tradeNo,
+        provider: notice.provider,
+        amount: notice.amount,
+        paid_at: notice.paidAt,
+        created_at: this.clock.now(),
+      })
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .executeTakeFirst();
+    return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** When a paid order of this kind is credited, or, for a phone top-up, starts being processed. */
+  private deliveryStep(
+    order: { type: OrderType; status: OrderStatus; goods_id: number | null; paid_at: number | null },
+    now: number,
+  ) {
+    const paidAt = order.paid_at ?? now;
+    if (order.type !== 'recharge_phone') {
+      return paidAt + this.timing.deliveryDelayMs <= now ? OrderStatus.Done : null;
+    }
+    const slow = order.goods_id === SLOW_LINE;
+    if (paidAt + (slow ? this.timing.topUp.slowMs : this.timing.topUp.fastMs) <= now) return OrderStatus.Done;
+    if (order.status === OrderStatus.Paid && paidAt + this.timing.deliveryDelayMs <= now) {
+      return slow ? OrderStatus.Other5 : OrderStatus.Other6;
+    }
+    return null;
+  }
+
+  /**
+   * Moves paid orders along: goods and memberships are credited once the
+   * delivery delay has passed; phone top-ups show "处理中" (5 slow line, 6 fast
+   * line) until their line's time is up. Returns how many orders moved.
+   */
   async deliverDue(now: number): Promise<number> {
     const due = await this.db
       .selectFrom('orders')
-      .select(['id', 'user_id', 'type'])
-      .where('status', '=', OrderStatus.Paid)
-      .where('paid_at', '<=', now - this.timing.deliveryDelayMs)
+      .select(['id', 'user_id', 'type', 'status', 'goods_id', 'paid_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('status', '=', OrderStatus.Paid), eb('paid_at', '<=', now - this.timing.deliveryDelayMs)]),
+          eb.and([eb('type', '=', 'recharge_phone'), eb('status', 'in', [OrderStatus.Other5, OrderStatus.Other6])]),
+        ]),
+      )
       .orderBy('id')
       .limit(200)
       .execute();
-    let delivered = 0;
+    let moved = 0;
     for (const order of due) {
+      const next = this.deliveryStep(order, now);
+      if (next === null || next === order.status) continue;
       const done = await this.db.transaction().execute(async (trx) => {
         const result = await trx
           .updateTable('orders')
-          .set({ status: OrderStatus.Done, delivered_at: now, updated_at: now })
+          .set(
+            next === OrderStatus.Done ? { status: next, delivered_at: now, updated_at: now } : { status: next, updated_at: now },
+          )
           .where('id', '=', order.id)
-          .where('status', '=', OrderStatus.Paid)
+          .where('status', '=', order.status)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) return false;
-        if (order.type === 'recharge_vip') {
+        if (next === OrderStatus.Done && order.type === 'recharge_vip') {
           await trx.updateTable('users').set({ vip: 1 }).where('id', '=', order.user_id).where('vip', '<', 1).execute();
+        }
+        if (next === OrderStatus.Done && order.type === 'recharge_phone') {
+          await this.coupons.grantForTopUp(trx, order.user_id, order.id, now);
         }
         return true;
       });
-      if (done) delivered += 1;
+      if (done) moved += 1;
     }
-    return delivered;
+    return moved;
   }
 
   /** Closes unpaid orders older than the payment time-out; returns how many. */
@@ -166,4 +288,24 @@ export class OrderStates {
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
+}
+
+/** A member, or a user with another membership order that is paid: a second one would buy nothing. */
+export async function isMember(db: Kysely<Database>, userId: number, exceptOrderId = 0): Promise<boolean> {
+  const user = await db.selectFrom('users').select('vip').where('id', '=', userId).executeTakeFirst();
+  if ((user?.vip ?? 0) > 0) return true;
+  const other = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', 'recharge_vip')
+    .where('id', '<>', exceptOrderId)
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', [OrderStatus.Paid, OrderStatus.Done]),
+        eb.and([eb('status', '=', OrderStatus.Refunding), eb('refund_state', '=', 'applied')]),
+      ]),
+    )
+    .executeTakeFirst();
+  return other !== undefined;
 }

@@ -1,6 +1,6 @@
 import type { OrderDetail, OrderHead, OrderListItem, OrderStatus, PayProvider } from '@chengsui/contract';
 import { chinaTime } from '../../china-time.ts';
-import type { OrderRow } from '../../db/schema.ts';
+import type { OrderRefundRow, OrderRow } from '../../db/schema.ts';
 import { yuan } from '../../money.ts';
 import { PHONE_TITLE, VIP_TITLE } from './pricing.ts';
 
@@ -31,6 +31,7 @@ export const LIST_COLUMNS = [
   'pay_amount',
   'image_url',
   'created_at',
+  'shop_id',
 ] as const satisfies ReadonlyArray<keyof OrderRow>;
 export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
 
@@ -51,6 +52,7 @@ function orderHead(order: OrderListRow): OrderHead {
     typeStr: typeStr(order),
     account: order.account,
     provider: order.provider,
+    shopId: order.type === 'recharge_goods' ? order.shop_id : null,
   };
 }
 
@@ -64,7 +66,13 @@ export function orderListItem(order: OrderListRow): OrderListItem {
   };
 }
 
-export function orderDetail(order: OrderRow): OrderDetail {
+const REFUND_NOTE: Record<OrderRefundRow['reason'], string> = {
+  user: '退款申请已通过，款项已原路退回',
+  closed: '订单关闭后收到的付款，已原路退回',
+  member: '您已是终身会员，本次付款已原路退回',
+};
+
+export function orderDetail(order: OrderRow, refund?: OrderRefundRow): OrderDetail {
   const lines = [
     { label: '订单编号', value: order.order_no },
     { label: '商品名称', value: order.subject },
@@ -77,6 +85,11 @@ export function orderDetail(order: OrderRow): OrderDetail {
   if (order.paid_at !== null) lines.push({ label: '付款时间', value: chinaTime(order.paid_at) });
   if (order.delivered_at !== null) lines.push({ label: '完成时间', value: chinaTime(order.delivered_at) });
   if (order.closed_at !== null) lines.push({ label: '关闭时间', value: chinaTime(order.closed_at) });
+  if (refund?.status === 'refunded' && refund.refunded_at !== null) {
+    lines.push({ label: '退款金额', value: `￥${yuan(refund.amount)}` });
+    lines.push({ label: '退款时间', value: chinaTime(refund.refunded_at) });
+    lines.push({ label: '退款说明', value: REFUND_NOTE[refund.reason] });
+  }
   return {
     ...orderHead(order),
     payValue: yuan(order.price),

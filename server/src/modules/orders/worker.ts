@@ -18,12 +18,13 @@ const nodeTimers: WorkerTimers = {
 export interface TickResult {
   delivered: number;
   closed: number;
+  refunds: number;
 }
 
 /**
  * Moves orders along on the server's own time: paid orders are delivered
  * (1 → 8) once the delivery delay has passed, unpaid ones closed (0 → 3) after
- * the payment time-out.
+ * the payment time-out, and refunds the provider has not confirmed sent again.
  */
 export class OrderWorker {
   private handle: unknown = null;
@@ -53,8 +54,9 @@ export class OrderWorker {
         });
       const delivered = await attempt(this.orders.deliverDue(now));
       const closed = await attempt(this.orders.closeExpired(now));
+      const refunds = await attempt(this.orders.retryRefunds(now));
       if (failures.length > 0) throw failures[0];
-      return { delivered, closed };
+      return { delivered, closed, refunds };
     })().finally(() => {
       this.running = null;
     });

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
+import type { PaymentOutcome } from '../orders/states.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
 
 const Money = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
@@ -27,6 +28,12 @@ const RePayBody = Type.Object({ orderId: RowId });
 const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), {
   maxProperties: 30,
 });
+
+const NOTICE_REPLY: Record<PaymentOutcome, string> = {
+  applied: '支付结果已处理',
+  duplicate: '重复通知，已忽略',
+  refunding: '订单已关闭，款项将原路退回',
+};
 
 export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentService; auth: onRequestAsyncHookHandler }): void {
   // `message` names the provider the order is paid with.
@@ -60,7 +67,7 @@ export function paymentRoutes(app: FastifyInstance, deps: { payment: PaymentServ
     { schema: { body: NotificationBody }, config: { rateLimit: notifyLimit } },
     async (request) => {
       const outcome = await deps.payment.handleNotification(request.body);
-      return ok('success', outcome === 'applied' ? '支付结果已处理' : '重复通知，已忽略');
+      return ok('success', NOTICE_REPLY[outcome]);
     },
   );
 }

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { getUserConfig, mineInfo, versionInfo } from '../../api/app.ts';
+import { fire } from '../../platform/lifecycle.ts';
+import { showToast } from '../../platform/ui.ts';
+import { mountPage, type MountedPage } from '../../test/mountPage.ts';
+import { refusal, reply } from '../../test/replies.ts';
+import { $tab } from '../../utils/tab.ts';
+import Mine from './mine.vue';
+
+// The membership refresh of the user block; refused here, so the stored level stays.
+vi.mock('../../api/member.ts', () => ({
+  getMemberLevel: vi.fn(async () => ({ ok: false, code: 500, message: '', msg: '', data: null })),
+}));
+vi.mock('../../api/app.ts', () => ({
+  getUserConfig: vi.fn(),
+  mineInfo: vi.fn(),
+  userConfig: vi.fn(),
+  versionInfo: vi.fn(),
+}));
+vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) } }));
+
+let mounted: MountedPage | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(mineInfo).mockResolvedValue(reply([]));
+  vi.mocked(getUserConfig).mockResolvedValue(reply('1'));
+  vi.mocked(versionInfo).mockResolvedValue(
+    reply({ version: '1.1.0', now_url: 'https://x/', silent: 0, force: 0, note: '', net_check: 0, sha256: '', size: 0 }),
+  );
+});
+
+afterEach(() => {
+  mounted?.unload();
+  mounted = undefined;
+  window.localStorage.clear();
+  vi.useRealTimers();
+});
+
+async function open(user?: Record<string, unknown>) {
+  if (user) window.localStorage.setItem('userInfo', JSON.stringify(user));
+  mounted = mountPage(Mine);
+  fire(mounted.hooks, 'show');
+  await flushPromises();
+  return mounted.page;
+}
+
+const grid = () => mounted!.page.findAll('[data-test="grid"] button');
+
+describe('mine screen', () => {
+  it('signed out, grid entries that need a session open the sign-in screen instead', async () => {
+    await open();
+    expect(grid().map((b) => b.text())).toEqual(['我的订单', '会员权益', '幸运抽奖', '荣誉历程']);
+    await grid()[0]!.trigger('click');
+    await grid()[3]!.trigger('click');
+    expect(vi.mocked($tab.navigateTo).mock.calls.map(([u]) => u)).toEqual([
+      '/page_index/login/phone',
+      '/page_mine/history/history',
+    ]);
+  });
+
+  it('a short token counts as signed in for the grid', async () => {
+    await open({ token: 'short' });
+    await grid()[0]!.trigger('click');
+    expect($tab.navigateTo).toHaveBeenCalledWith('/page_mine/order/order');
+  });
+
+  it('takes the grid from mineInfo whole', async () => {
+    vi.mocked(mineInfo).mockResolvedValue(
+      reply([{ title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: false }]),
+    );
+    await open();
+    expect(grid().map((b) => b.text())).toEqual(['扫一扫']);
+  });
+
+  it('checks for an update 200 ms after it is created and shows the check message', async () => {
+    await open();
+    expect(versionInfo).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(versionInfo).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(['已经是最新版本了']);
+  });
+
+  it('a check whose reply is not a success shows nothing', async () => {
+    vi.mocked(versionInfo).mockResolvedValue(refusal(404, '暂无版本信息'));
+    await open();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('the flame stays grey until the backend confirms the switch as on', async () => {
+    let answer: (value: ReturnType<typeof reply<string>>) => void = () => undefined;
+    vi.mocked(getUserConfig).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const page = await open({ token: 't'.repeat(43) });
+    expect(page.find('[data-test="flame"]').attributes('data-on')).toBe('0');
+    answer(reply('1'));
+    await flushPromises();
+    expect(page.find('[data-test="flame"]').attributes('data-on')).toBe('1');
+  });
+});

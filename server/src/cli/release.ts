@@ -1,0 +1,104 @@
+// Publishes a new app version:
+//   npm run release -- --version 1.2.0 [--silent] [--force] [--net-check] --note "<p>…</p>"
+//       builds the app as that version, packs it into a ".wgt" package and publishes it;
+//   … [--dist DIR] packs an app already built in DIR instead of building;
+//   … --url https://…/app.apk (or any page address) publishes a record without a package.
+// Writes to the database and data directory of the settings (DATABASE_URL, DATA_DIR).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { isVersion } from '@chengsui/contract';
+import { systemClock } from '../clock.ts';
+import { loadConfig } from '../config.ts';
+import { openDatabase } from '../db/kysely.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { ApiError } from '../envelope.ts';
+import { packApp } from '../modules/versions/package.ts';
+import { VersionService } from '../modules/versions/service.ts';
+import { releasesDir } from '../services.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+function usage(message: string): never {
+  console.error(message);
+  console.error(
+    '用法: npm run release -- --version 1.2.0 [--silent] [--force] [--net-check] --note "<p>更新说明</p>" [--dist 目录 | --url 地址]',
+  );
+  process.exit(2);
+}
+
+/** Builds the app as `version` into a fresh directory and returns it. */
+function build(version: string): string {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chengsui-release-'));
+  console.log(`正在构建 ${version} …`);
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+    cwd: path.join(root, 'app'),
+    env: { ...process.env, VITE_APP_VERSION: version },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('构建失败');
+    process.exit(1);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      version: { type: 'string' },
+      note: { type: 'string' },
+      silent: { type: 'boolean', default: false },
+      force: { type: 'boolean', default: false },
+      'net-check': { type: 'boolean', default: false },
+      dist: { type: 'string' },
+      url: { type: 'string' },
+    },
+    strict: true,
+  });
+  const version = values.version?.trim() ?? '';
+  if (!isVersion(version)) usage('--version 应为以点分隔的数字，如 1.2.0');
+  const note = values.note?.trim();
+  if (!note) usage('缺少 --note');
+  if (values.dist !== undefined && values.url !== undefined) usage('--dist 与 --url 只能给出其一');
+
+  let wgt: Uint8Array | undefined;
+  if (values.url === undefined) {
+    const built = values.dist === undefined;
+    const dir = built ? build(version) : path.resolve(values.dist ?? '');
+    try {
+      wgt = packApp(dir, version);
+    } finally {
+      if (built) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const config = loadConfig();
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    const versions = new VersionService(db.kysely, systemClock, { dir: releasesDir(config), publicUrl: config.publicUrl });
+    const record = await versions.publish({
+      version,
+      note,
+      silent: values.silent,
+      force: values.force,
+      netCheck: values['net-check'],
+      ...(wgt ? { wgt } : { url: values.url }),
+    });
+    console.log(`已发布 ${record.version}: ${record.now_url}`);
+    if (record.sha256) console.log(`SHA-256 ${record.sha256}，${record.size} 字节`);
+  } catch (error) {
+    if (error instanceof ApiError) {
+      console.error(`发布失败: ${error.message}`);
+      process.exitCode = 1;
+    } else throw error;
+  } finally {
+    await db.close();
+  }
+}
+
+void main();

@@ -1,0 +1,76 @@
+import type { CouponRecord, PageData } from '@chengsui/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { newCouponCode } from './codes.ts';
+
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** How long a coupon granted by a top-up stays valid. */
+export const TOP_UP_COUPON_DAYS = 90;
+
+/** What a paid phone-bill top-up grants: the two coupons of the top-up page's second rule. */
+export const TOP_UP_COUPONS = [
+  { name: '10元话费优惠券', userRule: '满200元抵扣10元' },
+  { name: '5元话费优惠券', userRule: '满100元抵扣5元' },
+] as const;
+
+/** "2025-01-06T10:00:00" in China time. */
+export function couponTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19);
+}
+
+/** Coupons of the users: granted by top-ups, listed for their holder only. */
+export class CouponService {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async list(userId: number, pageNo: number, pageSize: number): Promise<PageData<CouponRecord>> {
+    const query = this.db.selectFrom('coupons').where('user_id', '=', userId).where('revoked', '=', 0);
+    const [rows, total] = await Promise.all([
+      query
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: rows.map((c) => ({
+        name: c.name,
+        userRule: c.user_rule,
+        type: c.type,
+        start: couponTime(c.start_at),
+        end: c.end_at === null ? '' : couponTime(c.end_at),
+        code: c.code,
+      })),
+      totalRows: Number(total.n),
+      pageNo,
+    };
+  }
+
+  /** Grants the top-up coupons for a credited phone order, inside the delivery's transaction. */
+  async grantForTopUp(trx: Kysely<Database>, userId: number, orderId: number, now: number): Promise<void> {
+    await trx
+      .insertInto('coupons')
+      .values(
+        TOP_UP_COUPONS.map((c) => ({
+          code: newCouponCode(),
+          user_id: userId,
+          order_id: orderId,
+          name: c.name,
+          user_rule: c.userRule,
+          type: 1,
+          start_at: now,
+          end_at: now + TOP_UP_COUPON_DAYS * DAY_MS,
+          revoked: 0,
+        })),
+      )
+      .execute();
+  }
+
+  /** Takes back what a refunded order granted. */
+  async revokeForOrder(trx: Kysely<Database>, orderId: number): Promise<void> {
+    await trx.updateTable('coupons').set({ revoked: 1 }).where('order_id', '=', orderId).execute();
+  }
+}

@@ -1,0 +1,298 @@
+import { OrderStatus } from '@chengsui/contract';
+import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
+import type { Clock } from '../../clock.ts';
+import type { Database, OrderRefundRow, OrderRow } from '../../db/schema.ts';
+import { ApiError, badRequest, notFound } from '../../envelope.ts';
+import { parseYuan, yuan } from '../../money.ts';
+import type { CouponService } from '../coupons/service.ts';
+import { SIGN_TYPE, sign, verify, type Entries } from '../payment/signing.ts';
+import { newRefundNo } from './states.ts';
+import { STATUS_TEXT } from './views.ts';
+
+/** The provider's refund interface: takes a signed refund request, answers whether it took it. */
+export interface RefundGateway {
+  refund(request: Entries): Promise<RefundAnswer>;
+}
+
+export type RefundAnswer = { ok: true; refundTradeNo: string } | { ok: false; reason: string };
+
+export type RefundDecision = 'approve' | 'reject';
+
+/** An order awaiting an operator's decision or the provider's refund. */
+export interface PendingRefund {
+  orderId: number;
+  orderNo: string;
+  subject: string;
+  account: string;
+  money: string;
+  /** 'applied': waits for a decision; 'approved': the provider is refunding. */
+  state: 'applied' | 'approved';
+  since: string;
+}
+
+export interface DecisionResult {
+  orderId: number;
+  orderNo: string;
+  status: OrderStatus;
+  statusStr: string;
+}
+
+export type RefundNoticeOutcome = 'applied' | 'duplicate';
+
+const RETRY_BASE_MS = 5_000;
+const RETRY_MAX_MS = 10 * 60_000;
+const RETRY_BATCH = 20;
+
+/** Backoff before the next try of a refund that was sent `attempts` times. */
+export function retryDelay(attempts: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, attempts - 1));
+}
+
+export const REFUND_NOTIFY_PATH = '/api/tenant/pay/refundNotify';
+
+/**
+ * Refunds on the merchant's side: the operator's decision on an application,
+ * the signed request to the provider (sent again with backoff until the
+ * provider's notification arrives), and that notification, applied once.
+ */
+export class RefundService {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly keys: { merchantKey: string; providerKey: string; notifyUrl: string },
+    private readonly gateway: RefundGateway,
+    private readonly coupons: CouponService,
+  ) {}
+
+  /** Orders with a refund application or a refund under way, oldest first. */
+  async pending(): Promise<PendingRefund[]> {
+    const rows = await this.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', OrderStatus.Refunding)
+      .orderBy('updated_at')
+      .limit(200)
+      .execute();
+    return rows.map((o) => ({
+      orderId: o.id,
+      orderNo: o.order_no,
+      subject: o.subject,
+      account: o.account,
+      money: yuan(o.pay_amount),
+      state: o.refund_state === 'approved' ? 'approved' : 'applied',
+      since: chinaTime(o.updated_at),
+    }));
+  }
+
+  /** The order an operator names by its id or its order number. */
+  private async find(ref: string): Promise<OrderRow> {
+    const text = ref.trim();
+    let query = this.db.selectFrom('orders').selectAll();
+    query = /^\d{1,9}$/.test(text) ? query.where('id', '=', Number(text)) : query.where('order_no', '=', text);
+    const order = await query.executeTakeFirst();
+    if (!order) throw notFound('订单不存在');
+    return order;
+  }
+
+  private result(order: Pick<OrderRow, 'id' | 'order_no' | 'status'>): DecisionResult {
+    return { orderId: order.id, orderNo: order.order_no, status: order.status, statusStr: STATUS_TEXT[order.status] };
+  }
+
+  /**
+   * An operator's decision. Approval refunds through the provider and, once its
+   * notification is in, the order reads "已退款"; asking again while the
+   * provider has not answered sends the same request again. Rejection puts the
+   * order back into the state it had before the application.
+   */
+  async decide(ref: string, decision: RefundDecision): Promise<DecisionResult> {
+    const order = await this.find(ref);
+    const now = this.clock.now();
+    if (decision === 'reject') {
+      const rejected = await this.db.transaction().execute(async (trx) => {
+        const moved = await trx
+          .updateTable('orders')
+          .set((eb) => ({
+            status: eb.fn.coalesce('refund_from', eb.val<OrderStatus>(OrderStatus.Paid)),
+            refund_from: null,
+            refund_state: null,
+            updated_at: now,
+          }))
+          .where('id', '=', order.id)
+          .where('status', '=', OrderStatus.Refunding)
+          .where('refund_state', '=', 'applied')
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) return false;
+        const payment = await this.payment(trx, order.id);
+        await trx
+          .insertInto('order_refunds')
+          .values(this.newRefund(order.id, payment, 'rejected', now))
+          .execute();
+        return true;
+      });
+      if (!rejected) throw this.refusal(order);
+      return this.result(await this.find(String(order.id)));
+    }
+
+    const refund = await this.db.transaction().execute(async (trx) => {
+      const moved = await trx
+        .updateTable('orders')
+        .set({ refund_state: 'approved', updated_at: now })
+        .where('id', '=', order.id)
+        .where('status', '=', OrderStatus.Refunding)
+        .where('refund_state', '=', 'applied')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) > 0) {
+        const payment = await this.payment(trx, order.id);
+        return trx
+          .insertInto('order_refunds')
+          .values(this.newRefund(order.id, payment, 'processing', now))
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      // Approved before: the provider may not have answered yet.
+      return trx
+        .selectFrom('order_refunds')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .where('status', '=', 'processing')
+        .executeTakeFirst();
+    });
+    if (!refund) throw this.refusal(await this.find(String(order.id)));
+    await this.send(refund);
+    return this.result(await this.find(String(order.id)));
+  }
+
+  private refusal(order: OrderRow): ApiError {
+    if (order.status === OrderStatus.Refunded) return new ApiError(409, '该订单已退款');
+    return new ApiError(409, `该订单没有待处理的退款申请（${STATUS_TEXT[order.status]}）`);
+  }
+
+  private async payment(trx: Kysely<Database>, orderId: number) {
+    const payment = await trx
+      .selectFrom('order_payments')
+      .select(['trade_no', 'amount'])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
+    if (!payment) throw new ApiError(500, '订单缺少支付记录，无法退款', 500);
+    return payment;
+  }
+
+  private newRefund(
+    orderId: number,
+    payment: { trade_no: string; amount: number },
+    status: 'processing' | 'rejected',
+    now: number,
+  ) {
+    return {
+      refund_no: newRefundNo(now),
+      order_id: orderId,
+      trade_no: payment.trade_no,
+      amount: payment.amount,
+      reason: 'user' as const,
+      status,
+      provider_refund_no: null,
+      note: '',
+      attempts: 0,
+      next_try_at: now,
+      created_at: now,
+      updated_at: now,
+      refunded_at: null,
+    };
+  }
+
+  /** Sends the signed refund request; the next try waits longer each time. Never throws. */
+  async send(refund: OrderRefundRow): Promise<void> {
+    const order = await this.db.selectFrom('orders').select('order_no').where('id', '=', refund.order_id).executeTakeFirst();
+    if (!order) return;
+    const entries: Entries = {
+      method: 'trade.refund',
+      sign_type: SIGN_TYPE,
+      timestamp: chinaTime(this.clock.now()),
+      out_trade_no: order.order_no,
+      trade_no: refund.trade_no,
+      out_request_no: refund.refund_no,
+      refund_amount: yuan(refund.amount),
+      notify_url: this.keys.notifyUrl,
+    };
+    entries.sign = sign(entries, this.keys.merchantKey);
+    let answer: RefundAnswer;
+    try {
+      answer = await this.gateway.refund(entries);
+    } catch (error) {
+      answer = { ok: false, reason: error instanceof Error ? error.message : '退款请求失败' };
+    }
+    const attempts = refund.attempts + 1;
+    const now = this.clock.now();
+    await this.db
+      .updateTable('order_refunds')
+      .set({ attempts, next_try_at: now + retryDelay(attempts), note: answer.ok ? '' : answer.reason, updated_at: now })
+      .where('id', '=', refund.id)
+      .where('status', '=', 'processing')
+      .execute();
+  }
+
+  /** Sends the refunds whose provider has not confirmed them yet and whose next try is due. */
+  async retryDue(now: number): Promise<number> {
+    const due = await this.db
+      .selectFrom('order_refunds')
+      .selectAll()
+      .where('status', '=', 'processing')
+      .where('next_try_at', '<=', now)
+      .orderBy('next_try_at')
+      .limit(RETRY_BATCH)
+      .execute();
+    for (const refund of due) await this.send(refund);
+    return due.length;
+  }
+
+  /** Verifies the provider's refund notification and applies it once. */
+  async applyNotice(body: Record<string, string | undefined>): Promise<RefundNoticeOutcome> {
+    const entries: Entries = {};
+    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
+    if (!verify(entries, this.keys.providerKey)) throw badRequest('通知签名不正确');
+    if (entries.refund_status !== 'REFUND_SUCCESS') throw badRequest('退款状态不是成功');
+    const refundNo = entries.out_request_no;
+    const providerNo = entries.refund_trade_no;
+    if (!refundNo || !providerNo) throw badRequest('通知缺少退款单号');
+    const amount = parseYuan(entries.refund_amount);
+    if (amount === null) throw badRequest('通知金额格式不正确');
+    const now = this.clock.now();
+
+    return this.db.transaction().execute(async (trx) => {
+      const refund = await trx.selectFrom('order_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+      if (!refund) throw notFound('退款单不存在');
+      if (refund.amount !== amount) throw badRequest('退款金额与退款单不符');
+      const done = await trx
+        .updateTable('order_refunds')
+        .set({ status: 'refunded', provider_refund_no: providerNo, refunded_at: now, updated_at: now, note: '' })
+        .where('id', '=', refund.id)
+        .where('status', '=', 'processing')
+        .executeTakeFirst();
+      if (Number(done.numUpdatedRows) === 0) {
+        // Read again: a concurrent notice may have applied it after the first read.
+        const current = await trx
+          .selectFrom('order_refunds')
+          .select(['status', 'provider_refund_no'])
+          .where('id', '=', refund.id)
+          .executeTakeFirstOrThrow();
+        if (current.status === 'refunded' && current.provider_refund_no === providerNo) return 'duplicate';
+        throw new ApiError(409, '退款单状态不符');
+      }
+      const order = await trx.selectFrom('orders').selectAll().where('id', '=', refund.order_id).executeTakeFirstOrThrow();
+      await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.Refunded, refund_from: null, refund_state: null, updated_at: now })
+        .where('id', '=', order.id)
+        .execute();
+      // What a credited order gave is taken back with the money.
+      if (order.refund_from === OrderStatus.Done) {
+        if (order.type === 'recharge_vip') {
+          await trx.updateTable('users').set({ vip: 0 }).where('id', '=', order.user_id).execute();
+        }
+        if (order.type === 'recharge_phone') await this.coupons.revokeForOrder(trx, order.id);
+      }
+      return 'applied';
+    });
+  }
+}

@@ -1,0 +1,55 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import { badRequest, ok } from '../../envelope.ts';
+import type { ProfileChange, ProfileService } from './service.ts';
+
+const FixBody = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  name: Type.Optional(Type.String({ maxLength: 100 })),
+  sex: Type.Optional(Type.Integer()),
+  birthday: Type.Optional(Type.String({ maxLength: 20 })),
+  musicCode: Type.Optional(Type.String({ maxLength: 64 })),
+  musicName: Type.Optional(Type.String({ maxLength: 64 })),
+  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+});
+type FixBody = Static<typeof FixBody>;
+
+const DictQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 32 }) });
+
+/** The one change in the body; a body with none or several is refused. */
+function oneChange(body: FixBody): ProfileChange {
+  const changes: ProfileChange[] = [];
+  if (body.phone !== undefined) changes.push({ phone: body.phone });
+  if (body.name !== undefined) changes.push({ name: body.name });
+  if (body.sex !== undefined) changes.push({ sex: body.sex });
+  if (body.birthday !== undefined) changes.push({ birthday: body.birthday });
+  if (body.musicCode !== undefined) changes.push({ musicCode: body.musicCode, musicName: body.musicName });
+  if (body.avatar !== undefined) changes.push({ avatar: body.avatar });
+  const [change] = changes;
+  if (changes.length !== 1 || !change) throw badRequest(changes.length === 0 ? '没有要修改的内容' : '一次只能修改一项');
+  return change;
+}
+
+export function profileRoutes(app: FastifyInstance, deps: { profile: ProfileService; auth: onRequestAsyncHookHandler }): void {
+  app.post<{ Body: FixBody }>(
+    '/api/main/chargeUserApi/fixUserInfo',
+    { onRequest: deps.auth, schema: { body: FixBody } },
+    async (request) => {
+      await deps.profile.change(request.userId, oneChange(request.body));
+      return ok(null, '更改成功');
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof DictQuery> }>(
+    '/api/main/app/getDictInfo',
+    { onRequest: deps.auth, schema: { querystring: DictQuery } },
+    async (request) => ok(await deps.profile.dictionary(request.query.type)),
+  );
+
+  app.post('/api/main/app/logoutOff', { onRequest: deps.auth }, async (request) => {
+    await deps.profile.close(request.userId);
+    return ok(null, '账号已注销');
+  });
+
+  app.get('/api/main/appMines', async () => ok(await deps.profile.mineGrid()));
+}

@@ -1,0 +1,18 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { SandboxRefunds } from './refunds.ts';
+
+const RefundBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), { maxProperties: 20 });
+
+export function sandboxRefundRoutes(app: FastifyInstance, deps: { refunds: SandboxRefunds }): void {
+  // The merchant's refund request, signed with the merchant key; answered with a receipt signed with the provider key.
+  app.post<{ Body: Static<typeof RefundBody> }>(
+    '/sandbox/pay/refund',
+    { schema: { body: RefundBody } },
+    async (request, reply) => {
+      const answer = await deps.refunds.refund(request.body);
+      if (!answer.ok) return reply.status(400).send({ error: answer.reason });
+      return answer.answer;
+    },
+  );
+}

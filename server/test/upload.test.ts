@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const picture = (name: string): Buffer => fs.readFileSync(path.join(fixtures, name));
+
+interface Part {
+  field: string;
+  filename?: string;
+  type?: string;
+  content: Buffer | string;
+}
+
+/** A multipart/form-data body as a browser sends it. */
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----chengsuiTestBoundary7MA4YWxk';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      part.filename === undefined
+        ? `form-data; name="${part.field}"`
+        : `form-data; name="${part.field}"; filename="${part.filename}"`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.from(part.content), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const file = (content: Buffer | string, filename = 'photo.png', type = 'image/png'): Part => ({
+  field: 'file',
+  filename,
+  type,
+  content,
+});
+
+describe.each(engines)('picture upload (%s)', (engine) => {
+  let h: Harness;
+  let user: { userId: number; token: string };
+  beforeAll(async () => {
+    h = await harness(engine, { env: { UPLOAD_MAX_BYTES: '4096' } });
+    user = await signedInUser(h);
+  });
+  afterAll(() => h.close());
+
+  const upload = (parts: Part[], token: string | null = user.token, query = '?fileName=photo.png') => {
+    const body = multipart(parts);
+    return h.call<string>({
+      method: 'POST',
+      url: `/api/main/recharge/commonUpload${query}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...(token === null ? {} : bearer(token)) },
+    });
+  };
+
+  const uploadsDir = () => path.join(h.config.dataDir, 'uploads');
+  const storedFiles = () => fs.readdirSync(uploadsDir()).sort();
+
+  // The declared type and the sent name say PNG each time; only the bytes decide.
+  it.each([
+    ['pic.png', 'png'],
+    ['pic.jpg', 'jpg'],
+    ['pic.gif', 'gif'],
+    ['pic.webp', 'webp'],
+  ])('accepts %s by its bytes and serves it back from a generated name', async (fixture, ext) => {
+    const bytes = picture(fixture);
+    const reply = await upload([file(bytes, 'photo.png', 'image/png')]);
+    expect(reply).toMatchObject({ code: 200, success: true });
+    const url = new URL(reply.data);
+    expect(url.origin).toBe(h.config.publicUrl);
+    expect(url.pathname).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const served = await h.app.inject({ method: 'GET', url: url.pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(await h.services.uploads.isOwnUpload(user.userId, reply.data)).toBe(true);
+  });
+
+  it.each([
+    ['an SVG page', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'a.png', 415],
+    ['an HTML page named .jpg', '<!doctype html><script>alert(1)</script>', 'a.jpg', 415],
+    ['a PNG head cut short', picture('pic.png').subarray(0, 5), 'a.png', 415],
+    ['RIFF audio, not WebP', Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), Buffer.alloc(16)]), 'a.webp', 415],
+    ['an empty file', '', 'a.png', 400],
+    ['a picture over the size limit', Buffer.concat([picture('pic.png'), Buffer.alloc(5000)]), 'a.png', 413],
+  ])('refuses %s with a clear envelope and stores nothing', async (_label, content, filename, code) => {
+    const before = storedFiles();
+    const reply = await upload([file(content, filename)]);
+    expect(reply).toMatchObject({ code, success: false, data: null });
+    expect(reply.message).toMatch(/图片|文件/);
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['no token', null],
+    ['an unknown token', 'u'.repeat(43)],
+  ])('refuses an upload with %s', async (_label, token) => {
+    const before = storedFiles();
+    const reply = await upload([file(picture('pic.png'))], token);
+    expect(reply).toMatchObject({ code: token === null ? 1011004 : 1011008, success: false });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('never lets the sent file name reach the path', async () => {
+    const reply = await upload([file(picture('pic.png'), '../../escape.png')], user.token, '?fileName=../../escape.png');
+    expect(reply.code).toBe(200);
+    expect(new URL(reply.data).pathname).not.toContain('escape');
+    expect(fs.existsSync(path.join(h.config.dataDir, 'escape.png'))).toBe(false);
+    expect(fs.existsSync(path.join(h.config.dataDir, '..', 'escape.png'))).toBe(false);
+  });
+
+  it.each([
+    ['no file part', [{ field: 'name', content: 'x' }], 400, '缺少文件 file'],
+    ['the file under another field', [{ ...file(picture('pic.png')), field: 'picture' }], 400, '缺少文件 file'],
+    ['two files', [file(picture('pic.png')), file(picture('pic.gif'), 'b.gif')], 400, '一次只能上传一张图片'],
+  ])('refuses a form with %s', async (_label, parts, code, message) => {
+    expect(await upload(parts)).toMatchObject({ code, message, success: false });
+  });
+
+  it('refuses a body that is not a form', async () => {
+    const reply = await h.call({
+      method: 'POST',
+      url: '/api/main/recharge/commonUpload',
+      payload: { file: 'x' },
+      headers: bearer(user.token),
+    });
+    expect(reply).toMatchObject({ code: 415, success: false });
+  });
+
+  it('tells own uploads from others and from addresses it never handed out', async () => {
+    const other = await signedInUser(h);
+    const mine = (await upload([file(picture('pic.jpg'), 'a.jpg', 'image/jpeg')])).data;
+    const pathOnly = new URL(mine).pathname;
+    const cases: [number, string, boolean][] = [
+      [user.userId, mine, true],
+      [user.userId, pathOnly, true],
+      [other.userId, mine, false],
+      [user.userId, `https://elsewhere.example${pathOnly}`, false],
+      [user.userId, `${mine}?x=1`, false],
+      [user.userId, '/uploads/../chengsui.sqlite', false],
+      [user.userId, `${h.config.publicUrl}/uploads/${'0'.repeat(32)}.png`, false],
+      [user.userId, '', false],
+    ];
+    for (const [userId, url, expected] of cases) {
+      expect(await h.services.uploads.isOwnUpload(userId, url), url).toBe(expected);
+    }
+  });
+});

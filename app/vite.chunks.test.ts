@@ -38,15 +38,15 @@ const info: ModuleInfoOf = (id) => {
 describe('chunks', () => {
   it.each([
     ['/app/src/platform/ui.ts', 'common'],
-    ['/app/src/pages/index/index.vue', 'pages'],
+    ['/app/src/pages/index/index.vue', 'home'],
     ['/app/src/page_index/chess/gomoku.ts', 'page_index'],
-    // Shared with the tab pages, which every start loads: with them.
-    ['/app/src/components/OwnBar.vue', 'pages'],
+    // Shared with the home, which every start loads: with it.
+    ['/app/src/components/OwnBar.vue', 'home'],
     // Used by the start, so in the entry, though pages reach it through Vant's index too.
     [`${NM}/toast/index.mjs`, 'common'],
     // Reached only through Vant's index: placed with the pages that import its style.
-    [`${NM}/swipe/index.mjs`, 'pages'],
-    [`${NM}/swipe/Swipe.mjs`, 'pages'],
+    [`${NM}/swipe/index.mjs`, 'home'],
+    [`${NM}/swipe/Swipe.mjs`, 'home'],
     [`${NM}/field/index.mjs`, 'shared-page_index-page_mine'],
     // Loaded on demand by start code: left to Rollup, in a chunk of its own.
     ['/app/src/utils/lazy.ts', undefined],

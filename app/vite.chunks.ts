@@ -6,13 +6,15 @@ export type ModuleInfoOf = (
   id: string,
 ) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 
+/** The home tab, the entry page, loads at every start: its code is a chunk of its own. */
+export const HOME_GROUP = 'home';
+
 export function pageGroup(id: string): string | undefined {
+  if (id.includes('/src/pages/index/')) return HOME_GROUP;
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }
 
 export const START = 'common';
-/** The group of the tab pages and the other top-level pages. */
-export const TAB_GROUP = 'pages';
 const VANT_INDEX = '/node_modules/vant/es/index.mjs';
 /** A module of one Vant component (not its style): the package root and the component's folder. */
 const VANT_COMPONENT = /^(.*\/node_modules\/vant\/es)\/([a-z-]+)\/(?!style\/)[^/]+\.mjs$/;
@@ -57,8 +59,8 @@ export function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<st
   const owners = ownersOf(id, info, memo, new Set());
   if (owners.has(START)) return START;
   if (owners.size === 0) return undefined;
-  // The tab pages load at every start anyway: what they share with a group goes with them,
+  // The home loads at every start anyway: what it shares with a group goes with it,
   // so that the first screen asks for no more files (each costs a round trip on a slow line).
-  if (owners.has(TAB_GROUP)) return TAB_GROUP;
+  if (owners.has(HOME_GROUP)) return HOME_GROUP;
   return owners.size === 1 ? [...owners][0] : `shared-${[...owners].sort().join('-')}`;
 }

@@ -74,12 +74,22 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...bannedGlobals] },
   },
   {
+    // The panorama page stands apart from the app: a page of its own with no phone services.
+    files: ['app/panorama/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.js', 'app/*.ts'],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Pages the reference server serves as they are, run in the browser.
+    files: ['server/static/**/*.js'],
+    languageOptions: { globals: { ...globals.browser } },
   },
   {
     files: ['app/public/sw.js'],

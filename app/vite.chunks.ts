@@ -10,6 +10,8 @@ export type ModuleInfoOf = (
 export const HOME_GROUP = 'home';
 
 export function pageGroup(id: string): string | undefined {
+  // The QR decoder is loaded only when a camera picture is to be read.
+  if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
   if (id.includes('/src/pages/index/')) return HOME_GROUP;
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }

@@ -64,6 +64,7 @@ export default defineConfig({
       '/sandbox': backend,
       '/uploads': backend,
       '/documents': backend,
+      '/games': backend,
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },

@@ -5,7 +5,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['firstLoad.ts', 'navigation.ts', 'frames.ts', 'games.ts', 'navMemory.ts', 'update.ts', 'server.ts'];
+const benches = [
+  'firstLoad.ts',
+  'navigation.ts',
+  'frames.ts',
+  'games.ts',
+  'navMemory.ts',
+  'update.ts',
+  'actionFrames.ts',
+  'banner.ts',
+  'server.ts',
+];
 const only = process.env.BENCH_ONLY?.split(',');
 let failed = false;
 for (const file of benches.filter((name) => !only || only.some((part) => name.startsWith(part)))) {

@@ -28,6 +28,7 @@ import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
 import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
+import { ReadCache } from './readCache.ts';
 
 export interface Services {
   db: Db;
@@ -71,7 +72,8 @@ export function createServices(
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
-  const goods = new GoodsService(kysely, accounts);
+  const cache = new ReadCache((area) => db.dataVersion(area));
+  const goods = new GoodsService(kysely, accounts, cache);
   const coupons = new CouponService(kysely);
   const refunds = new RefundService(
     kysely,
@@ -108,7 +110,7 @@ export function createServices(
     accounts,
     sms,
     smsGateway,
-    content: new ContentService(kysely),
+    content: new ContentService(kysely, cache),
     goods,
     orders,
     refunds,

@@ -4,6 +4,8 @@ import mitt, { type Emitter } from 'mitt';
 export type AppEvents = {
   /** A notice frame from the notice channel, as its raw text. */
   notice: string;
+  /** The home tab's first goods page has been answered and drawn (or has failed). */
+  homeGridShown: undefined;
 };
 
 /** The app-wide event hub. */

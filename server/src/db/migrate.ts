@@ -6,6 +6,7 @@ import { ownSide } from './migrations/003_own_side.ts';
 import { pointsAndComplaints } from './migrations/004_points_complaints.ts';
 import { refundsAndCoupons } from './migrations/005_refunds_coupons.ts';
 import { hardening } from './migrations/006_hardening.ts';
+import { dataVersions } from './migrations/008_data_versions.ts';
 import { consoleTables } from './migrations/012_console.ts';
 
 class InlineProvider implements MigrationProvider {
@@ -30,6 +31,7 @@ export async function migrateToLatest(db: Db): Promise<string[]> {
       '004_points_complaints': pointsAndComplaints(db.engine),
       '005_refunds_coupons': refundsAndCoupons(db.engine),
       '006_hardening': hardening(),
+      '008_data_versions': dataVersions(db.engine),
       '012_console': consoleTables(db.engine),
     }),
   });

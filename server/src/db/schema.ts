@@ -173,6 +173,12 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+/** Raised by triggers on every write to an area's tables; see db/dataVersions.ts. */
+export interface DataVersionsTable {
+  area: string;
+  version: number;
+}
+
 export type RefundState = 'applied' | 'approved';
 
 /** Why money goes back: the user's application, or a payment that found no order to pay. */
@@ -320,6 +326,7 @@ export interface Database extends PointsAndComplaintsTables {
   orders: OrdersTable;
   order_payments: OrderPaymentsTable;
   sandbox_payments: SandboxPaymentsTable;
+  data_versions: DataVersionsTable;
   order_refunds: OrderRefundsTable;
   sandbox_refunds: SandboxRefundsTable;
   coupons: CouponsTable;

@@ -74,11 +74,21 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...bannedGlobals] },
   },
   {
+    // The panorama page stands apart from the app: a page of its own with no phone services.
+    files: ['app/panorama/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.js', 'app/*.ts'],
+    // The operator console is a desktop page of its own, not the phone app: it uses the browser directly.
+    files: ['console/src/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs', '*.js', 'app/*.ts', 'console/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -1,12 +1,12 @@
 // The time of one computer move in gomoku and in animal chess, measured inside Chromium with
 // 4× CPU throttling. Whole games are played (the opponent is scripted and seeded); each
 // computer move is timed on ten copies of the position and reported per move.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
+import { writeReport } from './lib/report.ts';
 import type * as GomokuEngine from '../app/src/page_index/chess/gomoku.ts';
 import type * as AnimalEngine from '../app/src/page_index/animal/animalChess.ts';
 import type * as RandomUtil from '../app/src/utils/random.ts';
@@ -228,8 +228,7 @@ async function main(): Promise<void> {
       report.withinFrame ? `Both stay inside one frame (${FRAME_MS} ms).` : `A move took longer than one frame (${FRAME_MS} ms).`,
     );
 
-    mkdirSync(join(here, 'reports'), { recursive: true });
-    writeFileSync(join(here, 'reports', 'games.json'), `${JSON.stringify(report, null, 2)}\n`);
+    console.log('report:', writeReport('games', report as unknown as Record<string, unknown>));
     if (!report.withinFrame) process.exitCode = 1;
   } finally {
     await browser.close();

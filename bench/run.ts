@@ -1,16 +1,25 @@
-// `npm run bench`: every benchmark in turn; each prints its table and writes
-// its report to bench/reports/.
+// `npm run bench`: every benchmark in turn, one at a time so that none disturbs
+// another; each prints its table and writes its report to bench/reports/.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['firstLoad.ts', 'games.ts', 'navMemory.ts', 'update.ts', 'actionFrames.ts', 'scale.ts'].filter((file) =>
-  existsSync(join(here, file)),
-);
+const benches = [
+  'firstLoad.ts',
+  'navigation.ts',
+  'frames.ts',
+  'games.ts',
+  'navMemory.ts',
+  'update.ts',
+  'actionFrames.ts',
+  'banner.ts',
+  'server.ts',
+  'scale.ts',
+];
+const only = process.env.BENCH_ONLY?.split(',');
 let failed = false;
-for (const file of benches) {
+for (const file of benches.filter((name) => !only || only.some((part) => name.startsWith(part)))) {
   console.log(`\n=== ${file} ===`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit', cwd: join(here, '..') });
   if (run.status !== 0) failed = true;

@@ -4,6 +4,7 @@ import 'vant/es/style/base.css';
 import './styles/app.css';
 import PageHost from './platform/PageHost.vue';
 import { ensureConsent } from './platform/consent.ts';
+import { events } from './platform/events.ts';
 import { exitApp, preloadGroup, registerPages, stack, start } from './platform/nav.ts';
 import { getPlatform } from './platform/system.ts';
 import { registerUpdateWorker } from './platform/updateWorker.ts';
@@ -36,14 +37,18 @@ async function boot(): Promise<void> {
   registerUpdateWorker();
 
   registerPages(import.meta.glob(['./pages/**/*.vue', './page_index/**/*.vue', './page_mine/**/*.vue']));
-  // Showing a tab loads the code of the pages reached from it.
-  watch(
-    () => stack[stack.length - 1]?.path,
-    (path) => {
-      if (path === 'pages/index/index') preloadGroup('page_index');
-      else if (path === 'pages/mine/mine') preloadGroup('page_mine');
-    },
-  );
+  // Showing a tab loads the code of the pages reached from it; on the home tab
+  // only once its grid is drawn, so that the code does not share the line with it.
+  let homeGridShown = false;
+  const topPath = () => stack[stack.length - 1]?.path;
+  events.on('homeGridShown', () => {
+    homeGridShown = true;
+    if (topPath() === 'pages/index/index') preloadGroup('page_index');
+  });
+  watch(topPath, (path) => {
+    if (path === 'pages/index/index' && homeGridShown) preloadGroup('page_index');
+    else if (path === 'pages/mine/mine') preloadGroup('page_mine');
+  });
   await start();
 }
 

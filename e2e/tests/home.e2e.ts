@@ -160,3 +160,45 @@ test('a notice pushed from the server pops up and closes after 8000 ms', async (
   await page.clock.fastForward(1000);
   await expect(popup).toBeHidden();
 });
+
+test("starts the home's first requests before its code has run, sends each once, and loads the next group's code after the grid", async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    sent.push(url.pathname + url.search);
+  });
+  let gridAnswered = -1;
+  page.on('response', (response) => {
+    if (response.url().includes('/rorudezGood/pageApp')) gridAnswered = sent.length;
+  });
+  await page.goto('/');
+  await expect(topPage(page).locator('[data-test="goods-price"]').first()).toBeVisible();
+
+  // The first picture is asked for by the mounted app: the data must be on its way before.
+  const mounted = sent.findIndex((path) => path.startsWith('/assets/'));
+  for (const path of [
+    '/api/main/bannerList',
+    '/api/tenant/app/noticeList',
+    '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20',
+  ]) {
+    expect(
+      sent.filter((p) => p === path),
+      path,
+    ).toHaveLength(1);
+    expect(sent.indexOf(path), sent.join('\n')).toBeLessThan(mounted);
+  }
+  await expect.poll(() => sent.some((path) => /^\/static\/page_index-.*\.js$/.test(path))).toBe(true);
+  const groupAt = sent.findIndex((path) => /^\/static\/page_index-.*\.js$/.test(path));
+  expect(groupAt).toBeGreaterThanOrEqual(gridAnswered);
+});
+
+test('a launch on another page does not ask for the home data', async ({ page }) => {
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+  await page.goto('/#/pages/mine/mine');
+  await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  await expect(page.locator('[data-test="user-block"]')).toBeVisible();
+  expect(sent.filter((path) => path.startsWith('/api/tenant/rorudezGood/'))).toEqual([]);
+});

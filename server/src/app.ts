@@ -1,21 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { appFileHeaders } from './appFiles.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
 import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
-import { appCsp, trustProxyOption, UPLOAD_CSP } from './security.ts';
+import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
+import { consoleStatic } from './modules/console/static.ts';
 
 const GAMES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'static');
 
@@ -88,7 +89,16 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 
 /** Only the API and the sandbox pages count against the rate limit; app files and the socket do not. */
 function isRateLimited(url: string): boolean {
-  return url.startsWith('/api/') || url.startsWith('/sandbox/');
+  return url.startsWith('/api/') || url.startsWith('/sandbox/') || url.startsWith('/console/api/');
+}
+
+/** The built app's page, or "" when there is none. */
+function builtPage(appDir: string): string {
+  try {
+    return fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -100,6 +110,17 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     frameworkErrors,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
+    // a busy server's time; one short line when the answer has gone says what they said.
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+    done();
   });
 
   installErrorHandling(app);
@@ -128,13 +149,19 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
 
   // Security headers on every reply; our own HTML pages and the uploads set stricter policies of their own.
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config) },
+  // Worked out once: building them for each reply cost a seventh of a busy server's time.
+  const headers = securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(builtPage(config.appDir))) },
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
+  });
+  const headerList = Object.entries(headers);
+  // On the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headerList) reply.raw.setHeader(name, value);
+    done();
   });
 
   if (config.rateLimitMax > 0) {
@@ -192,6 +219,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     },
   });
 
+  await consoleStatic(app, config.consoleDir);
+
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.appDir,
@@ -200,6 +229,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       dotfiles: 'deny',
       // The app keeps its page in the address hash, so only "/" needs index.html.
       redirect: false,
+      // Compression and caching: .br/.gz copies made by the build, cache policy by kind of file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(config.appDir),
     });
   } else {
     app.log.warn({ appDir: config.appDir }, 'built app not found; "/" shows a notice instead');

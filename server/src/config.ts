@@ -7,6 +7,7 @@
 // | DATA_DIR              | ./data (from the working dir)    | directory of the SQLite file (chengsui.sqlite) and of uploads (uploads/) |
 // | DATABASE_URL          | (unset)                          | PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite |
 // | APP_DIR               | <repo>/app/dist                  | the built app, served at "/" |
+// | CONSOLE_DIR           | <repo>/console/dist              | the built operator console, served at "/console/" |
 // | LOG_LEVEL             | info                             | pino level: fatal, error, warn, info, debug, trace, silent |
 // | RATE_LIMIT_MAX        | 600                              | requests per window per client address on /api and /sandbox; 0 turns the limit off |
 // | RATE_LIMIT_WINDOW_MS  | 60000                            | length of the rate-limit window |
@@ -63,6 +64,7 @@ export interface Config {
   dataDir: string;
   databaseUrl: string | undefined;
   appDir: string;
+  consoleDir: string;
   logLevel: string;
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -283,6 +285,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     rateLimitMax: int(env, 'RATE_LIMIT_MAX', 600),
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),

@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { complaintRoutes } from './modules/complaints/routes.ts';
 import { pointsRoutes } from './modules/points/routes.ts';
+import { consoleRoutes } from './modules/console/routes.ts';
 import { contentRoutes } from './modules/content/routes.ts';
 import { goodsRoutes } from './modules/goods/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
@@ -26,7 +27,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
   contentRoutes(app, { content: services.content });
   profileRoutes(app, { profile: services.profile, auth });
-  versionRoutes(app, { versions: services.versions });
+  versionRoutes(app, { versions: services.versions, devices: services.console.devices });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
   refundRoutes(app, { refunds: services.refunds, adminToken: config.adminToken });
@@ -35,6 +36,10 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
   pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
+  consoleRoutes(app, {
+    ...services.console,
+    secureCookie: new URL(config.publicUrl).protocol === 'https:',
+  });
 
   // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
   if (config.production) return;

@@ -30,6 +30,8 @@ import { PointsService } from './modules/points/service.ts';
 import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
+import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
+import { ReadCache } from './readCache.ts';
 
 /** This process among the others on one database: host, pid and a random tail (pids repeat across restarts). */
 export function defaultProcessName(): string {
@@ -62,6 +64,7 @@ export interface Services {
   uploads: UploadService;
   profile: ProfileService;
   versions: VersionService;
+  console: ConsoleServices;
 }
 
 /** Where published packages are kept. */
@@ -79,7 +82,8 @@ export function createServices(
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
-  const goods = new GoodsService(kysely, accounts);
+  const cache = new ReadCache((area) => db.dataVersion(area));
+  const goods = new GoodsService(kysely, accounts, cache);
   const coupons = new CouponService(kysely);
   const refunds = new RefundService(
     kysely,
@@ -109,12 +113,14 @@ export function createServices(
   }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
+  const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
   const notices = new NoticeService(bus);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
   });
+  const complaints = new ComplaintService(kysely, clock, uploads, notices);
   return {
     db,
     clock,
@@ -122,7 +128,7 @@ export function createServices(
     accounts,
     sms,
     smsGateway,
-    content: new ContentService(kysely),
+    content: new ContentService(kysely, cache),
     goods,
     orders,
     refunds,
@@ -138,8 +144,9 @@ export function createServices(
     uploads,
     points: new PointsService(kysely, clock),
     gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
-    complaints: new ComplaintService(kysely, clock, uploads, notices),
+    complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
-    versions: new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl }),
+    versions,
+    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
   };
 }

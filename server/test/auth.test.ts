@@ -62,7 +62,7 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
   ];
 
   it('knows every API route as guarded or open', () => {
-    const routes = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/(api\/\S+) \(([A-Z]+)/g)].map(
+    const routes = [...h.app.printRoutes({ commonPrefix: false }).matchAll(/^ {4}[├└]── (api\/\S+) \(([A-Z]+)/gm)].map(
       ([, path, method]) => `${method} /${path}`,
     );
     expect(routes.sort()).toEqual([...GUARDED, ...OPEN].sort());

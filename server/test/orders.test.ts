@@ -93,6 +93,10 @@ describe.each(engines)('order list and actions (%s)', (engine) => {
     expect(all.data.rows.map((r) => r.orderNo)).toEqual([orders[4], orders[3]]);
     const last = await list(user.token, 0, 3, 2);
     expect(last.data.rows.map((r) => r.orderNo)).toEqual([orders[0]]);
+    expect(last.data.totalRows).toBe(5);
+    // Past the end: no rows, and still the count of all.
+    expect((await list(user.token, 0, 4, 2)).data).toMatchObject({ rows: [], totalRows: 5, pageNo: 4 });
+    expect((await list(user.token, 1, 2, 2)).data).toMatchObject({ rows: [], totalRows: 2 });
 
     expect((await list(user.token, 1)).data.rows.map((r) => r.orderNo)).toEqual([orders[4], orders[3]]);
     const finished = (await list(user.token, 2)).data.rows;

@@ -1,10 +1,17 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDb, type TestDb } from './helpers.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import type { FastifyInstance } from 'fastify';
+
+// The built page: an inline script that starts the first requests, then the app's own code.
+const PAGE =
+  '<!doctype html><script>startRequests()</script><title>澄穗</title><script type="module" src="/static/index-Ab12.js"></script>';
+const SCRIPT = `export const greeting = ${JSON.stringify('澄穗 '.repeat(200))};\n`;
 
 describe('static files', () => {
   let test: TestDb;
@@ -13,8 +20,14 @@ describe('static files', () => {
     test = await freshDb('sqlite');
     const appDir = path.join(test.dir, 'dist');
     fs.mkdirSync(path.join(appDir, 'assets', 'goods'), { recursive: true });
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>澄穗</title>');
+    fs.writeFileSync(path.join(appDir, 'index.html'), PAGE);
     fs.writeFileSync(path.join(appDir, 'assets', 'goods', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // A hashed script as the build leaves it: the file and its two compressed copies.
+    fs.mkdirSync(path.join(appDir, 'static'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js'), SCRIPT);
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.br'), brotliCompressSync(SCRIPT));
+    fs.writeFileSync(path.join(appDir, 'static', 'index-Ab12.js.gz'), gzipSync(SCRIPT));
+    fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync(PAGE));
     fs.mkdirSync(path.join(test.dir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(test.dir, 'uploads', 'avatar.png'), 'png');
     fs.writeFileSync(
@@ -59,11 +72,61 @@ describe('static files', () => {
     const response = await app.inject({ method: 'GET', url: '/' });
     const csp = response.headers['content-security-policy'] as string;
     const directives = new Map(csp.split(';').map((d) => [d.trim().split(' ')[0], d.trim().split(' ').slice(1)]));
-    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The page's one inline script may run, by its hash; no other inline script may.
+    const inline = createHash('sha256').update('startRequests()').digest('base64');
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${inline}'`]);
     expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
     expect(directives.has('sandbox')).toBe(false);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends a script asked for with Accept-Encoding "%s" as %s', async (accept, encoding, decode) => {
+    const response = await app.inject({ method: 'GET', url: '/static/index-Ab12.js', headers: { 'accept-encoding': accept } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toBe('accept-encoding');
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 5);
+  });
+
+  it('falls back to the plain file where the build left no copy in the asked encoding', async () => {
+    const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body).toContain('<title>澄穗</title>');
+    const gzipped = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(gzipped.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzipped.rawPayload).toString()).toContain('<title>澄穗</title>');
+  });
+
+  it.each([
+    ['/static/index-Ab12.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/goods/a.svg', 'public, max-age=86400'],
+  ])('caches %s as "%s"', async (url, policy) => {
+    const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(policy);
+  });
+
+  it('answers a revalidation of the page with 304 while its tag holds', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'gzip', 'if-none-match': String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 });

@@ -2,6 +2,8 @@
 import { anything, array, num, object, orDefault, pageData, text } from './check.ts';
 import { gridEntry, versionRecord } from './ownRecords.ts';
 import { banner, goodsListItem, goodsVariant } from './records.ts';
+import { appConfig } from '../config.ts';
+import { getDeviceId } from '../platform/system.ts';
 import { ApiClient } from './request.ts';
 
 type Args = Record<string, unknown>;
@@ -65,9 +67,15 @@ export const goodsListApi = (params: { pageNo: number; pageSize: number }) =>
 /** `data` is the function grid; an entry that is no entry refuses the reply, and the default grid stays. */
 export const mineInfo = () => ApiClient({ url: '/api/main/appMines', method: 'get', headers: noToken, check: array(gridEntry) });
 
-/** `data` is the newest version's record. */
+/** `data` is the newest version's record; the device tells which version it runs. */
 export const versionInfo = () =>
-  ApiClient({ url: '/api/main/getLastVersionInfo', method: 'get', headers: noToken, check: versionRecord });
+  ApiClient({
+    url: '/api/main/getLastVersionInfo',
+    method: 'get',
+    headers: noToken,
+    data: { version: appConfig().appInfo.version, deviceId: getDeviceId() },
+    check: versionRecord,
+  });
 
 /** `data` is the document as an HTML text. */
 export const getNotices = (data: { type: number | string; r?: number }) =>

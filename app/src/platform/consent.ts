@@ -1,9 +1,8 @@
 // The first-start consent prompt that Android shows before any screen.
 import { h } from 'vue';
-import { showDialog } from 'vant';
-import 'vant/es/dialog/style';
 import { getItem, setItem } from './storage.ts';
 import { openExternal } from './env.ts';
+import { loadDialog } from './ui.ts';
 
 const CONSENT_KEY = 'platform.consent';
 
@@ -27,7 +26,8 @@ function link(text: string, url: string) {
   );
 }
 
-function ask(title: string, message: () => ReturnType<typeof h>, confirm: string, cancel: string): Promise<boolean> {
+async function ask(title: string, message: () => ReturnType<typeof h>, confirm: string, cancel: string): Promise<boolean> {
+  const showDialog = await loadDialog();
   return showDialog({
     title,
     message,

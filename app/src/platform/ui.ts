@@ -6,10 +6,14 @@
 // closing transition, which never runs for an indicator hidden as soon as it
 // was shown, and so left empty containers behind.
 import { createApp, h, reactive, ref } from 'vue';
-import { ActionSheet, showDialog, Toast } from 'vant';
+import { Toast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
+
+// Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
+export const loadDialog = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog);
+const loadActionSheet = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([sheet]) => sheet.ActionSheet);
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -132,7 +136,8 @@ export interface ModalResult {
   cancel: boolean;
 }
 
-export function showModal(options: ModalOptions): Promise<ModalResult> {
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const showDialog = await loadDialog();
   return showDialog({
     title: options.title,
     message: options.content ?? '',
@@ -148,7 +153,8 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
 }
 
 /** Lets the user pick one of the items; rejects when the sheet is dismissed. */
-export function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+export async function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
+  const ActionSheet = await loadActionSheet();
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

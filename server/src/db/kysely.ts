@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -14,6 +14,8 @@ export interface Db {
   schema?: string;
   /** PostgreSQL: the connection address, for connections outside the pool (the notice listener). */
   url?: string;
+  /** The version of an area of cached data (see dataVersions.ts); NaN when the area has no row. */
+  dataVersion(area: string): number | Promise<number>;
   close(): Promise<void>;
 }
 
@@ -33,8 +35,49 @@ export function openSqlite(file: string): Db {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, engine: 'sqlite', close: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
+  let versionOf: SQLite.Statement<[string], { version: number }> | undefined;
+  return {
+    kysely,
+    engine: 'sqlite',
+    // Read at once, past Kysely's queue. Not while a transaction is open on the
+    // connection: it could raise the version and then roll back, and the number
+    // would come again later for other data.
+    dataVersion(area) {
+      if (database.inTransaction) return Number.NaN;
+      versionOf ??= database.prepare('select version from data_versions where area = ?');
+      return versionOf.get(area)?.version ?? Number.NaN;
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
+/** More distinct statements than the app has queries; the cap only guards against unbounded growth. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * The database as Kysely sees it, with each SQL text prepared once and its
+ * statement kept: preparing costs more than running most of our queries.
+ * Kysely runs one query at a time per connection, so a kept statement is never
+ * in use twice at once.
+ */
+export function preparingOnce(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close: () => database.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = database.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export interface PostgresOptions {
@@ -61,6 +104,14 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   return {
     kysely,
     engine: 'postgres',
+    dataVersion: async (area) => {
+      const { rows } = await pool.query<{ version: number }>({
+        name: 'data_version',
+        text: 'select version from data_versions where area = $1',
+        values: [area],
+      });
+      return rows[0] ? Number(rows[0].version) : Number.NaN;
+    },
     ...(options.searchPath ? { schema: options.searchPath } : {}),
     url: connectionString,
     close: () => kysely.destroy(),

@@ -6,7 +6,9 @@ import { ownSide } from './migrations/003_own_side.ts';
 import { pointsAndComplaints } from './migrations/004_points_complaints.ts';
 import { refundsAndCoupons } from './migrations/005_refunds_coupons.ts';
 import { hardening } from './migrations/006_hardening.ts';
+import { dataVersions } from './migrations/008_data_versions.ts';
 import { scaleOut } from './migrations/011_scale_out.ts';
+import { consoleTables } from './migrations/012_console.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -34,7 +36,9 @@ async function runMigrations(db: Db): Promise<string[]> {
       '004_points_complaints': pointsAndComplaints(db.engine),
       '005_refunds_coupons': refundsAndCoupons(db.engine),
       '006_hardening': hardening(),
+      '008_data_versions': dataVersions(db.engine),
       '011_scale_out': scaleOut(db.engine),
+      '012_console': consoleTables(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -196,6 +196,12 @@ export interface SandboxPaymentsTable {
   updated_at: number;
 }
 
+/** Raised by triggers on every write to an area's tables; see db/dataVersions.ts. */
+export interface DataVersionsTable {
+  area: string;
+  version: number;
+}
+
 export type RefundState = 'applied' | 'approved';
 
 /** Why money goes back: the user's application, or a payment that found no order to pay. */
@@ -285,6 +291,48 @@ export interface MineGridTable {
   token: number;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  failed_attempts: number;
+  locked_until: number;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  /** JSON of the record before and after the change; null where there was none. */
+  before: string | null;
+  after: string | null;
+  created_at: number;
+}
+
+export interface OrderStatusLogTable {
+  id: Generated<number>;
+  order_id: number;
+  from_status: number | null;
+  to_status: number;
+  at: number;
+}
+
+export interface DeviceVersionsTable {
+  device_id: string;
+  version: string;
+  seen_at: number;
+}
+
 export interface Database extends PointsAndComplaintsTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -304,6 +352,7 @@ export interface Database extends PointsAndComplaintsTables {
   order_worker_events: OrderWorkerEventsTable;
   notice_outbox: NoticeOutboxTable;
   rate_limits: RateLimitsTable;
+  data_versions: DataVersionsTable;
   order_refunds: OrderRefundsTable;
   sandbox_refunds: SandboxRefundsTable;
   coupons: CouponsTable;
@@ -311,6 +360,11 @@ export interface Database extends PointsAndComplaintsTables {
   app_versions: AppVersionsTable;
   dict_items: DictItemsTable;
   mine_grid: MineGridTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  order_status_log: OrderStatusLogTable;
+  device_versions: DeviceVersionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -83,6 +83,10 @@ describe('minesweeper page', () => {
     random.mockRestore();
     await vi.advanceTimersByTimeAsync(3000);
     await page.get(`[data-cell="${cell}"]`).trigger('click');
+    // The board shows the end at once; the message follows in the next task.
+    expect(page.get('.bomb__foot').text()).toBe('重新开始');
+    expect(showModal).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(showModal).toHaveBeenLastCalledWith({ content: text, showCancel: false });
     expect(page.findAll('[data-state="mine"]')).toHaveLength(text === '你输了' ? 10 : 0);
     expect(page.findAll('[data-state="closed"]')).toHaveLength(text === '你输了' ? 90 : 10);
@@ -102,6 +106,7 @@ describe('minesweeper page', () => {
     // Every cell is tapped until a mine goes off.
     for (const cell of page.findAll('[data-cell]')) {
       if (cell.attributes('data-state') === 'closed') await cell.trigger('click');
+      await vi.advanceTimersByTimeAsync(0);
       if (vi.mocked(showModal).mock.calls.length > 0) break;
     }
     const last = vi.mocked(showModal).mock.calls.at(-1)![0];

@@ -4,7 +4,9 @@ import { IOS_REFUSAL_TEXT, type GoodsListItem, type PageData } from '@chengsui/c
 import type { ApiReply } from '../../api/request.ts';
 import { assetUrl } from '../../config.ts';
 
-export const GOODS_PAGE_SIZE = 20;
+import { GOODS_PAGE_SIZE } from './firstRequests.ts';
+
+export { GOODS_PAGE_SIZE };
 
 export const DEFAULT_PROMO_PICTURE: string = import.meta.env.VITE_HOME_PROMO_PICTURE || assetUrl('home/promo.svg');
 export const TOPUP_PROMO_PICTURE: string = import.meta.env.VITE_HOME_TOPUP_PICTURE || assetUrl('home/promo-topup.svg');

@@ -1,7 +1,8 @@
 import type { GoodsListItem, GoodsVariant, PageData, TopUpProduct, VariantInfo } from '@chengsui/contract';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
+import type { ReadCache } from '../../readCache.ts';
 import { yuan } from '../../money.ts';
 
 /** A variant that can be ordered, with the goods it belongs to; amounts in cents. */
@@ -24,13 +25,14 @@ export interface SalePhoneProduct {
   orderable: boolean;
 }
 
-const SLOW_LINE = '128';
-const MAX_SLOW_PRODUCTS = 3;
+export const SLOW_LINE = '128';
+export const MAX_SLOW_PRODUCTS = 3;
 
 export class GoodsService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly members: { isMember(userId: number): Promise<boolean> },
+    private readonly cache: ReadCache,
   ) {}
 
   private listQuery() {
@@ -46,7 +48,11 @@ export class GoodsService {
     return { goodsId: row.id, mainImage: row.main_image, title: row.title, price: yuan(Number(row.min_price)) };
   }
 
-  async page(pageNo: number, pageSize: number): Promise<PageData<GoodsListItem>> {
+  page(pageNo: number, pageSize: number): Promise<PageData<GoodsListItem>> {
+    return this.cache.get('goods', `page:${pageNo}:${pageSize}`, () => this.loadPage(pageNo, pageSize));
+  }
+
+  private async loadPage(pageNo: number, pageSize: number): Promise<PageData<GoodsListItem>> {
     const [rows, total] = await Promise.all([
       this.listQuery()
         .orderBy('goods.sort')
@@ -64,15 +70,25 @@ export class GoodsService {
     return { rows: rows.map(GoodsService.listItem), totalRows: Number(total.n), pageNo };
   }
 
+  /** `count` goods on sale, each at most once, in random order. */
   async random(count: number): Promise<GoodsListItem[]> {
-    const rows = await this.listQuery()
-      .orderBy(sql`random()`)
-      .limit(count)
-      .execute();
-    return rows.map(GoodsService.listItem);
+    const all = await this.cache.get('goods', 'onSale', async () =>
+      (await this.listQuery().execute()).map(GoodsService.listItem),
+    );
+    const picked = [...all];
+    const n = Math.min(count, picked.length);
+    for (let i = 0; i < n; i++) {
+      const j = i + Math.floor(Math.random() * (picked.length - i));
+      [picked[i], picked[j]] = [picked[j] as GoodsListItem, picked[i] as GoodsListItem];
+    }
+    return picked.slice(0, n);
   }
 
-  async variants(goodsId: number): Promise<PageData<GoodsVariant>> {
+  variants(goodsId: number): Promise<PageData<GoodsVariant>> {
+    return this.cache.get('goods', `detail:${goodsId}`, () => this.loadVariants(goodsId));
+  }
+
+  private async loadVariants(goodsId: number): Promise<PageData<GoodsVariant>> {
     const goods = await this.db
       .selectFrom('goods')
       .selectAll()
@@ -159,7 +175,11 @@ export class GoodsService {
     };
   }
 
-  async phoneProducts(): Promise<TopUpProduct[]> {
+  phoneProducts(): Promise<TopUpProduct[]> {
+    return this.cache.get('phoneProducts', 'all', () => this.loadPhoneProducts());
+  }
+
+  private async loadPhoneProducts(): Promise<TopUpProduct[]> {
     const all = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').execute();
     // The app numbers the slow products 0 to 2 and the fast ones from 3 on: a fourth slow one would collide.
     let slow = 0;

@@ -25,7 +25,7 @@ import {
   type StateTiming,
   type WorkerClaims,
 } from './states.ts';
-import { orderDetail, orderListItem } from './views.ts';
+import { LIST_COLUMNS, orderDetail, orderListItem } from './views.ts';
 
 function newOrderNo(now: number): string {
   const stamp = chinaTime(now).replace(/\D/g, '');
@@ -135,16 +135,17 @@ export class OrderService {
     let query = this.db.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0);
     if (filter === OrderListFilter.Unpaid) query = query.where('status', '=', OrderStatus.Unpaid);
     if (filter === OrderListFilter.Finished) query = query.where('status', 'in', FINISHED);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(orderListItem), totalRows: Number(total.n), pageNo };
+    // The page and the count of all in one query; only a page past the end asks again for the count.
+    const rows = await query
+      .select(LIST_COLUMNS)
+      .select((eb) => eb.fn.countAll<number>().over().as('total_rows'))
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute();
+    const total =
+      rows[0]?.total_rows ?? (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    return { rows: rows.map(orderListItem), totalRows: Number(total), pageNo };
   }
 
   async detail(userId: number, orderId: number): Promise<OrderDetail> {

@@ -18,14 +18,31 @@ export const STATUS_TEXT: Record<OrderStatus, string> = {
 
 const PROVIDER_TEXT: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
 
-function typeStr(order: OrderRow): string {
+/** The columns the order list shows: reading every column costs twice as much. */
+export const LIST_COLUMNS = [
+  'id',
+  'order_no',
+  'status',
+  'type',
+  'subject',
+  'account',
+  'provider',
+  'full_amount',
+  'pay_amount',
+  'image_url',
+  'created_at',
+  'shop_id',
+] as const satisfies ReadonlyArray<keyof OrderRow>;
+export type OrderListRow = Pick<OrderRow, (typeof LIST_COLUMNS)[number]>;
+
+function typeStr(order: Pick<OrderRow, 'type' | 'subject'>): string {
   if (order.type === 'recharge_goods') return order.subject;
   if (order.type === 'recharge_vip') return VIP_TITLE;
   return PHONE_TITLE;
 }
 
 /** What the list and the detail both tell of an order. */
-function orderHead(order: OrderRow): OrderHead {
+function orderHead(order: OrderListRow): OrderHead {
   return {
     orderId: order.id,
     orderNo: order.order_no,
@@ -39,7 +56,7 @@ function orderHead(order: OrderRow): OrderHead {
   };
 }
 
-export function orderListItem(order: OrderRow): OrderListItem {
+export function orderListItem(order: OrderListRow): OrderListItem {
   return {
     ...orderHead(order),
     fullMoney: yuan(order.full_amount),

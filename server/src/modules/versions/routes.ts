@@ -1,10 +1,26 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.ts';
 import type { VersionService } from './service.ts';
 
-export function versionRoutes(app: FastifyInstance, deps: { versions: VersionService }): void {
-  app.get('/api/main/getLastVersionInfo', async () => {
-    const newest = await deps.versions.newest();
-    return newest ? ok(newest) : fail(404, '暂无版本信息');
-  });
+// The version the asking device runs, and its id; both optional, never trusted for anything but counting.
+const VersionQuery = Type.Object({
+  version: Type.Optional(Type.String({ maxLength: 20 })),
+  deviceId: Type.Optional(Type.String({ maxLength: 128 })),
+});
+
+export function versionRoutes(
+  app: FastifyInstance,
+  deps: { versions: VersionService; devices?: { report(deviceId: string, version: string): Promise<void> } },
+): void {
+  app.get<{ Querystring: Static<typeof VersionQuery> }>(
+    '/api/main/getLastVersionInfo',
+    { schema: { querystring: VersionQuery } },
+    async (request) => {
+      const { version, deviceId } = request.query;
+      if (version && deviceId) await deps.devices?.report(deviceId, version);
+      const newest = await deps.versions.newest();
+      return newest ? ok(newest) : fail(404, '暂无版本信息');
+    },
+  );
 }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { chunkOf, type ModuleInfoOf } from './vite.chunks.ts';
+
+const NM = '/app/node_modules/vant/es';
+// A small app: the entry and its platform code, three groups, Vant imported
+// through its index (as the component resolver does) with a style per use.
+const graph: Record<string, { entry?: boolean; importers?: string[]; dynamic?: string[] }> = {
+  '/app/src/main.ts': { entry: true },
+  '/app/src/platform/ui.ts': { importers: ['/app/src/main.ts'] },
+  '/app/src/pages/index/index.vue': { dynamic: ['/app/src/main.ts'] },
+  '/app/src/page_index/goodsDetail/goodsDetail.vue': { dynamic: ['/app/src/main.ts'] },
+  '/app/src/page_index/login/phone.vue': { dynamic: ['/app/src/main.ts'] },
+  '/app/src/page_mine/complaint/add.vue': { dynamic: ['/app/src/main.ts'] },
+  '/app/src/components/OwnBar.vue': {
+    importers: ['/app/src/pages/index/index.vue', '/app/src/page_index/goodsDetail/goodsDetail.vue'],
+  },
+  '/app/src/page_index/chess/gomoku.ts': { importers: ['/app/src/page_index/goodsDetail/goodsDetail.vue'] },
+  '/app/src/utils/lazy.ts': { dynamic: ['/app/src/platform/ui.ts'] },
+  [`${NM}/index.mjs`]: {
+    importers: ['/app/src/pages/index/index.vue', '/app/src/page_index/login/phone.vue', '/app/src/page_mine/complaint/add.vue'],
+  },
+  [`${NM}/toast/index.mjs`]: { importers: [`${NM}/index.mjs`, '/app/src/platform/ui.ts'] },
+  [`${NM}/toast/style/index.mjs`]: { importers: ['/app/src/platform/ui.ts'] },
+  [`${NM}/swipe/index.mjs`]: { importers: [`${NM}/index.mjs`] },
+  [`${NM}/swipe/Swipe.mjs`]: { importers: [`${NM}/swipe/index.mjs`] },
+  [`${NM}/swipe/style/index.mjs`]: {
+    importers: ['/app/src/pages/index/index.vue', '/app/src/page_index/goodsDetail/goodsDetail.vue'],
+  },
+  [`${NM}/field/index.mjs`]: { importers: [`${NM}/index.mjs`] },
+  [`${NM}/field/style/index.mjs`]: { importers: ['/app/src/page_index/login/phone.vue', '/app/src/page_mine/complaint/add.vue'] },
+};
+
+const info: ModuleInfoOf = (id) => {
+  const node = graph[id];
+  return node ? { isEntry: node.entry ?? false, importers: node.importers ?? [], dynamicImporters: node.dynamic ?? [] } : null;
+};
+
+describe('chunks', () => {
+  it.each([
+    ['/app/src/platform/ui.ts', 'common'],
+    ['/app/src/pages/index/index.vue', 'home'],
+    ['/app/src/page_index/chess/gomoku.ts', 'page_index'],
+    // Shared with the home, which every start loads: with it.
+    ['/app/src/components/OwnBar.vue', 'home'],
+    // Used by the start, so in the entry, though pages reach it through Vant's index too.
+    [`${NM}/toast/index.mjs`, 'common'],
+    // Reached only through Vant's index: placed with the pages that import its style.
+    [`${NM}/swipe/index.mjs`, 'home'],
+    [`${NM}/swipe/Swipe.mjs`, 'home'],
+    [`${NM}/field/index.mjs`, 'shared-page_index-page_mine'],
+    // Loaded on demand by start code: left to Rollup, in a chunk of its own.
+    ['/app/src/utils/lazy.ts', undefined],
+  ])('puts %s in %s', (id, chunk) => {
+    expect(chunkOf(id, info, new Map())).toBe(chunk);
+  });
+});

@@ -1,0 +1,68 @@
+// How the build splits the app into chunks: the start's code in the entry,
+// each page group's own code in its chunk, and what several groups share in a
+// chunk of exactly those groups.
+
+export type ModuleInfoOf = (
+  id: string,
+) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
+
+/** The home tab, the entry page, loads at every start: its code is a chunk of its own. */
+export const HOME_GROUP = 'home';
+
+export function pageGroup(id: string): string | undefined {
+  // The QR decoder is loaded only when a camera picture is to be read.
+  if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
+  if (id.includes('/src/pages/index/')) return HOME_GROUP;
+  return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
+}
+
+export const START = 'common';
+const VANT_INDEX = '/node_modules/vant/es/index.mjs';
+/** A module of one Vant component (not its style): the package root and the component's folder. */
+const VANT_COMPONENT = /^(.*\/node_modules\/vant\/es)\/([a-z-]+)\/(?!style\/)[^/]+\.mjs$/;
+
+/**
+ * Who needs a module: the start (the entry's static imports), or the page
+ * groups whose pages import it. Only the start's code is in the entry; a
+ * module that several groups need but the start does not goes into a chunk
+ * shared by exactly those groups, so the home's first screen does not load
+ * what only the other groups use.
+ */
+export function ownersOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<string>>, path: Set<string>): Set<string> {
+  const group = pageGroup(id);
+  if (group) return new Set([group]);
+  const known = memo.get(id);
+  if (known) return known;
+  if (path.has(id)) return new Set();
+  const module = info(id);
+  if (!module || module.isEntry) return new Set([START]);
+  path.add(id);
+  const owners = new Set<string>();
+  // Vant's components are imported through its index, which says nothing of who uses which;
+  // the style that the resolver imports beside each use does.
+  const vant = VANT_COMPONENT.exec(id);
+  const style = vant ? `${vant[1]}/${vant[2]}/style/index.mjs` : undefined;
+  if (style && info(style)) for (const owner of ownersOf(style, info, memo, path)) owners.add(owner);
+  for (const importer of module.importers) {
+    if (style && importer.endsWith(VANT_INDEX)) continue;
+    for (const owner of ownersOf(importer, info, memo, path)) owners.add(owner);
+  }
+  // Loaded on demand by the start: not the start's, nor any group's.
+  for (const importer of module.dynamicImporters) {
+    for (const owner of ownersOf(importer, info, memo, path)) if (owner !== START) owners.add(owner);
+  }
+  path.delete(id);
+  memo.set(id, owners);
+  return owners;
+}
+
+/** The chunk of a module; undefined leaves it to Rollup (a module only loaded on demand). */
+export function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<string>>): string | undefined {
+  const owners = ownersOf(id, info, memo, new Set());
+  if (owners.has(START)) return START;
+  if (owners.size === 0) return undefined;
+  // The home loads at every start anyway: what it shares with a group goes with it,
+  // so that the first screen asks for no more files (each costs a round trip on a slow line).
+  if (owners.has(HOME_GROUP)) return HOME_GROUP;
+  return owners.size === 1 ? [...owners][0] : `shared-${[...owners].sort().join('-')}`;
+}

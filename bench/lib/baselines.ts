@@ -1,0 +1,86 @@
+// The baseline pages of the first-load benchmark, built with the app's own
+// build steps (precompression, the icon font in a file, hashed files under
+// static/) and served by the reference server, so that they differ from the
+// app only in what they contain. Each shows the text the app's goods grid
+// shows, in the element the benchmark waits for.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { iconFontFile, precompress } from '../../app/vite.plugins.ts';
+
+const PRICE = '<span data-test="goods-price">9.90元起</span>';
+
+const html = (script: string) =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>baseline</title></head><body><div id="app"></div><script type="module" src="${script}"></script></body></html>`;
+
+/** A Vite page with no framework: the least any page built this way costs. */
+const emptyPage = {
+  'index.html': html('/src/main.ts'),
+  'src/main.ts': `document.querySelector('#app')!.innerHTML = '<p>首页</p>${PRICE}';\n`,
+};
+
+/**
+ * Vue with the Vant components a shop's home screen uses (19 of them),
+ * rendered with no data.
+ */
+const vantPage = {
+  'index.html': html('/src/main.ts'),
+  'src/main.ts': [
+    "import { createApp } from 'vue';",
+    "import 'vant/es/style/base.css';",
+    "import App from './App.vue';",
+    "createApp(App).mount('#app');",
+    '',
+  ].join('\n'),
+  'src/App.vue': `<script setup lang="ts">
+import { ref } from 'vue';
+import { showToast } from 'vant';
+const tab = ref(0);
+const show = ref(false);
+const say = () => showToast('你好');
+</script>
+<template>
+  <van-config-provider>
+    <van-nav-bar title="首页" />
+    <van-search placeholder="搜索" />
+    <van-swipe :autoplay="8000"><van-swipe-item>一</van-swipe-item><van-swipe-item>二</van-swipe-item></van-swipe>
+    <van-notice-bar left-icon="volume-o" text="通知" />
+    <van-grid :column-num="4"><van-grid-item icon="photo-o" text="图片" /><van-grid-item icon="gift-o" text="礼物" /></van-grid>
+    <van-cell-group><van-cell title="单元格" is-link /><van-field label="文本" /></van-cell-group>
+    <van-tabs v-model:active="tab"><van-tab title="甲">甲</van-tab><van-tab title="乙">乙</van-tab></van-tabs>
+    <van-image width="80" height="80" />
+    <van-button type="primary" @click="say">按钮</van-button>
+    <van-tag type="danger">标签</van-tag>
+    <van-empty description="空" />
+    <van-loading />
+    <van-popup v-model:show="show">弹出</van-popup>
+    <div class="grid">${PRICE}</div>
+    <van-tabbar :model-value="0"><van-tabbar-item icon="home-o">首页</van-tabbar-item><van-tabbar-item icon="user-o">我的</van-tabbar-item></van-tabbar>
+  </van-config-provider>
+</template>
+`,
+};
+
+export const baselinePages = { empty: emptyPage, vant: vantPage } as const;
+export type BaselineName = keyof typeof baselinePages;
+
+/** Builds a baseline under `dir` (inside the workspace, so that vue and vant resolve) and returns its output directory. */
+export async function buildBaseline(name: BaselineName, dir: string): Promise<string> {
+  rmSync(dir, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(baselinePages[name])) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
+  const outDir = join(dir, 'dist');
+  await build({
+    root: dir,
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile('static'), precompress()],
+    build: { outDir, assetsDir: 'static', target: 'es2022' },
+  });
+  return outDir;
+}

@@ -1,0 +1,30 @@
+import type { Component } from 'vue';
+import Audit from './sections/Audit.vue';
+import Banners from './sections/Banners.vue';
+import Complaints from './sections/Complaints.vue';
+import Goods from './sections/Goods.vue';
+import Notices from './sections/Notices.vue';
+import NoticeTexts from './sections/NoticeTexts.vue';
+import Orders from './sections/Orders.vue';
+import MineGrid from './sections/MineGrid.vue';
+import PhoneProducts from './sections/PhoneProducts.vue';
+import Releases from './sections/Releases.vue';
+
+export interface Section {
+  key: string;
+  label: string;
+  component: Component;
+}
+
+export const SECTIONS: Section[] = [
+  { key: 'orders', label: '订单', component: Orders },
+  { key: 'complaints', label: '投诉处理', component: Complaints },
+  { key: 'notices', label: '推送通知', component: Notices },
+  { key: 'goods', label: '商品与价格', component: Goods },
+  { key: 'banners', label: '首页横幅', component: Banners },
+  { key: 'notice-texts', label: '公告文字', component: NoticeTexts },
+  { key: 'phone-products', label: '话费充值产品', component: PhoneProducts },
+  { key: 'mine-grid', label: '我的宫格', component: MineGrid },
+  { key: 'releases', label: '版本发布', component: Releases },
+  { key: 'audit', label: '操作日志', component: Audit },
+];

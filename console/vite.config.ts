@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The backend that `vite` in this folder proxies to.
+const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
+
+// The operator console: its own build, served by the server at /console/, so
+// nothing of it (nor of its desktop kit) reaches the phone app's bundle.
+export default defineConfig({
+  base: '/console/',
+  plugins: [vue()],
+  build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 1000 },
+  server: { proxy: { '/console/api': backend, '/uploads': backend } },
+});

@@ -1,0 +1,35 @@
+// How the built app's files are sent: precompressed copies (written by the app's
+// build next to each file as .br and .gz) and caching by kind of file.
+import path from 'node:path';
+
+/** Vite's output directory inside the built app; every name in it carries a content hash. */
+export const HASHED_DIR = 'static';
+
+export const CACHE_HASHED = 'public, max-age=31536000, immutable';
+/** The page itself is checked on every visit (ETag / Last-Modified), so a new build shows at once. */
+export const CACHE_REVALIDATE = 'no-cache';
+/** The asset store's pictures and sounds keep their names across builds: kept a day, then checked. */
+export const CACHE_ASSETS = 'public, max-age=86400';
+
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+
+/** The cache policy of a file of the app, by its path relative to the app's root. */
+export function cacheControlOf(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(COMPRESSED_SUFFIX, '');
+  if (file.startsWith(`${HASHED_DIR}/`)) return CACHE_HASHED;
+  if (file.endsWith('.html')) return CACHE_REVALIDATE;
+  return CACHE_ASSETS;
+}
+
+/** `setHeaders` of the static plugin serving the app from `root` (with `cacheControl: false`). */
+export function appFileHeaders(
+  root: string,
+): (res: { setHeader(name: string, value: string): unknown }, filePath: string) => void {
+  return (res, filePath) => {
+    const relative = path.relative(root, filePath);
+    res.setHeader('cache-control', cacheControlOf(relative));
+    // The same address may be sent in three encodings: caches must keep them apart.
+    if (COMPRESSIBLE.test(relative.replace(COMPRESSED_SUFFIX, ''))) res.setHeader('vary', 'accept-encoding');
+  };
+}

@@ -1,0 +1,85 @@
+import type { PageData } from '@chengsui/contract';
+import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
+import type { Clock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import type { Operator } from './operators.ts';
+
+export interface AuditEntry {
+  id: number;
+  operator: string;
+  action: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+  time: string;
+}
+
+export interface AuditChange {
+  action: string;
+  target: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value));
+
+function parse(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Who changed what, when, with the record before and after. */
+export class AuditLog {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Writes an entry; pass the transaction of the change so that both happen or neither. */
+  async write(operator: Operator, change: AuditChange, db: Kysely<Database> = this.db): Promise<void> {
+    await db
+      .insertInto('audit_log')
+      .values({
+        operator_id: operator.id,
+        operator_name: operator.name,
+        action: change.action,
+        target: change.target,
+        before: json(change.before),
+        after: json(change.after),
+        created_at: this.clock.now(),
+      })
+      .execute();
+  }
+
+  async page(pageNo: number, pageSize: number, target?: string): Promise<PageData<AuditEntry>> {
+    let query = this.db.selectFrom('audit_log');
+    if (target) query = query.where('target', '=', target);
+    const [rows, total] = await Promise.all([
+      query
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: rows.map((r) => ({
+        id: r.id,
+        operator: r.operator_name,
+        action: r.action,
+        target: r.target,
+        before: parse(r.before),
+        after: parse(r.after),
+        time: chinaTime(Number(r.created_at)),
+      })),
+      totalRows: Number(total.n),
+      pageNo,
+    };
+  }
+}

@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import { AuditLog } from './audit.ts';
+import { DeviceVersions } from './device-versions.ts';
+import { CatalogueService } from './catalogue.ts';
+import { ContentCatalogue } from './content-catalogue.ts';
+import { ConsoleNotices } from './notices.ts';
+import type { NoticeService } from '../notices/service.ts';
+import { OperatorService } from './operators.ts';
+import { ConsoleOrders } from './orders.ts';
+import { ConsoleReleases } from './releases.ts';
+import type { VersionService } from '../versions/service.ts';
+import type { ComplaintService } from '../complaints/service.ts';
+import type { RefundService } from '../orders/refunds.ts';
+import { ConsoleComplaints } from './complaints.ts';
+
+export interface ConsoleServices {
+  operators: OperatorService;
+  audit: AuditLog;
+  orders: ConsoleOrders;
+  catalogue: CatalogueService;
+  content: ContentCatalogue;
+  notices: ConsoleNotices;
+  releases: ConsoleReleases;
+  devices: DeviceVersions;
+  complaints: ConsoleComplaints;
+}
+
+/** The console over the other modules' services, which keep their own rules. */
+export function createConsoleServices(
+  db: Kysely<Database>,
+  clock: Clock,
+  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+): ConsoleServices {
+  const audit = new AuditLog(db, clock);
+  return {
+    operators: new OperatorService(db, clock),
+    audit,
+    orders: new ConsoleOrders(db, modules.refunds, audit),
+    catalogue: new CatalogueService(db, audit),
+    content: new ContentCatalogue(db, audit),
+    notices: new ConsoleNotices(modules.notices, audit),
+    releases: new ConsoleReleases(db, modules.versions, audit),
+    devices: new DeviceVersions(db, clock),
+    complaints: new ConsoleComplaints(db, modules.complaints, audit),
+  };
+}

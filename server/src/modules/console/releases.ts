@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
+import type { Database } from '../../db/schema.ts';
+import type { Release, VersionService } from '../versions/service.ts';
+import type { AuditLog } from './audit.ts';
+import type { Operator } from './operators.ts';
+
+export interface PublishedVersion {
+  id: number;
+  version: string;
+  nowUrl: string;
+  silent: boolean;
+  force: boolean;
+  netCheck: boolean;
+  note: string;
+  size: number;
+  sha256: string;
+  time: string;
+}
+
+/** Releases as the console shows and makes them; publishing is the versions module's. */
+export class ConsoleReleases {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly versions: VersionService,
+    private readonly audit: AuditLog,
+  ) {}
+
+  async list(): Promise<PublishedVersion[]> {
+    const rows = await this.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(100).execute();
+    return rows.map((r) => ({
+      id: r.id,
+      version: r.version,
+      nowUrl: r.now_url,
+      silent: r.silent === 1,
+      force: r.force === 1,
+      netCheck: r.net_check === 1,
+      note: r.note,
+      size: Number(r.size),
+      sha256: r.sha256,
+      time: Number(r.created_at) > 0 ? chinaTime(Number(r.created_at)) : '',
+    }));
+  }
+
+  async publish(operator: Operator, release: Release): Promise<void> {
+    const before = await this.versions.newest();
+    const after = await this.versions.publish(release);
+    await this.audit.write(operator, {
+      action: '发布版本',
+      target: `version:${after.version}`,
+      before: before ? { version: before.version } : null,
+      after: { ...after, note: release.note },
+    });
+  }
+}

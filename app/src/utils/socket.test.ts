@@ -89,8 +89,7 @@ afterEach(async () => {
   await stop(peer);
 });
 
-// Real sockets on a loaded machine may take a while; the waits above end on their condition.
-describe('NoticeSocket', { timeout: 30000 }, () => {
+describe('NoticeSocket', () => {
   it('announces the device, then sends the first heartbeat 15000 ms after opening', async () => {
     channel = new NoticeSocket(undefined, undefined, `ws://127.0.0.1:${peer.port}/ws/main/webSocket/`);
     channel.connectSocketInit(connect('dev-42'));

@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database, OrderRow } from '../../db/schema.ts';
+import { newestFirstPage } from '../../db/paging.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { OrderPricing } from './pricing.ts';
@@ -126,16 +127,7 @@ export class OrderService {
     let query = this.db.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0);
     if (filter === OrderListFilter.Unpaid) query = query.where('status', '=', OrderStatus.Unpaid);
     if (filter === OrderListFilter.Finished) query = query.where('status', 'in', FINISHED);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(orderListItem), totalRows: Number(total.n), pageNo };
+    return newestFirstPage(query, pageNo, pageSize, orderListItem);
   }
 
   async detail(userId: number, orderId: number): Promise<OrderDetail> {

@@ -88,6 +88,7 @@ export default defineConfig({
       '/sandbox': backend,
       '/uploads': backend,
       '/documents': backend,
+      '/games': backend,
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
     },
   },

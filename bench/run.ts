@@ -6,7 +6,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['firstLoad.ts', 'games.ts', 'navMemory.ts', 'update.ts'].filter((file) => existsSync(join(here, file)));
+const benches = ['firstLoad.ts', 'games.ts', 'navMemory.ts', 'update.ts', 'actionFrames.ts'].filter((file) =>
+  existsSync(join(here, file)),
+);
 let failed = false;
 for (const file of benches) {
   console.log(`\n=== ${file} ===`);

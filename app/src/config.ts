@@ -74,6 +74,11 @@ export function assetUrl(path: string): string {
 export const NOTICE_SOUND = env.VITE_NOTICE_SOUND || assetUrl('sounds/notice.wav');
 export const NOTICE_COVER = env.VITE_NOTICE_COVER || assetUrl('app/logo.svg');
 
+/** The cube puzzle page shown in the magic cube game's web view. */
+export function magicCubeUrl(): string {
+  return env.VITE_MAGIC_CUBE_URL || `${appConfig().baseUrl}/games/magic-cube/`;
+}
+
 /** The customer-service card and the technical hotline of the mine tab. */
 export const SERVICE = {
   wechat: env.VITE_SERVICE_WECHAT || 'chengsui_kefu',

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   /** The home screen's promotion picture, and the one shown while the phone-bill promotion is on. */
   readonly VITE_HOME_PROMO_PICTURE?: string;
   readonly VITE_HOME_TOPUP_PICTURE?: string;
+  /** The cube puzzle page of the game hub; the backend's /games/magic-cube/ when absent. */
+  readonly VITE_MAGIC_CUBE_URL?: string;
   /** The version the app is built as (set by the release command); "1.1.0" when absent. */
   readonly VITE_APP_VERSION?: string;
   /** Hosts that pages/web may show, comma-separated; the app's own origin's host when absent. */

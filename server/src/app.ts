@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +15,8 @@ import { appCsp, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
+
+const GAMES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'static');
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,6 +161,17 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       res.setHeader('content-security-policy', UPLOAD_CSP);
       res.setHeader('x-content-type-options', 'nosniff');
     },
+  });
+
+  // Our own pages that the app shows in its web view (the cube puzzle of the game hub).
+  await app.register(fastifyStatic, {
+    root: GAMES_DIR,
+    prefix: '/games/',
+    decorateReply: false,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    redirect: true,
+    allowedPath: (pathName) => !pathName.endsWith('.d.ts'),
   });
 
   const releases = releasesDir(config);

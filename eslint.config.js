@@ -74,6 +74,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...bannedGlobals] },
   },
   {
+    // The panorama page stands apart from the app: a page of its own with no phone services.
+    files: ['app/panorama/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     files: ['app/src/platform/**', 'app/src/test/**', 'app/src/**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

@@ -11,6 +11,8 @@ type ModuleInfoOf = (
 ) => { isEntry: boolean; importers: readonly string[]; dynamicImporters: readonly string[] } | null;
 
 function pageGroup(id: string): string | undefined {
+  // The QR decoder is loaded only when a camera picture is to be read.
+  if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }
 

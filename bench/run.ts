@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['firstLoad.ts', 'games.ts', 'navMemory.ts', 'update.ts', 'actionFrames.ts'].filter((file) =>
+const benches = ['firstLoad.ts', 'games.ts', 'navMemory.ts', 'update.ts', 'actionFrames.ts', 'banner.ts'].filter((file) =>
   existsSync(join(here, file)),
 );
 let failed = false;

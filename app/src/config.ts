@@ -74,6 +74,16 @@ export function assetUrl(path: string): string {
 export const NOTICE_SOUND = env.VITE_NOTICE_SOUND || assetUrl('sounds/notice.wav');
 export const NOTICE_COVER = env.VITE_NOTICE_COVER || assetUrl('app/logo.svg');
 
+/** Addresses that the tool pages open outside the app: the two panoramas and the string tool. */
+export function toolAddresses(): { pano: string; model: string; stringTool: string } {
+  const base = appConfig().baseUrl;
+  return {
+    pano: env.VITE_PANO_URL || `${base}/panorama.html?scene=future`,
+    model: env.VITE_MODEL_URL || `${base}/panorama.html?scene=heaven`,
+    stringTool: env.VITE_STRING_TOOL_URL || `${base}/tools/string.html`,
+  };
+}
+
 /** The cube puzzle page shown in the magic cube game's web view. */
 export function magicCubeUrl(): string {
   return env.VITE_MAGIC_CUBE_URL || `${appConfig().baseUrl}/games/magic-cube/`;

@@ -16,6 +16,10 @@ interface ImportMetaEnv {
   /** The home screen's promotion picture, and the one shown while the phone-bill promotion is on. */
   readonly VITE_HOME_PROMO_PICTURE?: string;
   readonly VITE_HOME_TOPUP_PICTURE?: string;
+  /** Addresses of the panorama pages "未来战场" and "天上人间", and of the "String工具" page. */
+  readonly VITE_PANO_URL?: string;
+  readonly VITE_MODEL_URL?: string;
+  readonly VITE_STRING_TOOL_URL?: string;
   /** The cube puzzle page of the game hub; the backend's /games/magic-cube/ when absent. */
   readonly VITE_MAGIC_CUBE_URL?: string;
   /** The version the app is built as (set by the release command); "1.1.0" when absent. */

@@ -1,5 +1,7 @@
-// The background audio player: one player for the whole app whose title and
-// cover also show in the system's media controls where the browser has them.
+// Audio: the background audio player (notices), in-app players (games, the
+// music page), and the system's media controls (Media Session) for the one
+// app-wide music player. Every player element sits, hidden, in the page's
+// media shelf so that what is playing can be seen from outside.
 
 export interface BackgroundAudioSource {
   title: string;
@@ -8,19 +10,31 @@ export interface BackgroundAudioSource {
   src: string;
 }
 
+function shelf(): HTMLElement {
+  let el = document.getElementById('platform-media');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'platform-media';
+    el.hidden = true;
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+function makeElement(kind: string): HTMLAudioElement {
+  const el = new Audio();
+  el.preload = 'auto';
+  el.dataset.player = kind;
+  shelf().appendChild(el);
+  return el;
+}
+
 let player: HTMLAudioElement | undefined;
 
 export function playBackgroundAudio(source: BackgroundAudioSource): void {
-  player ??= new Audio();
+  player ??= makeElement('background');
   player.src = source.src;
-  const session = window.navigator.mediaSession as MediaSession | undefined;
-  if (session && typeof window.MediaMetadata === 'function') {
-    session.metadata = new window.MediaMetadata({
-      title: source.title,
-      artist: source.singer,
-      artwork: source.coverImgUrl ? [{ src: source.coverImgUrl }] : [],
-    });
-  }
+  setMediaMetadata({ title: source.title, artist: source.singer, artwork: source.coverImgUrl });
   // Browsers refuse sound before the first user gesture; the notice itself still shows.
   player.play().catch((err: unknown) => console.warn('background audio not played:', String(err)));
 }
@@ -32,4 +46,156 @@ export function backgroundAudioSrc(): string {
 
 export function stopBackgroundAudio(): void {
   player?.pause();
+}
+
+// --- in-app players ---------------------------------------------------------------
+
+type Unsubscribe = () => void;
+
+/** An in-app audio player with loop, seek and time reports. */
+export interface InnerAudioContext {
+  src: string;
+  loop: boolean;
+  /** Seconds played. */
+  readonly currentTime: number;
+  /** Length in seconds; NaN while not yet known. */
+  readonly duration: number;
+  readonly paused: boolean;
+  /** Starts playing; resolves false when the browser refuses (no gesture yet, unplayable source). */
+  play(): Promise<boolean>;
+  pause(): void;
+  stop(): void;
+  seek(seconds: number): void;
+  onTimeUpdate(fn: () => void): Unsubscribe;
+  onEnded(fn: () => void): Unsubscribe;
+  onPlay(fn: () => void): Unsubscribe;
+  onPause(fn: () => void): Unsubscribe;
+  onError(fn: (message: string) => void): Unsubscribe;
+  /** Stops and frees the player for good. */
+  destroy(): void;
+}
+
+function listen(el: HTMLAudioElement, type: string, fn: () => void): Unsubscribe {
+  el.addEventListener(type, fn);
+  return () => el.removeEventListener(type, fn);
+}
+
+export function createInnerAudioContext(options: { autoplay?: boolean; kind?: string } = {}): InnerAudioContext {
+  const el = makeElement(options.kind ?? 'inner');
+  el.autoplay = options.autoplay ?? false;
+  return {
+    get src() {
+      return el.getAttribute('src') ?? '';
+    },
+    set src(value: string) {
+      if (value) el.src = value;
+      else el.removeAttribute('src');
+      el.load();
+    },
+    get loop() {
+      return el.loop;
+    },
+    set loop(value: boolean) {
+      el.loop = value;
+    },
+    get currentTime() {
+      return el.currentTime;
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : NaN;
+    },
+    get paused() {
+      return el.paused;
+    },
+    play() {
+      return el.play().then(
+        () => true,
+        (err: unknown) => {
+          // A pause() that overtakes the start is not a failure.
+          if (err instanceof DOMException && err.name === 'AbortError') return false;
+          console.warn('audio not played:', String(err));
+          return false;
+        },
+      );
+    },
+    pause() {
+      el.pause();
+    },
+    stop() {
+      el.pause();
+      el.currentTime = 0;
+    },
+    seek(seconds: number) {
+      if (Number.isFinite(seconds)) el.currentTime = Math.max(0, seconds);
+    },
+    onTimeUpdate: (fn) => listen(el, 'timeupdate', fn),
+    onEnded: (fn) => listen(el, 'ended', fn),
+    onPlay: (fn) => listen(el, 'play', fn),
+    onPause: (fn) => listen(el, 'pause', fn),
+    onError(fn) {
+      return listen(el, 'error', () => fn(el.error?.message || `media error ${el.error?.code ?? ''}`.trim()));
+    },
+    destroy() {
+      el.pause();
+      el.removeAttribute('src');
+      el.load();
+      el.remove();
+    },
+  };
+}
+
+let musicPlayer: InnerAudioContext | undefined;
+
+/** The one music player of the app: made on first use, automatic playing off, kept for the whole run. */
+export function appMusicPlayer(): InnerAudioContext {
+  musicPlayer ??= createInnerAudioContext({ autoplay: false, kind: 'music' });
+  return musicPlayer;
+}
+
+// --- system media controls ----------------------------------------------------------
+
+export interface MediaInfo {
+  title: string;
+  artist: string;
+  /** Picture address; none when empty. */
+  artwork?: string;
+}
+
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto';
+
+export type MediaHandlers = Partial<Record<MediaAction, (details: { seekTime?: number }) => void>>;
+
+function mediaSession(): MediaSession | undefined {
+  return 'mediaSession' in window.navigator ? window.navigator.mediaSession : undefined;
+}
+
+/** Shows what plays in the lock screen and the browser's media controls, where they exist. */
+export function setMediaMetadata(info: MediaInfo): void {
+  const session = mediaSession();
+  if (!session || typeof window.MediaMetadata !== 'function') return;
+  session.metadata = new window.MediaMetadata({
+    title: info.title,
+    artist: info.artist,
+    artwork: info.artwork ? [{ src: info.artwork }] : [],
+  });
+}
+
+/** Lets the lock screen and headset keys drive the player; a missing handler leaves that key to the browser. */
+export function setMediaHandlers(handlers: MediaHandlers): void {
+  const session = mediaSession();
+  if (!session) return;
+  const actions: MediaAction[] = ['play', 'pause', 'previoustrack', 'nexttrack', 'seekto'];
+  for (const action of actions) {
+    const fn = handlers[action];
+    try {
+      session.setActionHandler(action, fn ? (details) => fn({ seekTime: details.seekTime ?? undefined }) : null);
+    } catch {
+      // This browser does not know the action.
+    }
+  }
+}
+
+export function setMediaPlaybackState(state: 'playing' | 'paused' | 'none'): void {
+  const session = mediaSession();
+  if (session) session.playbackState = state;
 }

@@ -14,3 +14,8 @@ export function launchQuery(name: string): string | undefined {
 export function openExternal(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
+
+/** The full address of the page as it is now (the app's page in its hash). */
+export function pageAddress(): string {
+  return window.location.href;
+}

@@ -1,4 +1,4 @@
-import mitt from 'mitt';
+import mitt, { type Emitter } from 'mitt';
 
 /** Events broadcast inside the app, with their argument. */
 export type AppEvents = {
@@ -8,3 +8,15 @@ export type AppEvents = {
 
 /** The app-wide event hub. */
 export const events = mitt<AppEvents>();
+
+/** Publishes an event whose name a caller chose at run time (a page's result event). */
+export function publish(name: string, payload: unknown): void {
+  (events as unknown as Emitter<Record<string, unknown>>).emit(name, payload);
+}
+
+/** Subscribes to an event named at run time; returns the unsubscribe. */
+export function subscribe(name: string, handler: (payload: unknown) => void): () => void {
+  const hub = events as unknown as Emitter<Record<string, unknown>>;
+  hub.on(name, handler);
+  return () => hub.off(name, handler);
+}

@@ -109,8 +109,21 @@ export function getSystemInfo(): Promise<SystemInfo> {
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
 /** Locks the screen orientation; rejects when the platform refuses. */
-export async function lockOrientation(orientation: 'portrait-primary'): Promise<void> {
+export async function lockOrientation(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
   const screenOrientation = window.screen.orientation as LockableOrientation | undefined;
   if (!screenOrientation?.lock) throw new Error('orientation lock unsupported');
   await screenOrientation.lock(orientation);
+}
+
+/** Shows the app full screen (leaving the browser's bars); resolves false where the platform refuses. */
+export async function setFullScreen(on: boolean): Promise<boolean> {
+  const doc = window.document;
+  try {
+    if (on && !doc.fullscreenElement && doc.documentElement.requestFullscreen) await doc.documentElement.requestFullscreen();
+    if (!on && doc.fullscreenElement && doc.exitFullscreen) await doc.exitFullscreen();
+    return true;
+  } catch {
+    // Without a recent tap, or inside a frame, the browser keeps its bars.
+    return false;
+  }
 }

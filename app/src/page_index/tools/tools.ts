@@ -1,0 +1,64 @@
+// The tools menu: its two groups of tiles and the palette the tiles are drawn from.
+import { toolAddresses } from '../../config.ts';
+
+export interface Tile {
+  icon: string;
+  title: string;
+  url: string;
+  /** An address outside the app, opened in the browser. */
+  external?: boolean;
+}
+
+export interface ToolGroup {
+  title: string;
+  backgroundColor: string;
+  list: Tile[];
+}
+
+export function toolGroups(): ToolGroup[] {
+  return [
+    {
+      title: '基础功能',
+      backgroundColor: 'blue',
+      list: [
+        { icon: 'photo-o', title: '全屏轮播', url: '/page_index/tools/fullpage' },
+        { icon: 'aim', title: '重力感应', url: '/page_index/tools/gravity' },
+        { icon: 'fire-o', title: '未来战场', url: '/page_index/tools/pano' },
+        { icon: 'cluster-o', title: '天上人间', url: '/page_index/tools/model' },
+      ],
+    },
+    {
+      title: '常用工具',
+      backgroundColor: 'green',
+      list: [
+        { icon: 'edit', title: 'String工具', url: toolAddresses().stringTool, external: true },
+        // Addresses that are no page of the app: a tap leaves the menu as it is.
+        { icon: 'balance-o', title: 'Number工具', url: '/tools/number' },
+        { icon: 'comment-o', title: 'Message工具', url: '/tools/message' },
+        { icon: 'brush-o', title: 'Color工具', url: '/tools/color' },
+      ],
+    },
+  ];
+}
+
+/** The group heading: its characters with " / " between each pair. */
+export function groupHeading(title: string): string {
+  return Array.from(title).join(' / ');
+}
+
+export const PALETTE = [
+  '#e54d42',
+  '#f37b1d',
+  '#fbbd08',
+  '#8dc63f',
+  '#39b54a',
+  '#1cbbb4',
+  '#0081ff',
+  '#6739b6',
+  '#9c26b0',
+  '#e03997',
+];
+
+export function randomColor(random: () => number = Math.random): string {
+  return PALETTE[Math.floor(random() * PALETTE.length)] ?? PALETTE[0] ?? '#0081ff';
+}

@@ -9,6 +9,11 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'vite.*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
+      // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded
+      // machine that alone can pass the default 5 s. The time-out only guards
+      // against a hang: speed is measured in the benchmarks.
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       // Vant's modules import their CSS; let Vite handle them.
       server: { deps: { inline: [/vant/] } },
     },

@@ -71,3 +71,15 @@ export async function currentPath(page: Page): Promise<string> {
 export function topPage(page: Page) {
   return page.locator('.page:visible .page-frame');
 }
+
+/**
+ * Installs the page's fake clock stopped: no timer of the app fires until the
+ * test moves the clock (`fastForward`, `runFor`) or lets it run (`resume`).
+ * A clock merely installed runs at the real pace, so a period counted from an
+ * event would include however long a loaded machine took to get there.
+ */
+export async function frozenClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+}

@@ -35,13 +35,15 @@ test('my QR code counts the time, saves the picture and shares; the share sheet 
   request,
 }) => {
   const record = await signInByApi(request, server, freshPhone());
+  await page.clock.install();
   await openSignedIn(page, record, '#/page_mine/qrcode/qrcode');
   const qr = topPage(page);
   await expect(qr.locator('[data-test="name"]')).toHaveText(record.name);
   const clock = qr.locator('[data-test="clock"]');
   await expect(clock).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   const first = await clock.textContent();
-  await expect(clock).not.toHaveText(first ?? '', { timeout: 3000 });
+  await page.clock.fastForward(1000);
+  await expect(clock).not.toHaveText(first ?? '');
 
   // The code is drawn: dark modules on a white ground.
   await expect
@@ -64,7 +66,9 @@ test('my QR code counts the time, saves the picture and shares; the share sheet 
   const sheet = page.locator('.share-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet).toContainText('惊喜不断，优惠多多');
-  await expect(sheet).toBeHidden({ timeout: 7000 });
+  // Its 5000 ms pass on the page's clock, not on a loaded machine's.
+  await page.clock.fastForward(5000);
+  await expect(sheet).toBeHidden();
 
   await qr.getByRole('button', { name: '分享好友' }).click();
   await sheet.getByRole('button', { name: '复制链接' }).click();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { ApiResponse, Banner } from '@chengsui/contract';
 import { PAGES } from '../../app/src/pages.ts';
 import { SCREENS_TO_COME } from '../../app/src/screensToCome.ts';
-import { test, expect, currentPath, topPage } from '../fixtures.ts';
+import { test, expect, currentPath, frozenClock, topPage } from '../fixtures.ts';
 
 /** Paths the page stack reported it could not open. */
 function pagesNotFound(page: Page): string[] {
@@ -140,7 +140,9 @@ test.describe('with the server out of reach', () => {
 });
 
 test('a notice pushed from the server pops up and closes after 8000 ms', async ({ page, server, request }) => {
-  await page.clock.install();
+  // The clock stands still from the start, so the 8000 ms count from the popup
+  // whatever the real time spent meanwhile.
+  await frozenClock(page);
   const connected = page.waitForEvent('console', (msg) => msg.text().includes('WebSocket连接正常'));
   await page.goto('/');
   await connected;
@@ -158,6 +160,8 @@ test('a notice pushed from the server pops up and closes after 8000 ms', async (
   await page.clock.fastForward(7000);
   await expect(popup).toBeVisible();
   await page.clock.fastForward(1000);
+  // The closing transition runs on animation frames.
+  await page.clock.resume();
   await expect(popup).toBeHidden();
 });
 

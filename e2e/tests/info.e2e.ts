@@ -24,6 +24,7 @@ test('the help page opens the four documents with their titles and content', asy
 });
 
 test('the about page loops its cards and its share sheet closes by itself', async ({ page }) => {
+  await page.clock.install();
   await page.goto('/#/page_mine/about/about');
   const screen = topPage(page);
   const active = screen.locator('.about__dot--on');
@@ -54,7 +55,9 @@ test('the about page loops its cards and its share sheet closes by itself', asyn
   await expect(sheet).toContainText('澄穗家园');
   await expect(sheet).toContainText('惊喜不断，优惠多多');
   await expect(sheet.getByRole('img', { name: '分享二维码' })).toBeVisible();
-  await expect(sheet).toBeHidden({ timeout: 7000 });
+  // Its 5000 ms pass on the page's clock, not on a loaded machine's.
+  await page.clock.fastForward(5000);
+  await expect(sheet).toBeHidden();
 });
 
 test('the web page shows an address of the app itself and refuses any other', async ({ page, server }) => {

@@ -45,8 +45,11 @@ test('the back key closes the cashier as a cancel, and nothing reads as paid', a
 
 test('a double tap on a slow network makes one order and one cashier', async ({ page, server, request }) => {
   const record = await signInByApi(request, server, freshPhone());
+  // The payment's answer is held until every tap is in, however slowly they come.
+  let answer!: () => void;
+  const taps = new Promise<void>((resolve) => (answer = resolve));
   await page.route('**/api/tenant/aliPay/appPay', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await taps;
     await route.continue();
   });
   await openSignedIn(page, record, '#/page_index/goodsDetail/detail?shopId=1');
@@ -57,6 +60,7 @@ test('a double tap on a slow network makes one order and one cashier', async ({ 
   await pay.click();
   await pay.click();
   await pay.click();
+  answer();
   await expect(cashierFrame(page)).toHaveCount(1);
   await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '取消' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_mine/pay_result/pay_result');

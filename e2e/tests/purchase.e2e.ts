@@ -59,7 +59,7 @@ test('a signed-out buyer signs in on the way and pays a goods through the cashie
 
   const confirm = topPage(page);
   await expect(confirm.locator('[data-test="name"]')).toHaveText(info.shopName);
-  await expect(confirm.locator('[data-test="times"]')).toHaveText(info.times);
+  await expect(confirm.locator('[data-test="note"]')).toHaveText(info.times);
   await expect(confirm.locator('[data-test="price"]')).toHaveText(`￥${info.price}`);
   await expect(confirm.locator('[data-test="platform-discount"]')).toHaveText(`￥${info.platformDisCount}`);
   await expect(confirm.locator('[data-test="member-discount"]')).toHaveText(`￥${info.memberDisCount}`);

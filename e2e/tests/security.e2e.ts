@@ -14,8 +14,9 @@ test('the app page carries its policy: the app runs, code from elsewhere is refu
   await expect(page.getByRole('button', { name: '我的' })).toBeVisible();
 
   // A script or a frame from another origin (as an injected one would be) does not load.
-  const refused = await page.evaluate(async () => {
+  const injected = await page.evaluate(() => {
     const seen: string[] = [];
+    (window as { __refused?: string[] }).__refused = seen;
     document.addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
     const script = document.createElement('script');
     script.src = 'http://127.0.0.2:9/injected.js';
@@ -26,9 +27,12 @@ test('the app page carries its policy: the app runs, code from elsewhere is refu
     const frame = document.createElement('iframe');
     frame.src = 'http://127.0.0.2:9/';
     document.body.append(frame);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return { seen, injected: (window as { __injected?: boolean }).__injected === true };
+    // An inline script that may run has run once it is appended.
+    return (window as { __injected?: boolean }).__injected === true;
   });
-  expect(refused.injected).toBe(false);
-  expect(refused.seen).toEqual(expect.arrayContaining(['script-src-elem', 'frame-src']));
+  expect(injected).toBe(false);
+  // Chromium reports the refusals as it gets to them.
+  await expect
+    .poll(() => page.evaluate(() => (window as { __refused?: string[] }).__refused ?? []))
+    .toEqual(expect.arrayContaining(['script-src-elem', 'frame-src']));
 });

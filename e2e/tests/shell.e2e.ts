@@ -1,5 +1,5 @@
 import type { Page, WebSocket as PageSocket } from '@playwright/test';
-import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, frozenClock, test, topPage } from '../fixtures.ts';
 import { pushNotice } from '../helpers.ts';
 
 /** Frames the app sends on its notice channel, parsed. */
@@ -61,7 +61,8 @@ test.describe('consent prompt on android', () => {
 
 test.describe('start sequence and notice channel', () => {
   test('connects with the device id, beats every 15000 ms and shows a pushed notice', async ({ page, server }) => {
-    await page.clock.install();
+    // Stopped, so that the 15000 ms count from the opening, however slowly the page got there.
+    await frozenClock(page);
     const seen = channelFrames(page);
     await page.goto('/');
     await expect(homeTab(page)).toBeVisible();
@@ -83,6 +84,8 @@ test.describe('start sequence and notice channel', () => {
     await expect(popup).toContainText('您有新短消息！');
     await expect(popup).toContainText('您的订单已充值成功');
     await page.clock.fastForward(8_000);
+    // The closing transition runs on animation frames.
+    await page.clock.resume();
     await expect(popup).toBeHidden();
   });
 

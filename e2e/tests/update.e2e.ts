@@ -36,15 +36,24 @@ async function controlled(page: Page): Promise<void> {
 }
 
 /** The progress texts seen until the download ends. */
+/**
+ * Every text the progress line shows until the result alert, recorded in the
+ * page as it changes: polling from here could miss the last one when it and
+ * the alert come between two looks.
+ */
 async function watchProgress(page: Page): Promise<string[]> {
-  const seen: string[] = [];
   const progress = dialog(page).locator('[data-test="progress"]');
   await expect(progress).toBeVisible();
-  while (!(await alert(page).isVisible())) {
-    const text = await progress.textContent().catch(() => null);
-    if (text && seen.at(-1) !== text) seen.push(text);
-  }
-  return seen;
+  await progress.evaluate((line) => {
+    const seen = [line.textContent ?? ''];
+    (window as { progressSeen?: string[] }).progressSeen = seen;
+    new MutationObserver(() => {
+      const text = line.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(line, { characterData: true, childList: true, subtree: true });
+  });
+  await expect(alert(page)).toBeVisible({ timeout: 60_000 });
+  return page.evaluate(() => (window as { progressSeen?: string[] }).progressSeen ?? []);
 }
 
 test('a released version is offered, a corrupted package refused, a sound one installed and run after the restart', async ({

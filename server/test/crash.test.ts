@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goodsBody } from './helpers.ts';
 import { startProcess, type ServerProcess } from './process.ts';
 
 const J = { 'content-type': 'application/json' };
@@ -75,16 +76,6 @@ async function signIn(port: number, phone: string): Promise<string> {
   return (JSON.parse(reply.data) as { token: string }).token;
 }
 
-const ORDER = {
-  amount: '25.00',
-  type: 'alipay',
-  orderType: 'recharge_goods',
-  fullPayment: '25.00',
-  phoneNumber: '13900000000',
-  goodsId: '1',
-  shopId: '1',
-};
-
 describe('a crash between the provider taking a payment and its notice', () => {
   const door = new FrontDoor();
   const dataDirs: string[] = [];
@@ -114,7 +105,7 @@ describe('a crash between the provider taking a payment and its notice', () => {
   async function payAndCrash(env: Record<string, string>) {
     const first = await start(env);
     const token = await signIn(door.target, '13700000001');
-    const info = (await call<string>(door.target, '/api/tenant/aliPay/appPay', { body: ORDER, token })).data;
+    const info = (await call<string>(door.target, '/api/tenant/aliPay/appPay', { body: goodsBody(), token })).data;
     door.killOnNotice = first;
     door.notices = 0;
     const confirm = fetch(`http://127.0.0.1:${door.target}/sandbox/pay/confirm`, {

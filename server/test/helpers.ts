@@ -192,6 +192,21 @@ export async function signedInUser(
   return { userId: user.id, token };
 }
 
+/** A complete production profile: every secret set, a real SMS gateway, outside payment addresses. */
+export const PRODUCTION_ENV: Record<string, string> = {
+  NODE_ENV: 'production',
+  ADMIN_TOKEN: 'admin-0f3c',
+  APP_SECRET: 'app-9b21',
+  PAY_MERCHANT_KEY: 'merchant-77aa',
+  PAY_PROVIDER_KEY: 'provider-4e10',
+  SMS_GATEWAY: 'http',
+  SMS_HTTP_URL: 'http://127.0.0.1:9/send',
+  PUBLIC_URL: 'https://shop.example.com',
+  PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
+  PAY_QUERY_URL: 'https://cashier.example.com/query',
+  PAY_REFUND_URL: 'https://cashier.example.com/refund',
+};
+
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
 /** An order of the seeded variant 1 (price 25.00, platform discount 3.00, member discount 1.00). */

@@ -1,27 +1,13 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../src/modules/payment/signing.ts';
-import { bearer, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
 import { startProcess } from './process.ts';
-
-const PRODUCTION = {
-  NODE_ENV: 'production',
-  ADMIN_TOKEN: 'admin-0f3c',
-  APP_SECRET: 'app-9b21',
-  PAY_MERCHANT_KEY: 'merchant-77aa',
-  PAY_PROVIDER_KEY: 'provider-4e10',
-  SMS_GATEWAY: 'http',
-  SMS_HTTP_URL: 'http://127.0.0.1:9/send',
-  PUBLIC_URL: 'https://shop.example.com',
-  PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
-  PAY_QUERY_URL: 'https://cashier.example.com/query',
-  PAY_REFUND_URL: 'https://cashier.example.com/refund',
-};
 
 describe('production profile', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await harness('sqlite', { env: PRODUCTION });
+    h = await harness('sqlite', { env: PRODUCTION_ENV });
   });
   afterAll(() => h.close());
 
@@ -73,7 +59,7 @@ describe('start-up', () => {
   });
 
   it('starts in production with every setting given, without a sandbox', async () => {
-    const server = startProcess(PRODUCTION);
+    const server = startProcess(PRODUCTION_ENV);
     try {
       const port = await server.listening;
       expect(server.output()).not.toContain('沙箱');

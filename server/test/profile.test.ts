@@ -6,7 +6,7 @@ import { PAGES } from '../../app/src/pages.ts';
 import { sha256 } from '../src/crypto.ts';
 import { chinaDate } from '../src/china-time.ts';
 import { isRealDate } from '../src/modules/profile/service.ts';
-import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -168,15 +168,7 @@ describe.each(engines)('profile (%s)', (engine) => {
       method: 'POST',
       url: '/api/tenant/aliPay/appPay',
       headers: bearer(user.token),
-      payload: {
-        amount: '25.00',
-        type: 'alipay',
-        orderType: 'recharge_goods',
-        fullPayment: '25.00',
-        phoneNumber: '13900000000',
-        goodsId: '1',
-        shopId: '1',
-      },
+      payload: goodsBody(),
     });
     expect(order.code).toBe(200);
 

@@ -3,7 +3,7 @@ import type { CouponRecord, OrderDetail, OrderListItem, PageData, PayOrderReques
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { ensureDemoAccount } from '../src/db/demo.ts';
 import { DEMO_PHONE } from '../src/db/seed-data/coupons.ts';
-import { bearer, engines, freshDb, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
+import { bearer, engines, freshDb, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -315,21 +315,7 @@ describe.each(engines)('refunds, top-ups, coupons and membership (%s)', (engine)
 
 describe('refunds in the production profile', () => {
   it('has no sandbox refund interface and sends refund requests to PAY_REFUND_URL', async () => {
-    const h = await harness('sqlite', {
-      env: {
-        NODE_ENV: 'production',
-        ADMIN_TOKEN: 'admin-0f3c',
-        APP_SECRET: 'app-9b21',
-        PAY_MERCHANT_KEY: 'merchant-77aa',
-        PAY_PROVIDER_KEY: 'provider-4e10',
-        SMS_GATEWAY: 'http',
-        SMS_HTTP_URL: 'http://127.0.0.1:9/send',
-        PUBLIC_URL: 'https://shop.example.com',
-        PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
-        PAY_QUERY_URL: 'https://cashier.example.com/query',
-        PAY_REFUND_URL: 'https://cashier.example.com/refund',
-      },
-    });
+    const h = await harness('sqlite', { env: PRODUCTION_ENV });
     try {
       expect(h.config.pay.refundUrl).toBe('https://cashier.example.com/refund');
       const sandbox = await h.app.inject({ method: 'POST', url: '/sandbox/pay/refund', payload: { out_request_no: 'RF1' } });

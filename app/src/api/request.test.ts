@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localServer, type LocalAnswer, type LocalServer, type SeenRequest } from '../test/localServer.ts';
 import { installWindow, type MemoryStorage } from '../test/nodeWindow.ts';
 
 const releaseLoading = vi.hoisted(() => vi.fn());
@@ -12,38 +12,20 @@ vi.mock('../platform/ui.ts', () => ({
 
 const ui = await import('../platform/ui.ts');
 
-interface Seen {
-  url: string;
-  method: string;
-  authorization: string | undefined;
-  body: string;
-}
-
-let server: Server;
+let server: LocalServer;
 let storage: MemoryStorage;
-let seen: Seen[] = [];
-let reply: (req: IncomingMessage) => { status: number; body: string } | 'hang' = () => ({ status: 200, body: '{}' });
+let seen: SeenRequest[] = [];
+let reply: (req: IncomingMessage) => LocalAnswer = () => ({ status: 200, body: '{}' });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', method: req.method ?? '', authorization: req.headers.authorization, body });
-      const answer = reply(req);
-      if (answer === 'hang') return;
-      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-      res.end(answer.body);
-    });
+  server = await localServer((request, req) => {
+    seen.push(request);
+    return reply(req);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  storage = installWindow(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  storage = installWindow(server.origin);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
@@ -194,12 +176,10 @@ describe('ApiClient replies and failures', () => {
   });
 
   it('shows "后端接口连接异常" for "Network Error" and rejects', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await localServer(() => 'hang');
+    await closed.close();
     const { request } = await import('../platform/http.ts');
-    const failure = await request({ url: `http://127.0.0.1:${port}/` }).catch((e: { errMsg: string }) => e);
+    const failure = await request({ url: `${closed.origin}/` }).catch((e: { errMsg: string }) => e);
     expect(failure).toEqual({ errMsg: 'Network Error' });
   });
 });

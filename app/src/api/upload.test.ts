@@ -1,41 +1,25 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { localServer, type LocalServer, type SeenRequest } from '../test/localServer.ts';
 import { installWindow, type MemoryStorage } from '../test/nodeWindow.ts';
 
 const { uploadPicture } = await import('./upload.ts');
 const { BAD_REPLY_TEXT } = await import('./request.ts');
 
-interface Seen {
-  url: string;
-  authorization: string | undefined;
-  body: string;
-}
-
-let server: Server;
+let server: LocalServer;
 let storage: MemoryStorage;
-let seen: Seen[] = [];
+let seen: SeenRequest[] = [];
 let answer = '';
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', authorization: req.headers.authorization, body });
-      res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end(answer);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  storage = installWindow(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  server = await localServer((request) => {
+    seen.push(request);
+    return { status: 200, body: answer, type: 'text/html' };
+  }, 'latin1');
+  storage = installWindow(server.origin);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];

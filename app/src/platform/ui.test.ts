@@ -2,10 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { hideAll, loadingCount, showLoading, showToast } from './ui.ts';
 
-/** Lets Vue render and the popups' transitions run out. */
+/**
+ * Lets Vue render and the popups' transitions run out. A transition ends two
+ * animation frames after it starts, and happy-dom runs animation frames as
+ * immediates: a timer here would race them (and lose on a loaded machine, where
+ * its millisecond has passed before the second frame runs).
+ */
 async function settle(): Promise<void> {
-  await nextTick();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let frame = 0; frame < 4; frame += 1) {
+    await nextTick();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
   await nextTick();
 }
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
@@ -17,31 +18,54 @@ interface Peer {
   port: number;
   frames: Array<Record<string, unknown>>;
   paths: string[];
+  /** While set, the backend is down: every client is dropped and every opening refused. */
+  down: boolean;
+  http: Server;
 }
 
-function listen(port = 0): Promise<Peer> {
-  return new Promise((resolve) => {
-    const server = new WebSocketServer({ port, host: '127.0.0.1' });
-    const peer: Peer = { server, port: 0, frames: [], paths: [] };
+// The peer keeps its port while it is down, so coming back up never races
+// another process for a freed port.
+function listen(): Promise<Peer> {
+  return new Promise((resolve, reject) => {
+    const http = createServer();
+    const server = new WebSocketServer({ noServer: true });
+    const peer: Peer = { server, port: 0, frames: [], paths: [], down: false, http };
+    http.on('upgrade', (req, socket, head) => {
+      if (peer.down) {
+        socket.destroy();
+        return;
+      }
+      server.handleUpgrade(req, socket, head, (client) => server.emit('connection', client, req));
+    });
     server.on('connection', (socket, req) => {
       peer.paths.push(req.url ?? '');
       socket.on('message', (data: Buffer) => peer.frames.push(JSON.parse(data.toString()) as Record<string, unknown>));
     });
-    server.on('listening', () => {
-      peer.port = (server.address() as AddressInfo).port;
+    http.once('error', reject);
+    http.listen(0, '127.0.0.1', () => {
+      peer.port = (http.address() as AddressInfo).port;
       resolve(peer);
     });
   });
 }
 
-function stop(peer: Peer): Promise<void> {
+function goDown(peer: Peer): void {
+  peer.down = true;
   for (const client of peer.server.clients) client.terminate();
-  return new Promise((resolve) => peer.server.close(() => resolve()));
 }
 
-/** Lets real socket I/O happen while the interval timers stay fake. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+function stop(peer: Peer): Promise<void> {
+  goDown(peer);
+  return new Promise((resolve) => peer.server.close(() => peer.http.close(() => resolve())));
+}
+
+/**
+ * Lets real socket I/O happen while the interval timers stay fake. Waits on the
+ * condition, never on a count of polls: a loaded machine only makes it slower.
+ */
+async function until(check: () => boolean, limit = 10000): Promise<void> {
+  const end = Date.now() + limit;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(check()).toBe(true);
 }
 
@@ -100,9 +124,8 @@ describe('NoticeSocket', () => {
     const opened = vi.spyOn(channel, 'connectSocketInit');
     channel.connectSocketInit(connect());
     await until(() => peer.frames.length === 1);
-    const port = peer.port;
 
-    await stop(peer);
+    goDown(peer);
     await until(() => channel.reconnectTimeOut !== null && !channel.is_open_socket);
     for (let tick = 1; tick <= 3; tick++) {
       vi.advanceTimersByTime(5000);
@@ -110,7 +133,8 @@ describe('NoticeSocket', () => {
       await until(() => channel.socketTask === null && channel.reconnectTimeOut !== null);
     }
 
-    peer = await listen(port);
+    peer.down = false;
+    peer.frames = [];
     vi.advanceTimersByTime(5000);
     await until(() => channel.is_open_socket);
     expect(channel.reconnectTimeOut).toBeNull();
@@ -119,8 +143,9 @@ describe('NoticeSocket', () => {
     vi.advanceTimersByTime(20000);
     expect(opened).toHaveBeenCalledTimes(attempts);
     expect(peer.server.clients.size).toBe(1);
-    // The connect message went out again on the reopening (it reaches the peer a moment after the opening).
-    await until(() => peer.frames.some((f) => f.type === 'connect'));
+    // The connect message went out again on the reopening; the client counts
+    // the socket open before the peer has read what was sent on it.
+    await until(() => peer.frames.length > 0);
     expect(peer.frames.filter((f) => f.type === 'connect')).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@
 // and tells the user over the notice channel.
 //   npm run answer -- --complaint 12 --text "已为您处理，款项将在 1-3 个工作日内退回" [--url http://127.0.0.1:8080]
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
+import { adminCall, adminServer } from './admin.ts';
 
 function usage(message: string): never {
   console.error(message);
@@ -24,29 +24,10 @@ async function main(): Promise<void> {
   const text = values.text?.trim();
   if (!text) usage('缺少 --text');
 
-  const config = loadConfig();
-  const base = (values.url ?? `http://127.0.0.1:${config.port}`).replace(/\/+$/, '');
-  let response: Response;
-  try {
-    response = await fetch(`${base}/api/admin/complaints/answer`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.adminToken}` },
-      body: JSON.stringify({ complaintId: Number(values.complaint), text }),
-      signal: AbortSignal.timeout(10_000),
-    });
-  } catch (error) {
-    console.error(`无法连接服务器 ${base}: ${(error as Error).message}`);
-    process.exit(1);
-  }
-  const reply = (await response.json().catch(() => null)) as {
-    code?: number;
-    message?: string;
-    data?: { userId?: number; devices?: number };
-  } | null;
-  if (reply?.code !== 200) {
-    console.error(`回复失败: ${reply?.message ?? `HTTP ${response.status}`}`);
-    process.exit(1);
-  }
+  const reply = await adminCall<{ userId?: number; devices?: number }>(adminServer(values.url), '/api/admin/complaints/answer', {
+    body: { complaintId: Number(values.complaint), text },
+    failure: '回复失败',
+  });
   console.log(`投诉 ${values.complaint} 已处理，已通知用户 ${reply.data?.userId ?? ''} 的 ${reply.data?.devices ?? 0} 台设备`);
 }
 

@@ -1,7 +1,7 @@
 // Pushes a notice through the running server:
 //   npm run notice -- --text "今晚 22:00 系统维护" [--user 12] [--music-name 提示音] [--music-code URL] [--url http://127.0.0.1:8080]
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
+import { adminCall, adminServer } from './admin.ts';
 
 function usage(message: string): never {
   console.error(message);
@@ -30,8 +30,6 @@ async function main(): Promise<void> {
     userId = Number(values.user);
   }
 
-  const config = loadConfig();
-  const base = (values.url ?? `http://127.0.0.1:${config.port}`).replace(/\/+$/, '');
   const body = {
     text,
     ...(userId !== undefined ? { userId } : {}),
@@ -39,27 +37,10 @@ async function main(): Promise<void> {
     ...(values['music-code'] ? { musicCode: values['music-code'] } : {}),
   };
 
-  let response: Response;
-  try {
-    response = await fetch(`${base}/api/admin/notice`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${config.adminToken}` },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    });
-  } catch (error) {
-    console.error(`无法连接服务器 ${base}: ${(error as Error).message}`);
-    process.exit(1);
-  }
-  const reply = (await response.json().catch(() => null)) as {
-    code?: number;
-    message?: string;
-    data?: { devices?: number };
-  } | null;
-  if (reply?.code !== 200) {
-    console.error(`发送失败: ${reply?.message ?? `HTTP ${response.status}`}`);
-    process.exit(1);
-  }
+  const reply = await adminCall<{ devices?: number }>(adminServer(values.url), '/api/admin/notice', {
+    body,
+    failure: '发送失败',
+  });
   const devices = reply.data?.devices ?? 0;
   console.log(`已送达 ${devices} 台设备${userId !== undefined ? `（用户 ${userId}）` : ''}`);
 }

@@ -3,7 +3,7 @@
 //   npm run prizes -- --handed 12       marks draw 12 as handed over
 //   [--url http://127.0.0.1:8080]
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
+import { adminCall, adminServer } from './admin.ts';
 
 interface Pending {
   drawId: number;
@@ -29,29 +29,11 @@ async function main(): Promise<void> {
   }
   if (values.handed !== undefined && !/^\d+$/.test(values.handed)) usage('--handed 应为记录ID（数字）');
 
-  const config = loadConfig();
-  const base = (values.url ?? `http://127.0.0.1:${config.port}`).replace(/\/+$/, '');
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${config.adminToken}` };
-  let response: Response;
-  try {
-    response =
-      values.handed === undefined
-        ? await fetch(`${base}/api/admin/prizes/pending`, { headers, signal: AbortSignal.timeout(10_000) })
-        : await fetch(`${base}/api/admin/prizes/handed`, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify({ drawId: Number(values.handed) }),
-            signal: AbortSignal.timeout(10_000),
-          });
-  } catch (error) {
-    console.error(`无法连接服务器 ${base}: ${(error as Error).message}`);
-    process.exit(1);
-  }
-  const reply = (await response.json().catch(() => null)) as { code?: number; message?: string; data?: unknown } | null;
-  if (reply?.code !== 200) {
-    console.error(`操作失败: ${reply?.message ?? `HTTP ${response.status}`}`);
-    process.exit(1);
-  }
+  const server = adminServer(values.url);
+  const reply =
+    values.handed === undefined
+      ? await adminCall<unknown>(server, '/api/admin/prizes/pending')
+      : await adminCall<unknown>(server, '/api/admin/prizes/handed', { body: { drawId: Number(values.handed) } });
   if (values.handed !== undefined) {
     console.log(`记录 ${values.handed} 已标记为已发放`);
     return;

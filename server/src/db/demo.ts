@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { newAccount } from './accounts.ts';
 import type { Database } from './schema.ts';
 import { demoCoupons, DEMO_PHONE } from './seed-data/coupons.ts';
 
@@ -10,22 +11,7 @@ export async function ensureDemoAccount(db: Kysely<Database>, now: number): Prom
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('users')
-      .values({
-        phone: DEMO_PHONE,
-        name: '澄穗体验用户',
-        avatar: '',
-        sex: '',
-        birthday: '',
-        music_code: '',
-        music_name: '',
-        score: 0,
-        gold: 0,
-        money: 0,
-        vip: 0,
-        recommend: '1',
-        status: 'active',
-        created_at: now,
-      })
+      .values(newAccount(DEMO_PHONE, '澄穗体验用户', now))
       .onConflict((oc) => oc.column('phone').doNothing())
       .execute();
     const demo = await trx.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();

@@ -1,6 +1,7 @@
 import { isMobileNumber, type UserInfo } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
+import { newAccount } from '../../db/accounts.ts';
 import type { Database, UserRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { yuan } from '../../money.ts';
@@ -57,22 +58,7 @@ export class AccountService {
     const run = async (trx: Kysely<Database>): Promise<UserRow> => {
       await trx
         .insertInto('users')
-        .values({
-          phone,
-          name: `澄穗用户${phone.slice(-4)}`,
-          avatar: '',
-          sex: '',
-          birthday: '',
-          music_code: '',
-          music_name: '',
-          score: 0,
-          gold: 0,
-          money: 0,
-          vip: 0,
-          recommend: '1',
-          status: 'active',
-          created_at: this.clock.now(),
-        })
+        .values(newAccount(phone, `澄穗用户${phone.slice(-4)}`, this.clock.now()))
         .onConflict((oc) => oc.column('phone').doNothing())
         .execute();
       const user = await trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();

@@ -9,6 +9,7 @@ import {
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { ComplaintsTable, Database } from '../../db/schema.ts';
+import { newestFirstPage } from '../../db/paging.ts';
 import { badRequest, notFound } from '../../envelope.ts';
 import type { NoticeService } from '../notices/service.ts';
 import { chinaTime } from '../../china-time.ts';
@@ -77,16 +78,7 @@ export class ComplaintService {
   /** The user's own complaints with the status, newest first. */
   async page(userId: number, status: 0 | 1, page: number, limit: number): Promise<PageData<ComplaintRecord>> {
     const query = this.db.selectFrom('complaints').where('user_id', '=', userId).where('status', '=', status);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset((page - 1) * limit)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(toRecord), totalRows: Number(total.n), pageNo: page };
+    return newestFirstPage(query, page, limit, toRecord);
   }
 
   /**

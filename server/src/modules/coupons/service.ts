@@ -1,6 +1,7 @@
 import type { CouponRecord, PageData } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { newestFirstPage } from '../../db/paging.ts';
 import { newCouponCode } from './codes.ts';
 
 const DAY_MS = 86_400_000;
@@ -26,27 +27,14 @@ export class CouponService {
 
   async list(userId: number, pageNo: number, pageSize: number): Promise<PageData<CouponRecord>> {
     const query = this.db.selectFrom('coupons').where('user_id', '=', userId).where('revoked', '=', 0);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
-      rows: rows.map((c) => ({
-        name: c.name,
-        userRule: c.user_rule,
-        type: c.type,
-        start: couponTime(c.start_at),
-        end: c.end_at === null ? '' : couponTime(c.end_at),
-        code: c.code,
-      })),
-      totalRows: Number(total.n),
-      pageNo,
-    };
+    return newestFirstPage(query, pageNo, pageSize, (c) => ({
+      name: c.name,
+      userRule: c.user_rule,
+      type: c.type,
+      start: couponTime(c.start_at),
+      end: c.end_at === null ? '' : couponTime(c.end_at),
+      code: c.code,
+    }));
   }
 
   /** Grants the top-up coupons for a credited phone order, inside the delivery's transaction. */

@@ -7,7 +7,7 @@ import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import type { CouponService } from '../coupons/service.ts';
 import { SIGN_TYPE, sign, verify, type Entries } from '../payment/signing.ts';
-import { newRefundNo } from './states.ts';
+import { newRefund } from './states.ts';
 import { STATUS_TEXT } from './views.ts';
 
 /** The provider's refund interface: takes a signed refund request, answers whether it took it. */
@@ -126,7 +126,7 @@ export class RefundService {
         const payment = await this.payment(trx, order.id);
         await trx
           .insertInto('order_refunds')
-          .values(this.newRefund(order.id, payment, 'rejected', now))
+          .values(newRefund(order.id, { tradeNo: payment.trade_no, amount: payment.amount }, 'user', 'rejected', now))
           .execute();
         return true;
       });
@@ -146,7 +146,7 @@ export class RefundService {
         const payment = await this.payment(trx, order.id);
         return trx
           .insertInto('order_refunds')
-          .values(this.newRefund(order.id, payment, 'processing', now))
+          .values(newRefund(order.id, { tradeNo: payment.trade_no, amount: payment.amount }, 'user', 'processing', now))
           .returningAll()
           .executeTakeFirstOrThrow();
       }
@@ -176,29 +176,6 @@ export class RefundService {
       .executeTakeFirst();
     if (!payment) throw new ApiError(500, '订单缺少支付记录，无法退款', 500);
     return payment;
-  }
-
-  private newRefund(
-    orderId: number,
-    payment: { trade_no: string; amount: number },
-    status: 'processing' | 'rejected',
-    now: number,
-  ) {
-    return {
-      refund_no: newRefundNo(now),
-      order_id: orderId,
-      trade_no: payment.trade_no,
-      amount: payment.amount,
-      reason: 'user' as const,
-      status,
-      provider_refund_no: null,
-      note: '',
-      attempts: 0,
-      next_try_at: now,
-      created_at: now,
-      updated_at: now,
-      refunded_at: null,
-    };
   }
 
   /** Sends the signed refund request; the next try waits longer each time. Never throws. */

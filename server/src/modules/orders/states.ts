@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { OrderStatus, type OrderType, type PayProvider } from '@chengsui/contract';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Engine } from '../../db/kysely.ts';
-import type { Database, RefundReason, RefundState } from '../../db/schema.ts';
+import type { Database, OrderRefundsTable, RefundReason, RefundState } from '../../db/schema.ts';
 import type { CouponService } from '../coupons/service.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { STATUS_TEXT } from './views.ts';
@@ -100,6 +100,31 @@ export interface WorkerClaims {
   batch: number;
 }
 
+/** A refund of a payment as first recorded: not yet tried with the provider. */
+export function newRefund(
+  orderId: number,
+  payment: { tradeNo: string; amount: number },
+  reason: RefundReason,
+  status: 'processing' | 'rejected',
+  now: number,
+): Insertable<OrderRefundsTable> {
+  return {
+    refund_no: newRefundNo(now),
+    order_id: orderId,
+    trade_no: payment.tradeNo,
+    amount: payment.amount,
+    reason,
+    status,
+    provider_refund_no: null,
+    note: '',
+    attempts: 0,
+    next_try_at: now,
+    created_at: now,
+    updated_at: now,
+    refunded_at: null,
+  };
+}
+
 /**
  * Every change of an order's state. Each is a conditional update on the
  * current state, so two changes racing for one order cannot both apply.
@@ -188,21 +213,7 @@ export class OrderStates {
       if (closed && (await this.recordPayment(trx, order.id, notice))) {
         await trx
           .insertInto('order_refunds')
-          .values({
-            refund_no: newRefundNo(now),
-            order_id: order.id,
-            trade_no: notice.tradeNo,
-            amount: notice.amount,
-            reason,
-            status: 'processing',
-            provider_refund_no: null,
-            note: '',
-            attempts: 0,
-            next_try_at: now,
-            created_at: now,
-            updated_at: now,
-            refunded_at: null,
-          })
+          .values(newRefund(order.id, notice, reason, 'processing', now))
           .execute();
         return 'refunding';
       }

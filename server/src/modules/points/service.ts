@@ -2,6 +2,7 @@ import { DAILY_SIGN_IN_POINTS, type PageData, type PointRecord } from '@chengsui
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { newestFirstPage } from '../../db/paging.ts';
 import { ApiError, notFound } from '../../envelope.ts';
 import { chinaDate, chinaTime } from '../../china-time.ts';
 
@@ -41,26 +42,13 @@ export class PointsService {
   /** The user's movements, newest first. */
   async movements(userId: number, pageNo: number, pageSize: number): Promise<PageData<PointRecord>> {
     const query = this.db.selectFrom('score_movements').where('user_id', '=', userId);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return {
-      rows: rows.map((r) => ({
-        id: r.id,
-        useType: r.use_type,
-        userNum: r.amount,
-        remark: r.remark,
-        createTime: chinaTime(r.created_at),
-      })),
-      totalRows: Number(total.n),
-      pageNo,
-    };
+    return newestFirstPage(query, pageNo, pageSize, (r) => ({
+      id: r.id,
+      useType: r.use_type,
+      userNum: r.amount,
+      remark: r.remark,
+      createTime: chinaTime(r.created_at),
+    }));
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
+import { BLANK_PROFILE } from '../../db/accounts.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import { isMobileNumber } from '@chengsui/contract';
@@ -153,15 +154,7 @@ export class ProfileService {
           // The phone column is unique and required: a closed account holds a placeholder that is no number.
           phone: `closed-${userId}`,
           name: '',
-          avatar: '',
-          sex: '',
-          birthday: '',
-          music_code: '',
-          music_name: '',
-          score: 0,
-          gold: 0,
-          money: 0,
-          vip: 0,
+          ...BLANK_PROFILE,
           status: 'closed',
         })
         .where('id', '=', userId)

@@ -6,7 +6,8 @@ const NM = '/app/node_modules/vant/es';
 // through its index (as the component resolver does) with a style per use.
 const graph: Record<string, { entry?: boolean; importers?: string[]; dynamic?: string[] }> = {
   '/app/src/main.ts': { entry: true },
-  '/app/src/platform/ui.ts': { importers: ['/app/src/main.ts'] },
+  // The platform code that the home imports as well.
+  '/app/src/platform/ui.ts': { importers: ['/app/src/main.ts', '/app/src/pages/index/index.vue'] },
   '/app/src/pages/index/index.vue': { dynamic: ['/app/src/main.ts'] },
   '/app/src/page_index/goodsDetail/goodsDetail.vue': { dynamic: ['/app/src/main.ts'] },
   '/app/src/page_index/login/phone.vue': { dynamic: ['/app/src/main.ts'] },
@@ -16,6 +17,8 @@ const graph: Record<string, { entry?: boolean; importers?: string[]; dynamic?: s
   },
   '/app/src/page_index/chess/gomoku.ts': { importers: ['/app/src/page_index/goodsDetail/goodsDetail.vue'] },
   '/app/src/utils/lazy.ts': { dynamic: ['/app/src/platform/ui.ts'] },
+  // A dialog the start's code opens on demand, which a login page imports itself.
+  [`${NM}/dialog/index.mjs`]: { importers: ['/app/src/page_index/login/phone.vue'], dynamic: ['/app/src/platform/ui.ts'] },
   [`${NM}/index.mjs`]: {
     importers: ['/app/src/pages/index/index.vue', '/app/src/page_index/login/phone.vue', '/app/src/page_mine/complaint/add.vue'],
   },
@@ -48,8 +51,11 @@ describe('chunks', () => {
     [`${NM}/swipe/index.mjs`, 'home'],
     [`${NM}/swipe/Swipe.mjs`, 'home'],
     [`${NM}/field/index.mjs`, 'shared-page_index-page_mine'],
-    // Loaded on demand by start code: left to Rollup, in a chunk of its own.
-    ['/app/src/utils/lazy.ts', undefined],
+    // Loaded on demand by start code: in the chunk of such code.
+    ['/app/src/utils/lazy.ts', 'on-demand'],
+    // Opened on demand by the start, though a group imports it too: never the home's
+    // nor that group's, so that the first dialog fetches only its own chunk.
+    [`${NM}/dialog/index.mjs`, 'on-demand'],
   ])('puts %s in %s', (id, chunk) => {
     expect(chunkOf(id, info, new Map())).toBe(chunk);
   });

@@ -17,6 +17,8 @@ export function pageGroup(id: string): string | undefined {
 }
 
 export const START = 'common';
+/** What the start's code loads when first used (dialogs, the action sheet). */
+export const ON_DEMAND = 'on-demand';
 const VANT_INDEX = '/node_modules/vant/es/index.mjs';
 /** A module of one Vant component (not its style): the package root and the component's folder. */
 const VANT_COMPONENT = /^(.*\/node_modules\/vant\/es)\/([a-z-]+)\/(?!style\/)[^/]+\.mjs$/;
@@ -47,9 +49,17 @@ export function ownersOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<s
     if (style && importer.endsWith(VANT_INDEX)) continue;
     for (const owner of ownersOf(importer, info, memo, path)) owners.add(owner);
   }
-  // Loaded on demand by the start: not the start's, nor any group's.
   for (const importer of module.dynamicImporters) {
-    for (const owner of ownersOf(importer, info, memo, path)) if (owner !== START) owners.add(owner);
+    const by = ownersOf(importer, info, memo, path);
+    // Loaded on demand by the start's code (a dialog it opens): in the chunk of such code,
+    // though some groups import it too, so that neither the home's first screen nor a big
+    // group chunk comes with it.
+    if (by.has(START) && !owners.has(START)) {
+      owners.clear();
+      owners.add(ON_DEMAND);
+      break;
+    }
+    for (const owner of by) owners.add(owner);
   }
   path.delete(id);
   memo.set(id, owners);

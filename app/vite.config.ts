@@ -1,10 +1,10 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { iconFontFile, precompress, preloadEntryPage, preloadRequests } from './vite.plugins.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';
+import { vantComponentResolver } from './vite.vant.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -39,7 +39,7 @@ export default defineConfig({
   plugins: [
     vantIconFontInlineOnly(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
     preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
     iconFontFile('static'),

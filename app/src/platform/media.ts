@@ -1,5 +1,5 @@
 // The picture viewer.
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import 'vant/es/image-preview/style';
 
 /** Shows pictures full screen, starting at `current`. */

@@ -1,7 +1,8 @@
 // Sharing: the Web Share API where the browser has it, else the app's own share
 // sheet with the link to copy and its QR code.
 import { createApp, h, ref } from 'vue';
-import { Button, Popup } from 'vant';
+import { Button } from 'vant/es/button';
+import { Popup } from 'vant/es/popup';
 import 'vant/es/popup/style';
 import 'vant/es/button/style';
 import QRCode from 'qrcode';

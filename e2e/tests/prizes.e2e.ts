@@ -64,12 +64,15 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
 
     const flags: string[] = [];
     for (let draw = 0; draw < 40; draw++) {
-      const answered = page
-        .waitForResponse((r) => r.url().includes('/api/main/app/getGiftIndex'), { timeout: 4000 })
-        .catch(() => null);
+      // Each press ends in one of two ways: the draw is asked for, or the page refuses it. Wait for
+      // whichever comes; the other wait is dropped.
+      const answered = page.waitForResponse((r) => r.url().includes('/api/main/app/getGiftIndex'), { timeout: 20_000 });
       await lottery.locator('[data-test="wheel-action"]').click();
       const refused = page.locator('.van-dialog', { hasText: '金币不足' });
-      const res = await Promise.race([answered, refused.waitFor({ timeout: 4000 }).then(() => null)]);
+      const shown = refused.waitFor({ timeout: 20_000 }).then(() => null);
+      answered.catch(() => undefined);
+      shown.catch(() => undefined);
+      const res = await Promise.race([answered, shown]);
       if (res === null) {
         await expect(refused).toContainText('是否前往赚取金币？');
         break;

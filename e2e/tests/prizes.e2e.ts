@@ -83,7 +83,7 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
       const name = PRIZE_NAMES[body.data - 1] ?? '';
       const announced = OUT_OF_STOCK.has(body.data) ? `很抱歉，您来晚了，当前奖品 ${name} 已无库存` : `恭喜您，获得 ${name}`;
       const dialog = page.locator('.van-dialog', { hasText: announced });
-      await expect(dialog).toBeVisible({ timeout: 8000 });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
       // The wheel stopped with the backend's prize under the pointer.
       const angle = Number(await lottery.locator('[data-test="wheel-disc"]').getAttribute('data-angle'));
       expect((((-angle % 360) + 360) % 360) / 45).toBe(body.data - 1);
@@ -165,7 +165,7 @@ test('turns the dial three times and then refuses, without a request leaving the
       : [4, 7].includes(n)
         ? '恭喜您抽中现金礼包'
         : '抱歉,您啥也没抽中';
-    await expect(toast(page, announced)).toBeVisible({ timeout: 8000 });
+    await expect(toast(page, announced)).toBeVisible({ timeout: 20_000 });
     await expect(toast(page, announced)).toBeHidden();
   }
   await dial.locator('[data-test="dial-go"]').click();

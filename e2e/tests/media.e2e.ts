@@ -35,7 +35,8 @@ test.describe('music player', () => {
     await song.getByRole('button', { name: '播放' }).click();
     await expect(song.getByRole('button', { name: '暂停' })).toBeVisible();
     await expect(song.locator('[data-test="length"]')).toHaveText('0:18');
-    await expect(song.locator('[data-test="elapsed"]')).toHaveText('0:01', { timeout: 5000 });
+    // The elapsed time moves on while it plays (a loaded machine may look only after 0:01 has passed).
+    await expect(song.locator('[data-test="elapsed"]')).toHaveText(/^0:(0[1-9]|1[0-8])$/, { timeout: 20_000 });
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('晨光小径');
 
     // Pause, then a tap on the bar's middle plays again from there.

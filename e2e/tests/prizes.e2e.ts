@@ -64,12 +64,15 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
 
     const flags: string[] = [];
     for (let draw = 0; draw < 40; draw++) {
-      const answered = page
-        .waitForResponse((r) => r.url().includes('/api/main/app/getGiftIndex'), { timeout: 4000 })
-        .catch(() => null);
+      // Each press ends in one of two ways: the draw is asked for, or the page refuses it. Wait for
+      // whichever comes; the other wait is dropped.
+      const answered = page.waitForResponse((r) => r.url().includes('/api/main/app/getGiftIndex'), { timeout: 20_000 });
       await lottery.locator('[data-test="wheel-action"]').click();
       const refused = page.locator('.van-dialog', { hasText: '金币不足' });
-      const res = await Promise.race([answered, refused.waitFor({ timeout: 4000 }).then(() => null)]);
+      const shown = refused.waitFor({ timeout: 20_000 }).then(() => null);
+      answered.catch(() => undefined);
+      shown.catch(() => undefined);
+      const res = await Promise.race([answered, shown]);
       if (res === null) {
         await expect(refused).toContainText('是否前往赚取金币？');
         break;
@@ -80,7 +83,7 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
       const name = PRIZE_NAMES[body.data - 1] ?? '';
       const announced = OUT_OF_STOCK.has(body.data) ? `很抱歉，您来晚了，当前奖品 ${name} 已无库存` : `恭喜您，获得 ${name}`;
       const dialog = page.locator('.van-dialog', { hasText: announced });
-      await expect(dialog).toBeVisible({ timeout: 8000 });
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
       // The wheel stopped with the backend's prize under the pointer.
       const angle = Number(await lottery.locator('[data-test="wheel-disc"]').getAttribute('data-angle'));
       expect((((-angle % 360) + 360) % 360) / 45).toBe(body.data - 1);
@@ -162,7 +165,7 @@ test('turns the dial three times and then refuses, without a request leaving the
       : [4, 7].includes(n)
         ? '恭喜您抽中现金礼包'
         : '抱歉,您啥也没抽中';
-    await expect(toast(page, announced)).toBeVisible({ timeout: 8000 });
+    await expect(toast(page, announced)).toBeVisible({ timeout: 20_000 });
     await expect(toast(page, announced)).toBeHidden();
   }
   await dial.locator('[data-test="dial-go"]').click();

@@ -65,7 +65,9 @@ test('the parallax follows the accelerometer, turns round on a long press and st
   if (!layer2) throw new Error('no layer');
   await page.mouse.move(layer2.x + layer2.width / 2, layer2.y + layer2.height * 0.8);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Held on the page's own clock: a timer set after the press's fires after it, where a wait
+  // from here could let the release reach a busy page first (input goes before timers).
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 700)));
   await page.mouse.up();
   await sensor.read(3.5, 1.5, 9.2);
   await expect.poll(() => layerX(page, 1)).toBeLessThan(-50);

@@ -35,25 +35,26 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-/** The progress texts seen until the download ends. */
 /**
- * Every text the progress line shows until the result alert, recorded in the
- * page as it changes: polling from here could miss the last one when it and
- * the alert come between two looks.
+ * Records in the page every text the progress line shows, from before the tap that starts
+ * the download: a watch set up from here after the line appears could come too late to see
+ * the first moves (a loaded machine), and polling could miss the last one.
  */
-async function watchProgress(page: Page): Promise<string[]> {
-  const progress = dialog(page).locator('[data-test="progress"]');
-  await expect(progress).toBeVisible();
-  await progress.evaluate((line) => {
-    const seen = [line.textContent ?? ''];
+async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await dialog(page).evaluate((box) => {
+    const seen: string[] = [];
     (window as { progressSeen?: string[] }).progressSeen = seen;
-    new MutationObserver(() => {
-      const text = line.textContent ?? '';
+    const look = () => {
+      const text = box.querySelector('[data-test="progress"]')?.textContent ?? '';
       if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(line, { characterData: true, childList: true, subtree: true });
+    };
+    new MutationObserver(look).observe(box, { characterData: true, childList: true, subtree: true });
+    look();
   });
-  await expect(alert(page)).toBeVisible({ timeout: 60_000 });
-  return page.evaluate(() => (window as { progressSeen?: string[] }).progressSeen ?? []);
+  return async () => {
+    await expect(alert(page)).toBeVisible({ timeout: 60_000 });
+    return page.evaluate(() => (window as { progressSeen?: string[] }).progressSeen ?? []);
+  };
 }
 
 test('a released version is offered, a corrupted package refused, a sound one installed and run after the restart', async ({
@@ -98,8 +99,9 @@ test('a released version is offered, a corrupted package refused, a sound one in
     await expect(dialog(page)).toHaveCount(0);
     await topPage(page).getByText('更新检查').click();
     await expect(dialog(page)).toContainText('发现新版本V1.2.0');
+    const progressSeen = await watchProgress(page);
     await dialog(page).getByRole('button', { name: '立即升级' }).click();
-    const moves = await watchProgress(page);
+    const moves = await progressSeen();
     expect(moves.length, `progress seen: ${moves.join(' | ')}`).toBeGreaterThan(2);
     expect(moves.at(-1)).toMatch(/^下载进度:(\d+\.\d\d)M\/\1M$/);
     await expect(alert(page)).toContainText('安装更新文件失败[10002]：安装包校验失败，文件可能已损坏');

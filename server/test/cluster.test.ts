@@ -13,7 +13,7 @@ import { OrderStatus } from '@chengsui/contract';
 import { openPostgres, type Db } from '../src/db/kysely.ts';
 import { ANSWERED_NOTICE } from '../src/modules/complaints/service.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { SCHEMA_LOCK } from './helpers.ts';
+import { SCHEMA_LOCK, SETTLE } from './helpers.ts';
 import { startProcess, type ServerProcess } from './process.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -124,12 +124,10 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
     try {
       socket.send(JSON.stringify({ from: 'device-on-c', to: '0', text: 'init', type: 'connect', token: user.token }));
       // The binding happens on C in its own time; a notice through A counts the devices of all three.
-      await expect
-        .poll(async () => (await push(a, { text: '绑定检查', userId: user.userId })).data.devices, { timeout: 10_000 })
-        .toBe(1);
+      await expect.poll(async () => (await push(a, { text: '绑定检查', userId: user.userId })).data.devices, SETTLE).toBe(1);
       const reply = await push(a, { text: '跨进程的通知', userId: user.userId, musicName: '提示音' });
       expect(reply).toMatchObject({ code: 200, data: { devices: 1 } });
-      await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain('跨进程的通知');
+      await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text), SETTLE).toContain('跨进程的通知');
       expect(JSON.parse(frames.at(-1) ?? '{}')).toEqual({ text: '跨进程的通知', musicName: '提示音' });
       // A complaint filed through B and answered through A tells the device on C.
       const filed = await call<number>(b, '/api/main/createQuestionInfo', {
@@ -143,7 +141,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
         body: JSON.stringify({ complaintId: filed.data, text: '已为您处理' }),
       }).then((response) => response.json() as Promise<Envelope<{ devices: number }>>);
       expect(answered).toMatchObject({ code: 200, data: { devices: 1 } });
-      await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain(ANSWERED_NOTICE);
+      await expect.poll(() => frames.map((f) => (JSON.parse(f) as { text: string }).text), SETTLE).toContain(ANSWERED_NOTICE);
 
       // Another user is not reached; a notice to every device is.
       expect((await push(b, { text: '别人的通知', userId: user.userId + 1000 })).data.devices).toBe(0);
@@ -151,9 +149,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
 
       // Signing out through A ends the session that C's channel is bound with.
       expect((await call(a, '/api/main/recharge/loginOut', { token: user.token })).code).toBe(200);
-      await expect
-        .poll(async () => (await push(b, { text: '退出后的通知', userId: user.userId })).data.devices, { timeout: 5000 })
-        .toBe(0);
+      await expect.poll(async () => (await push(b, { text: '退出后的通知', userId: user.userId })).data.devices, SETTLE).toBe(0);
     } finally {
       socket.close();
     }
@@ -351,11 +347,11 @@ describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE
       .filter((pid) => pid > 0);
     expect(workers).toHaveLength(3);
     process.kill(workers[0] ?? 0, 'SIGKILL');
-    await expect.poll(listeners, { timeout: 5000 }).toBeLessThan(3);
+    await expect.poll(listeners, SETTLE).toBeLessThan(3);
     await expect.poll(listeners, { timeout: 20_000 }).toBe(3);
     expect(server.output()).toContain(`worker ${workers[0]} ended (SIGKILL); starting another`);
 
     expect(await server.stop('SIGTERM')).toBe(0);
-    await expect.poll(listeners, { timeout: 5000 }).toBe(0);
+    await expect.poll(listeners, SETTLE).toBe(0);
   }, 60_000);
 });

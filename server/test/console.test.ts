@@ -4,7 +4,7 @@ import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { LOCK_MS, MAX_FAILURES } from '../src/modules/console/operators.ts';
 import type { AuditEntry } from '../src/modules/console/audit.ts';
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../src/modules/console/orders.ts';
-import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
+import { SETTLE, bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const PASSWORD = 'correct horse battery';
@@ -620,7 +620,7 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
 
     const decided = await consoleCall('POST', `/orders/${order.id}/refund`, { decision: 'approve' });
     expect(decided.code, decided.message).toBe(200);
-    await expect.poll(() => statusOf(order.id), { timeout: 5000 }).toBe(2);
+    await expect.poll(() => statusOf(order.id), SETTLE).toBe(2);
 
     const after = (await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`)).data;
     expect(after.refundDecidable).toBe(false);

@@ -225,3 +225,9 @@ export const goodsOrder = (overrides: Record<string, unknown> = {}): Record<stri
   ...goodsBody(),
   ...overrides,
 });
+
+/**
+ * Room for waits on work that crosses a real socket, another process or PostgreSQL's NOTIFY: on a
+ * loaded machine that takes far longer than the one second vitest allows by default.
+ */
+export const SETTLE = { timeout: 10_000 };

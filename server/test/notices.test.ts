@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
+import { SETTLE, bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
 interface Client {
   socket: WebSocket;
@@ -36,7 +36,7 @@ describe.each(engines)('notice channel (%s)', (engine) => {
   async function sendAll(pairs: Array<[Client, object]>): Promise<void> {
     const target = h.services.hub.handled + pairs.length;
     for (const [client, message] of pairs) client.send(message);
-    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target), SETTLE);
   }
 
   it('sends per-user notices only to channels bound by a valid token', async () => {
@@ -58,8 +58,8 @@ describe.each(engines)('notice channel (%s)', (engine) => {
     expect(await h.services.notices.pushNotice({ text: '您的订单已充值成功' }, { userId: victim.userId })).toBe(1);
     expect(await h.services.notices.pushNotice({ text: '全体通知', musicName: '提示音' })).toBe(3);
 
-    await vi.waitFor(() => expect(forger.frames.length).toBe(1));
-    await vi.waitFor(() => expect(owner.frames.length).toBe(2));
+    await vi.waitFor(() => expect(forger.frames.length).toBe(1), SETTLE);
+    await vi.waitFor(() => expect(owner.frames.length).toBe(2), SETTLE);
     expect(forger.frames.map((f) => JSON.parse(f).text)).toEqual(['全体通知']);
     expect(stale.frames.map((f) => JSON.parse(f).text)).toEqual(['全体通知']);
     expect(owner.frames.map((f) => JSON.parse(f))).toEqual([
@@ -88,7 +88,7 @@ describe.each(engines)('notice channel (%s)', (engine) => {
     clients.push(phone);
     const target = h.services.hub.handled + 1;
     phone.socket.send('hello');
-    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target), SETTLE);
     expect(phone.socket.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -113,7 +113,7 @@ describe.each(engines)('notice channel (%s)', (engine) => {
       payload: { text: '系统维护通知', userId: user.userId },
     });
     expect(sent).toMatchObject({ code: 200, data: { devices: 1 } });
-    await vi.waitFor(() => expect(phone.frames).toEqual([JSON.stringify({ text: '系统维护通知' })]));
+    await vi.waitFor(() => expect(phone.frames).toEqual([JSON.stringify({ text: '系统维护通知' })]), SETTLE);
   });
 });
 
@@ -149,7 +149,7 @@ describe('notice channel limits', () => {
 
     h.clock.advance(30_000);
     clients[0]!.send({ type: 'ping' });
-    await vi.waitFor(() => expect(h.services.hub.handled).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(h.services.hub.handled).toBeGreaterThan(0), SETTLE);
     h.clock.advance(30_000);
     const idle = [closed(clients[1]!), closed(clients[2]!)];
     expect(h.services.hub.closeIdle()).toBe(2);
@@ -159,7 +159,7 @@ describe('notice channel limits', () => {
     const again = await connect(h, 'device-cap-5');
     expect(again.socket.readyState).toBe(WebSocket.OPEN);
     for (const client of [clients[0]!, again]) client.socket.close();
-    await vi.waitFor(() => expect(h.services.hub.size).toBe(0));
+    await vi.waitFor(() => expect(h.services.hub.size).toBe(0), SETTLE);
   });
 
   it('unbinds a channel the moment its session signs out or is trimmed', async () => {
@@ -167,7 +167,7 @@ describe('notice channel limits', () => {
     const phone = await connect(h, 'device-signout');
     const target = h.services.hub.handled + 1;
     phone.send({ type: 'connect', token: user.token });
-    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(target), SETTLE);
     expect(h.services.hub.devicesOf(user.userId)).toBe(1);
     await h.call({ method: 'GET', url: '/api/main/recharge/loginOut', headers: bearer(user.token) });
     // No heartbeat has come since: the channel is already unbound.
@@ -178,7 +178,7 @@ describe('notice channel limits', () => {
     const oldest = await h.services.sessions.create(user.userId);
     const next = target + 1;
     phone.send({ type: 'ping', token: oldest });
-    await vi.waitFor(() => expect(h.services.hub.handled).toBe(next));
+    await vi.waitFor(() => expect(h.services.hub.handled).toBe(next), SETTLE);
     expect(h.services.hub.devicesOf(user.userId)).toBe(1);
     h.clock.advance(1000);
     const second = await h.services.sessions.create(user.userId);
@@ -205,10 +205,10 @@ describe('notice channel limits', () => {
     try {
       const target = h.services.hub.handled + 1;
       phone.send({ type: 'ping', token: user.token });
-      await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+      await vi.waitFor(() => expect(spy).toHaveBeenCalled(), SETTLE);
       await sessions.revoke(user.token);
       release();
-      await vi.waitFor(() => expect(h.services.hub.handled).toBe(target));
+      await vi.waitFor(() => expect(h.services.hub.handled).toBe(target), SETTLE);
       expect(h.services.hub.devicesOf(user.userId)).toBe(0);
     } finally {
       spy.mockRestore();
@@ -220,7 +220,7 @@ describe('notice channel limits', () => {
     const phone = await connect(h, 'device-big');
     phone.socket.send('x'.repeat(20 * 1024));
     await closed(phone);
-    await vi.waitFor(() => expect(log).toContain('notice channel closed: bad frame'));
+    await vi.waitFor(() => expect(log).toContain('notice channel closed: bad frame'), SETTLE);
     const lines = log
       .trim()
       .split('\n')

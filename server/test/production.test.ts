@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode } from '../src/modules/payment/signing.ts';
-import { bearer, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
+import { SETTLE, bearer, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
 import { startProcess } from './process.ts';
 
 describe('production profile', () => {
@@ -78,7 +78,7 @@ describe('start-up', () => {
     const server = startProcess({});
     try {
       const port = await server.listening;
-      await expect.poll(() => server.output()).toContain('/sandbox/sms');
+      await expect.poll(() => server.output(), SETTLE).toContain('/sandbox/sms');
       expect(server.output()).toContain('沙箱演示模式');
       expect(server.output()).toContain('NODE_ENV=production');
       expect((await fetch(`http://127.0.0.1:${port}/sandbox/sms?format=json`)).status).toBe(200);

@@ -10,7 +10,17 @@ import WebSocket from 'ws';
 import { openPostgres } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { NOTIFY_LIMIT } from '../src/modules/notices/bus.ts';
-import { SCHEMA_LOCK, bearer, engines, goodsBody, harness, serversOnOneDatabase, signedInUser, type Harness } from './helpers.ts';
+import {
+  SCHEMA_LOCK,
+  SETTLE,
+  bearer,
+  engines,
+  goodsBody,
+  harness,
+  serversOnOneDatabase,
+  signedInUser,
+  type Harness,
+} from './helpers.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.warn('Skipping the tests of servers on one PostgreSQL: TEST_DATABASE_URL is not set (see .ci/run).');
@@ -133,11 +143,11 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       const device = await connect(two, 'device-large');
       try {
         device.socket.send(JSON.stringify({ type: 'connect', from: 'device-large', to: '0', token: user.token }));
-        await expect.poll(() => two.services.hub.devicesOf(user.userId)).toBe(1);
+        await expect.poll(() => two.services.hub.devicesOf(user.userId), SETTLE).toBe(1);
         const text = '平台答复：'.repeat(600);
         expect(Buffer.byteLength(text)).toBeGreaterThan(NOTIFY_LIMIT);
         expect(await one.services.notices.pushNotice({ text }, { userId: user.userId })).toBe(1);
-        await expect.poll(() => device.frames.length).toBe(1);
+        await expect.poll(() => device.frames.length, SETTLE).toBe(1);
         expect(JSON.parse(device.frames[0] ?? '{}')).toEqual({ text });
         expect(await one.db.kysely.selectFrom('notice_outbox').select('id').execute()).toHaveLength(1);
         // A small one travels in the NOTIFY itself.
@@ -153,7 +163,7 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
       const device = await connect(two, 'device-relisten');
       try {
         device.socket.send(JSON.stringify({ type: 'connect', from: 'device-relisten', to: '0', token: user.token }));
-        await expect.poll(() => two.services.hub.devicesOf(user.userId)).toBe(1);
+        await expect.poll(() => two.services.hub.devicesOf(user.userId), SETTLE).toBe(1);
         const schema = one.db.schema ?? '';
         const ended = await sql<{ n: number }>`
           select count(pg_terminate_backend(pid))::int as n from pg_stat_activity
@@ -162,7 +172,9 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
         await expect
           .poll(() => one.services.notices.pushNotice({ text: '重连后的通知' }, { userId: user.userId }), { timeout: 10_000 })
           .toBe(1);
-        await expect.poll(() => device.frames.map((f) => (JSON.parse(f) as { text: string }).text)).toContain('重连后的通知');
+        await expect
+          .poll(() => device.frames.map((f) => (JSON.parse(f) as { text: string }).text), SETTLE)
+          .toContain('重连后的通知');
       } finally {
         device.socket.close();
       }

@@ -176,10 +176,10 @@ describe('the browser history under the stack', () => {
     await navigateTo(`/${GOODS}?goodsId=3`);
     await navigateTo(`/${CONFIRM}?shopId=31`);
     browserButton({ depth: 1 }, `#/${HOME}`);
-    await vi.waitFor(() => expect(paths()).toEqual([HOME]));
+    await vi.waitFor(() => expect(paths()).toEqual([HOME]), { timeout: 10_000 });
 
     browserButton({ depth: 2 }, `#/${GOODS}?goodsId=3`);
-    await vi.waitFor(() => expect(paths()).toEqual([HOME, GOODS]));
+    await vi.waitFor(() => expect(paths()).toEqual([HOME, GOODS]), { timeout: 10_000 });
     expect(getCurrentPages()[1]?.query).toEqual({ goodsId: '3' });
   });
 
@@ -196,7 +196,7 @@ describe('the browser history under the stack', () => {
 
     giveBack();
     pressBack();
-    await vi.waitFor(() => expect(paths()).toEqual([HOME]));
+    await vi.waitFor(() => expect(paths()).toEqual([HOME]), { timeout: 10_000 });
     expect(taken).toHaveLength(2);
   });
 });

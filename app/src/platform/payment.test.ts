@@ -122,7 +122,7 @@ describe('requestPayment on the web', () => {
     await flush();
     expect(settled).toEqual(['paid']);
     pressBack();
-    await vi.waitFor(() => expect(getCurrentPages().map((entry) => entry.path)).toEqual([HOME]));
+    await vi.waitFor(() => expect(getCurrentPages().map((entry) => entry.path)).toEqual([HOME]), { timeout: 10_000 });
   });
 
   it.each([

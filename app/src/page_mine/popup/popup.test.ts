@@ -143,6 +143,48 @@ describe('lottery page', () => {
     expect(consumes()).toEqual([0, 0]);
   });
 
+  it('waits for the balance asked after a prize of gold before refusing, and takes a refused balance', async () => {
+    await open(20, 0);
+    vi.mocked(api.getGiftIndex).mockResolvedValueOnce(reply(4));
+    let answerGold: (value: Awaited<ReturnType<typeof api.getGold>>) => void = () => undefined;
+    vi.mocked(api.getGold).mockReturnValueOnce(new Promise((resolve) => (answerGold = resolve)));
+    await press();
+    await vi.advanceTimersByTimeAsync(3000);
+    await flushPromises();
+    expect(ui.showModal).toHaveBeenLastCalledWith({ content: '恭喜您，获得 20金币', showCancel: false });
+    // The page still shows 0 while the backend already holds the 20 won: a press now must not refuse.
+    expect(mounted.page.get('[data-test="gold"]').text()).toBe('金币余额：0');
+    vi.mocked(api.getGiftIndex).mockResolvedValueOnce(reply(5 as never, 409, '金币不足'));
+    await press();
+    expect(ui.showModal).not.toHaveBeenCalledWith({ title: '金币不足', content: '是否前往赚取金币？' });
+    expect(consumes()).toEqual([0]);
+    answerGold(reply({ gold: 20, free: 0 }));
+    await vi.advanceTimersByTimeAsync(200);
+    await flushPromises();
+    expect(consumes()).toEqual([0, 0]);
+    // The backend refused after all and named its balance: the page shows that one.
+    expect(ui.showToast).toHaveBeenLastCalledWith({ title: '金币不足', icon: 'none' });
+    expect(mounted.page.get('[data-test="gold"]').text()).toBe('金币余额：5');
+  });
+
+  it('keeps the balance a draw has taken when an older balance reply comes back after it', async () => {
+    await open(40, 0);
+    vi.mocked(api.getGiftIndex).mockResolvedValueOnce(reply(7));
+    await mounted.page.get('[data-test="wheel-action"]').trigger('click');
+    // The page comes back to the front while the draw is asked for: the balance is asked again.
+    let answerGold: (value: Awaited<ReturnType<typeof api.getGold>>) => void = () => undefined;
+    vi.mocked(api.getGold).mockReturnValueOnce(new Promise((resolve) => (answerGold = resolve)));
+    fire(mounted.hooks, 'show');
+    await vi.advanceTimersByTimeAsync(200);
+    await flushPromises();
+    expect(consumes()).toEqual([0]);
+    expect(mounted.page.get('[data-test="gold"]').text()).toBe('金币余额：20');
+    // Its answer was made before the draw took its price, and arrives after it.
+    answerGold(reply({ gold: 40, free: 0 }));
+    await flushPromises();
+    expect(mounted.page.get('[data-test="gold"]').text()).toBe('金币余额：20');
+  });
+
   it.each([
     ['ios', 6],
     ['android', 5],

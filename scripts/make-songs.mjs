@@ -91,5 +91,5 @@ const songs = [
 ];
 
 mkdirSync(dir, { recursive: true });
-songs.forEach((spec, i) => writeFileSync(join(dir, `${i + 1}.wav`), wav(song(spec))));
+songs.forEach((tune, i) => writeFileSync(join(dir, `${i + 1}.wav`), wav(song(tune))));
 console.log('songs written to', dir);

@@ -5,7 +5,6 @@
 import { randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -13,7 +12,7 @@ import { OrderStatus } from '@chengsui/contract';
 import { openPostgres, type Db } from '../src/db/kysely.ts';
 import { ANSWERED_NOTICE } from '../src/modules/complaints/service.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { SCHEMA_LOCK, SETTLE } from './helpers.ts';
+import { SETTLE, dropTestSchema, withNewSchema } from './helpers.ts';
 import { startProcess, type ServerProcess } from './process.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -59,12 +58,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
   let db: Db;
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    // Other test files drop their schemas only while no schema is being migrated.
-    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-    try {
-      await admin.query(`create schema ${schema}`);
+    await withNewSchema(schema, async () => {
       // All three start at once: migrations must still run once.
       for (let i = 0; i < 3; i += 1) {
         processes.push(
@@ -83,9 +77,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
         );
       }
       ports.push(...(await Promise.all(processes.map((p) => p.listening))));
-    } finally {
-      await admin.end();
-    }
+    });
     db = openPostgres(pgUrl ?? '', { searchPath: schema });
   }, 60_000);
 
@@ -93,14 +85,7 @@ describe.skipIf(!pgUrl)(`three processes on one PostgreSQL${pgUrl ? '' : ' (skip
     await Promise.all(processes.map((p) => p.stop('SIGKILL')));
     for (const p of processes) fs.rmSync(p.dataDir, { recursive: true, force: true });
     await db?.close();
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    try {
-      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-      await admin.query(`drop schema if exists ${schema} cascade`);
-    } finally {
-      await admin.end();
-    }
+    await dropTestSchema(schema);
   });
 
   it('ran each migration once although the processes started together', async () => {
@@ -306,14 +291,7 @@ describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE
     await server?.stop('SIGKILL');
     if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
     await db?.close();
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    try {
-      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-      await admin.query(`drop schema if exists ${schema} cascade`);
-    } finally {
-      await admin.end();
-    }
+    await dropTestSchema(schema);
   });
 
   /** Server processes that listen for notices on the schema. */
@@ -326,22 +304,23 @@ describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE
   };
 
   it('starts N workers on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-    try {
-      await admin.query(`create schema ${schema}`);
-      server = startProcess({ DATABASE_URL: pgUrl ?? '', DATABASE_SCHEMA: schema, DATABASE_POOL_MAX: '3', CLUSTER_WORKERS: '3' });
-      const port = await server.listening;
+    const started = await withNewSchema(schema, async () => {
+      const primary = startProcess({
+        DATABASE_URL: pgUrl ?? '',
+        DATABASE_SCHEMA: schema,
+        DATABASE_POOL_MAX: '3',
+        CLUSTER_WORKERS: '3',
+      });
+      server = primary;
+      const port = await primary.listening;
       db = openPostgres(pgUrl ?? '', { searchPath: schema });
       await expect.poll(listeners, { timeout: 20_000 }).toBe(3);
       const answers = await Promise.all(Array.from({ length: 12 }, () => call(port, '/api/main/bannerList')));
       expect(answers.every((answer) => answer.code === 200)).toBe(true);
-    } finally {
-      await admin.end();
-    }
+      return primary;
+    });
 
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], { encoding: 'utf8' })
+    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(started.child.pid)], { encoding: 'utf8' })
       .split('\n')
       .map((line) => Number(line.trim()))
       .filter((pid) => pid > 0);
@@ -349,9 +328,9 @@ describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE
     process.kill(workers[0] ?? 0, 'SIGKILL');
     await expect.poll(listeners, SETTLE).toBeLessThan(3);
     await expect.poll(listeners, { timeout: 20_000 }).toBe(3);
-    expect(server.output()).toContain(`worker ${workers[0]} ended (SIGKILL); starting another`);
+    expect(started.output()).toContain(`worker ${workers[0]} ended (SIGKILL); starting another`);
 
-    expect(await server.stop('SIGTERM')).toBe(0);
+    expect(await started.stop('SIGTERM')).toBe(0);
     await expect.poll(listeners, SETTLE).toBe(0);
   }, 60_000);
 });

@@ -14,7 +14,7 @@ import type { Services } from '../src/services.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 /** Held shared while a schema is migrated, alone while one is dropped (see freshDb). */
-export const SCHEMA_LOCK = 7_240_311;
+const SCHEMA_LOCK = 7_240_311;
 
 /** The engines every data test runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL names a server. */
 export const engines: Engine[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -25,6 +25,35 @@ export interface TestDb {
   drop(): Promise<void>;
 }
 
+/**
+ * Creates `schema` and runs `work` while no test schema can be dropped. The migrator looks at the
+ * tables of every schema and fails when one is dropped meanwhile: migrations hold this lock shared,
+ * dropping a schema holds it alone.
+ */
+export async function withNewSchema<T>(schema: string, work: () => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
+  try {
+    await admin.query(`create schema ${schema}`);
+    return await work();
+  } finally {
+    await admin.end();
+  }
+}
+
+/** Drops a test schema once no other schema is being migrated. */
+export async function dropTestSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await client.query(`drop schema if exists ${schema} cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh, migrated and seeded database: a temporary SQLite file, or a new PostgreSQL schema. */
 export async function freshDb(engine: Engine): Promise<TestDb> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs-test-'));
@@ -33,28 +62,12 @@ export async function freshDb(engine: Engine): Promise<TestDb> {
   if (engine === 'postgres') {
     if (!pgUrl) throw new Error('TEST_DATABASE_URL is not set');
     const schema = `t_${randomBytes(6).toString('hex')}`;
-    // The migrator looks at the tables of every schema, and fails when one is dropped meanwhile:
-    // migrations hold this lock shared, dropping a schema holds it alone.
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
-    try {
-      await admin.query(`create schema ${schema}`);
-      db = openPostgres(pgUrl, { searchPath: schema });
-      await migrateToLatest(db);
-    } finally {
-      await admin.end();
-    }
-    dropSchema = async () => {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      try {
-        await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-        await client.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await client.end();
-      }
-    };
+    db = await withNewSchema(schema, async () => {
+      const created = openPostgres(pgUrl, { searchPath: schema });
+      await migrateToLatest(created);
+      return created;
+    });
+    dropSchema = () => dropTestSchema(schema);
   } else {
     db = openSqlite(path.join(dir, 'test.sqlite'));
     await migrateToLatest(db);

@@ -4,14 +4,13 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { OrderStatus } from '@chengsui/contract';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openPostgres } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { NOTIFY_LIMIT } from '../src/modules/notices/bus.ts';
 import {
-  SCHEMA_LOCK,
+  dropTestSchema,
   SETTLE,
   bearer,
   engines,
@@ -19,6 +18,7 @@ import {
   harness,
   serversOnOneDatabase,
   signedInUser,
+  withNewSchema,
   type Harness,
 } from './helpers.ts';
 
@@ -81,25 +81,20 @@ describe.each(engines)('order worker claims (%s)', (engine) => {
 describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TEST_DATABASE_URL is not set)'}`, () => {
   it('migrates a new schema once when several processes start at the same moment', async () => {
     const schema = `t_mig_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK]);
     const dbs = Array.from({ length: 4 }, () => openPostgres(pgUrl ?? '', { searchPath: schema }));
     try {
-      await admin.query(`create schema ${schema}`);
-      const applied = await Promise.all(dbs.map((db) => migrateToLatest(db)));
-      expect(applied.filter((names) => names.length > 0)).toHaveLength(1);
-      const names = applied.flat();
-      expect(new Set(names).size).toBe(names.length);
-      expect(names).toContain('011_scale_out');
-      const seeded = await sql<{ n: number }>`select count(*)::int as n from documents`.execute(dbs[0]!.kysely);
-      expect(seeded.rows[0]?.n).toBeGreaterThan(0);
+      await withNewSchema(schema, async () => {
+        const applied = await Promise.all(dbs.map((db) => migrateToLatest(db)));
+        expect(applied.filter((names) => names.length > 0)).toHaveLength(1);
+        const names = applied.flat();
+        expect(new Set(names).size).toBe(names.length);
+        expect(names).toContain('011_scale_out');
+        const seeded = await sql<{ n: number }>`select count(*)::int as n from documents`.execute(dbs[0]!.kysely);
+        expect(seeded.rows[0]?.n).toBeGreaterThan(0);
+      });
     } finally {
       for (const db of dbs) await db.close();
-      await admin.query('select pg_advisory_unlock_shared($1)', [SCHEMA_LOCK]);
-      await admin.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-      await admin.query(`drop schema if exists ${schema} cascade`);
-      await admin.end();
+      await dropTestSchema(schema);
     }
   });
 

@@ -27,3 +27,5 @@ export function usePagedList<T>(pageSize: number, path: (pageNo: number, pageSiz
 
   return { rows, loading, error, pagination, load };
 }
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

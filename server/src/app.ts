@@ -5,7 +5,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appFileHeaders } from './appFiles.ts';
+import { appFileHeaders, CACHE_REVALIDATE } from './appFiles.ts';
+import { firstScreenRoute } from './firstScreen.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
@@ -222,10 +223,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await consoleStatic(app, config.consoleDir);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    // "/" with the home's first screen drawn in, when the build describes one.
+    const drawn = firstScreenRoute(app, config.appDir, (area) => db.dataVersion(area), CACHE_REVALIDATE);
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: drawn ? false : ['index.html'],
       dotfiles: 'deny',
       // The app keeps its page in the address hash, so only "/" needs index.html.
       redirect: false,

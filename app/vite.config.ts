@@ -1,7 +1,15 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { firstScreenFile, iconFontFile, precompress, preloadEntryPage, preloadRequests } from './vite.plugins.ts';
+import {
+  firstScreenFile,
+  iconFontFile,
+  precompress,
+  preloadEntryPage,
+  preloadRequests,
+  stylesheetsAfterMountPoint,
+  entryAfterFirstPaint,
+} from './vite.plugins.ts';
 import { TAB_BAR } from './src/pages.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';
@@ -57,6 +65,8 @@ export default defineConfig({
       detailLink: '#/page_index/goodsDetail/goodsDetail?goodsId=',
     })),
     iconFontFile('static'),
+    stylesheetsAfterMountPoint(),
+    entryAfterFirstPaint(),
     versionMeta,
     precompress(),
   ],

@@ -76,6 +76,79 @@ export function preloadEntryPage(moduleSuffix: string): Plugin {
   };
 }
 
+const STYLESHEET_LINK = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+const MOUNT_POINT = '<div id="app"></div>';
+
+/**
+ * Moves the page's stylesheet links from the head to just after the app's
+ * mount point, leaving preloads of them in the head. What the server draws
+ * before them (the home's first screen, styled inline) is painted without
+ * waiting for them; the app's code still runs only once they have loaded, as
+ * for links in the head.
+ */
+export function moveStylesheets(html: string): string {
+  const links = html.match(STYLESHEET_LINK) ?? [];
+  if (links.length === 0 || !html.includes(MOUNT_POINT)) return html;
+  // A preload in the head keeps their high priority on the line.
+  const without = html.replace(STYLESHEET_LINK, (link) => link.replace('rel="stylesheet"', 'rel="preload" as="style"'));
+  return without.replace(MOUNT_POINT, `${MOUNT_POINT}\n    ${links.map((link) => link.trim()).join('\n    ')}`);
+}
+
+export function stylesheetsAfterMountPoint(): Plugin {
+  return {
+    name: 'chengsui:stylesheets-after-mount-point',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => moveStylesheets(html) },
+  };
+}
+
+const ENTRY_SCRIPT = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/;
+
+/** The inline script at the end of the page that starts the app's code at `src` after the first paint. */
+export function entryStarter(src: string): string {
+  return [
+    '{',
+    '  let started = false;',
+    '  const start = () => {',
+    '    if (started) return;',
+    '    started = true;',
+    "    const script = document.createElement('script');",
+    "    script.type = 'module';",
+    "    script.crossOrigin = '';",
+    `    script.src = ${JSON.stringify(src)};`,
+    '    document.head.appendChild(script);',
+    '  };',
+    '  requestAnimationFrame(() => setTimeout(start));',
+    // A page drawn in the background gets no frames; its code starts anyway.
+    '  setTimeout(start, 500);',
+    '}',
+  ].join('\n');
+}
+
+/**
+ * Runs the app's code only after the page has been painted once: the entry
+ * script becomes a modulepreload (fetched at once, as before) and a small
+ * script at the end of the body, which runs once the stylesheets before it
+ * have loaded, adds it after the next frame. The home's first screen drawn by
+ * the server shows before the app's code takes the main thread.
+ */
+export function startAfterFirstPaint(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry?.[1] || !html.includes('</body>')) return html;
+  const src = entry[1];
+  return html
+    .replace(ENTRY_SCRIPT, `    <link rel="modulepreload" crossorigin href="${src}">\n`)
+    .replace('</body>', `  <script>${entryStarter(src)}</script>\n  </body>`);
+}
+
+export function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'chengsui:entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => startAfterFirstPaint(html) },
+  };
+}
+
 /** The id of the inert script in which the server puts the home's first replies. */
 export const FIRST_REPLIES_ID = 'first-replies';
 /** The class on <html> that hides the server's drawing of the home. */
@@ -128,7 +201,7 @@ export function preloadScript(hrefs: readonly string[], launchHash: RegExp, plat
   const lines = [
     `const home = ${launchHash.toString()}.test(location.hash);`,
     `const forced = new URLSearchParams(location.search).get('platform') ?? ${JSON.stringify(platform)};`,
-    "const ua = navigator.userAgent;",
+    'const ua = navigator.userAgent;',
     "const platform = ['android', 'ios', 'web'].includes(forced) ? forced : /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web';",
     'let agreed = false;',
     'try {',
@@ -169,7 +242,9 @@ export interface FirstScreenDescription {
  * the home into the page (the requests whose replies it embeds, the pictures
  * and the tab bar). Asset paths are made absolute with the build's base.
  */
-export function firstScreenFile(describe: (env: Record<string, string>, asset: (path: string) => string) => FirstScreenDescription): Plugin {
+export function firstScreenFile(
+  describe: (env: Record<string, string>, asset: (path: string) => string) => FirstScreenDescription,
+): Plugin {
   let description: FirstScreenDescription | undefined;
   return {
     name: 'chengsui:first-screen-file',

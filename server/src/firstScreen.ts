@@ -82,9 +82,9 @@ const goodsCard = (value: unknown): value is GoodsCard =>
   (isText(value.price) || typeof value.price === 'number');
 
 /** The home as its first replies describe it; undefined when one of them is not a success the screen can draw. */
-export function homeOf(replies: Record<string, unknown>):
-  | { banners: Banner[]; notices: string[]; topUp: boolean; goods: GoodsCard[] }
-  | undefined {
+export function homeOf(
+  replies: Record<string, unknown>,
+): { banners: Banner[]; notices: string[]; topUp: boolean; goods: GoodsCard[] } | undefined {
   const entries = Object.entries(replies);
   const find = (pathname: string) => envelopeOf(entries.find(([url]) => url.split('?')[0] === pathname)?.[1]);
   const banners = find(BANNERS);
@@ -170,7 +170,11 @@ export function snapshotHtml(build: FirstScreenBuild, home: NonNullable<ReturnTy
  * sends nothing when they are there), the screen beside the app's mount point.
  * Undefined when the page has no place for them.
  */
-export function pageWithFirstScreen(template: string, build: FirstScreenBuild, replies: Record<string, unknown>): string | undefined {
+export function pageWithFirstScreen(
+  template: string,
+  build: FirstScreenBuild,
+  replies: Record<string, unknown>,
+): string | undefined {
   const home = homeOf(replies);
   const head = template.indexOf('<head>');
   const mount = template.indexOf('<div id="app"></div>');

@@ -7,10 +7,16 @@ const SNAPSHOT_ID = 'first-screen';
 
 let replies: Map<string, unknown> | undefined;
 
+/** An element of the page; none in a shell without a page (a test in Node). */
+function element(id: string): HTMLElement | null | undefined {
+  const doc = window.document as Document | undefined;
+  return doc?.getElementById(id);
+}
+
 function embedded(): Map<string, unknown> {
   if (replies) return replies;
   replies = new Map();
-  const text = window.document.getElementById(REPLIES_ID)?.textContent;
+  const text = element(REPLIES_ID)?.textContent;
   if (!text) return replies;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -38,7 +44,7 @@ export function takeFirstReply(url: string): unknown {
 /** Drops the server's drawing and the replies not yet taken (the app shows another page than the home). */
 export function dropFirstScreen(): void {
   embedded().clear();
-  window.document.getElementById(SNAPSHOT_ID)?.remove();
+  element(SNAPSHOT_ID)?.remove();
 }
 
 /**
@@ -47,7 +53,7 @@ export function dropFirstScreen(): void {
  * cache) has been painted underneath and nothing flashes.
  */
 export function retireFirstScreen(): void {
-  const snapshot = window.document.getElementById(SNAPSHOT_ID);
+  const snapshot = element(SNAPSHOT_ID);
   if (!snapshot) return;
   window.requestAnimationFrame(() => window.requestAnimationFrame(() => snapshot.remove()));
 }

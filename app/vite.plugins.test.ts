@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { moveStylesheets, preloadScript, startAfterFirstPaint } from './vite.plugins.ts';
+import { ENTRY_STARTER, moveStylesheets, preloadScript, startAfterFirstPaint } from './vite.plugins.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 
 const BUILT = `<!doctype html>
@@ -28,10 +28,13 @@ describe("the built page's order", () => {
   it('fetches the entry at once but runs it from the end of the body, after the stylesheets', () => {
     const html = startAfterFirstPaint(moveStylesheets(BUILT));
     expect(html).not.toContain('<script type="module"');
-    expect(html.slice(0, html.indexOf('</head>'))).toContain('<link rel="modulepreload" crossorigin href="/static/index-A1.js">');
+    expect(html.slice(0, html.indexOf('</head>'))).toContain(
+      '<link rel="modulepreload" crossorigin href="/static/index-A1.js" data-entry>',
+    );
     const starter = html.lastIndexOf('<script>');
     expect(starter).toBeGreaterThan(html.indexOf('rel="stylesheet"'));
-    expect(html.slice(starter)).toContain('"/static/index-A1.js"');
+    // The same inline script for every build: the server's policy hash fits an installed package too.
+    expect(html.slice(starter)).toBe(`<script>${ENTRY_STARTER}</script>\n  </body>\n</html>`);
   });
 
   it('leaves a page without those parts as it is', () => {

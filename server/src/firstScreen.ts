@@ -121,44 +121,122 @@ html.no-first-screen #${SNAPSHOT_ID}{display:none}
 .home__dot--on{width:18px;opacity:1}
 .home__notice{display:flex;align-items:center;margin:8px 12px 0;padding:0 16px;height:38px;border-radius:8px;background:#fff;color:#555;font-size:14px;line-height:24px}
 .first-screen__notice-icon{min-width:24px;display:flex}
-.first-screen__notice-icon img{width:16px;height:16px}
+.first-screen__notice-picture{width:16px;height:16px}
 .first-screen__notice-text{flex:1;height:38px;line-height:38px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
-.home__promo{display:block;aspect-ratio:auto 750/200;width:calc(100% - 24px);margin:10px 12px 0;border-radius:12px}
+.home__promo{display:block;aspect-ratio:750/200;width:calc(100% - 24px);margin:10px 12px 0;border-radius:12px}
 .home__goods{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:12px}
 .home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none}
-.home__goods-picture{width:100%;aspect-ratio:1;object-fit:cover;background:#eef1f6}
+.home__goods-picture{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#eef1f6}
 .home__goods-title{margin:8px 10px 0;font-size:14px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__goods-price{margin:6px 10px 0;font-size:13px;color:#f5533d}
 #${SNAPSHOT_ID} .first-screen__tabs{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;border-top:1px solid #eee;box-sizing:content-box}
 .first-screen__tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;font-size:11px}
-.first-screen__tab img{width:24px;height:24px}
+.first-screen__tab-icon{width:24px;height:24px}
 `.replace(/\n/g, '');
 
+/** Draws a picture of the first screen with a class: an <img>, or the picture itself inline. */
+export type PictureDrawer = (url: string, className: string) => string;
+
+/** Pictures as <img> elements, their address escaped. */
+export const imgPicture =
+  (lazy: boolean): PictureDrawer =>
+  (url, className) =>
+    `<img class="${className}" src="${escapeHtml(url)}" alt=""${lazy ? ' loading="lazy"' : ''}>`;
+
+const ASSET_SVG = /^\/assets\/(?:[\w-]+\/)*[\w-]+\.svg$/;
+const UNSAFE_SVG = /<script|<foreignObject|\son\w+\s*=|javascript:/i;
+
+/**
+ * Our own drawing from the app's asset store, made fit to sit inline in the
+ * page: no size of its own (the class sizes it, covering its box as the
+ * <img> does), its ids made unique with `prefix`. Undefined for anything
+ * that could run code.
+ */
+export function inlineSvg(svg: string, className: string, prefix: string): string | undefined {
+  const body = svg
+    .replace(/<\?xml[^>]*\?>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim();
+  if (!body.startsWith('<svg') || UNSAFE_SVG.test(body)) return undefined;
+  const ids = body
+    .replace(/\sid="([^"]+)"/g, ` id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
+  return ids.replace(/^<svg([^>]*)>/, (_, attributes: string) => {
+    const kept = attributes.replace(/\s(?:width|height|class|preserveAspectRatio)="[^"]*"/g, '');
+    return `<svg class="${className}"${kept} preserveAspectRatio="xMidYMid slice" aria-hidden="true">`;
+  });
+}
+
+/**
+ * Pictures of the app's own asset store drawn inline, so that no picture
+ * builds an SVG document of its own before the screen can show: read once
+ * from the built app. Any other address (an upload, another host) stays an <img>.
+ */
+export function assetPictures(appDir: string): () => PictureDrawer {
+  const files = new Map<string, string | undefined>();
+  const root = path.resolve(appDir, 'assets');
+  const read = (url: string): string | undefined => {
+    if (!files.has(url)) {
+      const file = path.resolve(appDir, `.${url}`);
+      let text: string | undefined;
+      try {
+        if (file.startsWith(root + path.sep)) text = fs.readFileSync(file, 'utf8');
+      } catch {
+        text = undefined;
+      }
+      files.set(url, text);
+    }
+    return files.get(url);
+  };
+  // One drawer per page: the ids of its pictures are unique within it.
+  return () => {
+    let drawn = 0;
+    return (url, className) => {
+      const text = ASSET_SVG.test(url) ? read(url) : undefined;
+      drawn += 1;
+      const inline = text === undefined ? undefined : inlineSvg(text, className, `p${drawn}-`);
+      return inline ?? imgPicture(false)(url, className);
+    };
+  };
+}
+
+/** Goods cards whose pictures are drawn; those further down get theirs from the app. */
+export const DRAWN_PICTURES = 6;
+
 /** The home's first screen as HTML; every text and address from the data is escaped. */
-export function snapshotHtml(build: FirstScreenBuild, home: NonNullable<ReturnType<typeof homeOf>>): string {
+export function snapshotHtml(
+  build: FirstScreenBuild,
+  home: NonNullable<ReturnType<typeof homeOf>>,
+  picture: PictureDrawer = imgPicture(false),
+): string {
   const e = escapeHtml;
   const first = home.banners[0];
   const card = first
-    ? `<div class="home__card">${first.type === 'image' ? `<img class="home__card-picture" src="${e(first.url)}" alt="">` : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></div>`
+    ? `<div class="home__card">${first.type === 'image' ? picture(first.url, 'home__card-picture') : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></div>`
     : '';
   const dots = home.banners.map((_, i) => `<span class="home__dot${i === 0 ? ' home__dot--on' : ''}"></span>`).join('');
   const notice = home.notices[0] ?? '';
   const promo = home.topUp ? build.topUpPicture : build.promoPicture;
   const goods = home.goods
     .map(
-      (g) =>
-        `<a class="home__goods-item" data-test="first-goods" href="${e(build.detailLink + String(g.goodsId))}"><img class="home__goods-picture" src="${e(g.mainImage)}" alt="" loading="lazy"><span class="home__goods-title">${e(g.title)}</span><span class="home__goods-price" data-test="goods-price">${e(`${g.price}元起`)}</span></a>`,
+      (g, index) =>
+        `<a class="home__goods-item" data-test="first-goods" href="${e(build.detailLink + String(g.goodsId))}">${index < DRAWN_PICTURES ? picture(g.mainImage, 'home__goods-picture') : '<span class="home__goods-picture"></span>'}<span class="home__goods-title">${e(g.title)}</span><span class="home__goods-price" data-test="goods-price">${e(`${g.price}元起`)}</span></a>`,
     )
     .join('');
   const tabs = build.tabs
-    .map((t) => `<span class="first-screen__tab" style="color:${e(t.color)}"><img src="${e(t.icon)}" alt="">${e(t.text)}</span>`)
+    .map(
+      (t) =>
+        `<span class="first-screen__tab" style="color:${e(t.color)}">${picture(t.icon, 'first-screen__tab-icon')}${e(t.text)}</span>`,
+    )
     .join('');
   return (
     `<div id="${SNAPSHOT_ID}" aria-hidden="true"><style>${STYLE}</style><div class="first-screen__page"><div class="home">` +
     `<header class="first-screen__bar"><h1>澄穗</h1></header>` +
     `<div class="home__cards">${card}</div><div class="home__dots">${dots}</div>` +
-    `<div class="home__notice"><span class="first-screen__notice-icon"><img src="${e(build.noticeIcon)}" alt=""></span><div class="first-screen__notice-text">${e(notice)}</div></div>` +
-    `<img class="home__promo" src="${e(promo)}" alt="">` +
+    `<div class="home__notice"><span class="first-screen__notice-icon">${picture(build.noticeIcon, 'first-screen__notice-picture')}</span><div class="first-screen__notice-text">${e(notice)}</div></div>` +
+    picture(promo, 'home__promo') +
     `<div class="home__goods">${goods}</div></div></div>` +
     `<nav class="first-screen__tabs">${tabs}</nav></div>`
   );
@@ -174,6 +252,7 @@ export function pageWithFirstScreen(
   template: string,
   build: FirstScreenBuild,
   replies: Record<string, unknown>,
+  picture?: PictureDrawer,
 ): string | undefined {
   const home = homeOf(replies);
   const head = template.indexOf('<head>');
@@ -182,7 +261,7 @@ export function pageWithFirstScreen(
   const json = `<script type="application/json" id="${REPLIES_ID}">${scriptJson(replies)}</script>`;
   const at = head + '<head>'.length;
   const end = mount + '<div id="app"></div>'.length;
-  return template.slice(0, at) + json + template.slice(at, end) + snapshotHtml(build, home) + template.slice(end);
+  return template.slice(0, at) + json + template.slice(at, end) + snapshotHtml(build, home, picture) + template.slice(end);
 }
 
 export interface RenderedPage {
@@ -234,6 +313,7 @@ export class FirstScreenPage {
     private readonly versionOf: (area: CachedArea) => number | Promise<number>,
     /** Answers one of the home's requests as the API would (status and parsed body). */
     private readonly fetchReply: (url: string) => Promise<{ statusCode: number; body: unknown }>,
+    private readonly pictures: () => PictureDrawer = () => imgPicture(false),
   ) {}
 
   async get(): Promise<RenderedPage | undefined> {
@@ -253,7 +333,7 @@ export class FirstScreenPage {
       if (reply.statusCode !== 200) return undefined;
       replies[url] = reply.body;
     }
-    const html = pageWithFirstScreen(this.template, this.build, replies);
+    const html = pageWithFirstScreen(this.template, this.build, replies, this.pictures());
     return html === undefined ? undefined : rendered(html);
   }
 }
@@ -319,7 +399,7 @@ export function firstScreenRoute(
     const res = await app.inject({ method: 'GET', url });
     return { statusCode: res.statusCode, body: res.json<unknown>() };
   };
-  const pages = new FirstScreenPage(built.template, built.build, versionOf, fetchReply);
+  const pages = new FirstScreenPage(built.template, built.build, versionOf, fetchReply, assetPictures(appDir));
   const plain = plainPage(built.template);
   app.get('/', async (request, reply) => {
     const page = await pages.get().catch((err: unknown) => {

@@ -47,13 +47,42 @@ export function dropFirstScreen(): void {
   element(SNAPSHOT_ID)?.remove();
 }
 
+/** Longest wait for the app's pictures before its drawing goes anyway. */
+const PICTURE_WAIT_MS = 1500;
+
+function onScreen(el: Element): boolean {
+  const box = el.getBoundingClientRect();
+  return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+}
+
 /**
  * Takes the server's drawing away once the app's home has drawn its grid:
- * after two frames, so that the app's grid (and its pictures, from the memory
- * cache) has been painted underneath and nothing flashes.
+ * when the app's pictures on the screen have loaded (at most 1.5 s), after
+ * two more frames, so that the app's screen has been painted underneath and
+ * nothing flashes.
  */
 export function retireFirstScreen(): void {
   const snapshot = element(SNAPSHOT_ID);
   if (!snapshot) return;
-  window.requestAnimationFrame(() => window.requestAnimationFrame(() => snapshot.remove()));
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    window.requestAnimationFrame(() => window.requestAnimationFrame(() => snapshot.remove()));
+  };
+  const pictures = [...(element('app')?.querySelectorAll('img') ?? [])].filter((img) => !img.complete && onScreen(img));
+  let left = pictures.length;
+  if (left === 0) {
+    finish();
+    return;
+  }
+  const settled = () => {
+    left -= 1;
+    if (left === 0) finish();
+  };
+  for (const img of pictures) {
+    img.addEventListener('load', settled, { once: true });
+    img.addEventListener('error', settled, { once: true });
+  }
+  window.setTimeout(finish, PICTURE_WAIT_MS);
 }

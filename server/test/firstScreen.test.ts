@@ -1,11 +1,19 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { chosenEncoding, matchesEtag, pageWithFirstScreen, type FirstScreenBuild } from '../src/firstScreen.ts';
+import {
+  assetPictures,
+  chosenEncoding,
+  inlineSvg,
+  matchesEtag,
+  pageWithFirstScreen,
+  type FirstScreenBuild,
+} from '../src/firstScreen.ts';
 import { freshDb, type TestDb } from './helpers.ts';
 
 // The built page as the app's build leaves it: the starter in the head, the mount point in the body.
@@ -143,5 +151,47 @@ describe('what the page is sent as', () => {
     [undefined, false],
   ])('If-None-Match %j matches W/"abc": %s', (header, matches) => {
     expect(matchesEtag(header, 'W/"abc"')).toBe(matches);
+  });
+});
+
+describe("the drawn home's pictures", () => {
+  const SVG =
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">\n  <defs><linearGradient id="g0"/></defs>\n  <rect fill="url(#g0)"/><use href="#g0"/>\n</svg>\n';
+
+  it('sit inline, sized by their class, their ids their own', () => {
+    expect(inlineSvg(SVG, 'home__goods-picture', 'p3-')).toBe(
+      '<svg class="home__goods-picture" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" preserveAspectRatio="xMidYMid slice" aria-hidden="true"><defs><linearGradient id="p3-g0"/></defs><rect fill="url(#p3-g0)"/><use href="#p3-g0"/></svg>',
+    );
+  });
+
+  it.each([
+    ['a script', '<svg><script>alert(1)</script></svg>'],
+    ['a handler', '<svg onload="alert(1)"></svg>'],
+    ['a foreign object', '<svg><foreignObject><div/></foreignObject></svg>'],
+    ['a script address', '<svg><a href="javascript:alert(1)"/></svg>'],
+    ['no drawing at all', '<html></html>'],
+  ])('are not inlined when they hold %s', (_label, svg) => {
+    expect(inlineSvg(svg, 'x', 'p1-')).toBeUndefined();
+  });
+
+  it("inline only the app's own asset files; uploads, other hosts and paths out of the store stay <img>", () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs-pictures-'));
+    fs.mkdirSync(path.join(dir, 'assets', 'goods'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'assets', 'goods', 'a.svg'), SVG);
+    fs.writeFileSync(path.join(dir, 'secret.svg'), SVG);
+    const draw = assetPictures(dir)();
+    expect(draw('/assets/goods/a.svg', 'c')).toMatch(/^<svg class="c"/);
+    // Each picture of a page gets ids of its own.
+    expect(draw('/assets/goods/a.svg', 'c')).not.toBe(draw('/assets/goods/a.svg', 'c'));
+    for (const url of [
+      '/uploads/a.svg',
+      'https://elsewhere.test/assets/goods/a.svg',
+      '/assets/../secret.svg',
+      '/assets/goods/missing.svg',
+    ]) {
+      expect(draw(url, 'c')).toBe(`<img class="c" src="${url}" alt="">`);
+    }
+    expect(draw('/uploads/"><script>.svg', 'c')).toBe('<img class="c" src="/uploads/&quot;&gt;&lt;script&gt;.svg" alt="">');
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -232,7 +232,7 @@ export function snapshotHtml(
     )
     .join('');
   return (
-    `<div id="${SNAPSHOT_ID}" aria-hidden="true"><style>${STYLE}</style><div class="first-screen__page"><div class="home">` +
+    `<div id="${SNAPSHOT_ID}"><style>${STYLE}</style><div class="first-screen__page"><div class="home">` +
     `<header class="first-screen__bar"><h1>澄穗</h1></header>` +
     `<div class="home__cards">${card}</div><div class="home__dots">${dots}</div>` +
     `<div class="home__notice"><span class="first-screen__notice-icon">${picture(build.noticeIcon, 'first-screen__notice-picture')}</span><div class="first-screen__notice-text">${e(notice)}</div></div>` +

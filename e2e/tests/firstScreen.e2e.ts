@@ -73,12 +73,17 @@ test("the app takes over from the drawing without sending the home's requests, a
   });
   await page.goto('/');
   await expect(drawnPrices(page).first()).toBeVisible();
+  // Scrolled a little while the app was on its way.
+  await drawing(page)
+    .locator('.first-screen__page')
+    .evaluate((el) => el.scrollTo(0, 120));
   const drawn = await boxes(page, '#first-screen [data-test="goods-price"]');
   release();
 
   await expect(drawing(page)).toHaveCount(0);
   const rows = await firstPage(server);
   await expect(topPage(page).locator('[data-test="goods-price"]')).toHaveText(rows.map((row) => `${row.price}元起`));
+  expect(await topPage(page).evaluate((el) => el.scrollTop)).toBe(120);
   expect(await boxes(page, '.page-frame [data-test="goods-price"]')).toEqual(drawn);
   expect(sent).toEqual([]);
 

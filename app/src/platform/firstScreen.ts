@@ -2,6 +2,8 @@
 // drawn its own, and the replies it was drawn from, which the request layer
 // takes instead of asking the server again.
 
+import { ENTRY_PAGE } from '../pages.ts';
+
 const REPLIES_ID = 'first-replies';
 const SNAPSHOT_ID = 'first-screen';
 
@@ -68,7 +70,15 @@ export function retireFirstScreen(): void {
   const finish = () => {
     if (done) return;
     done = true;
-    window.requestAnimationFrame(() => window.requestAnimationFrame(() => snapshot.remove()));
+    window.requestAnimationFrame(() =>
+      window.requestAnimationFrame(() => {
+        // Where the user had scrolled the drawing to, the app's home shows too.
+        const scrolled = snapshot.querySelector('.first-screen__page')?.scrollTop ?? 0;
+        const home = element('app')?.querySelector(`.page-frame[data-page="${ENTRY_PAGE}"]`);
+        if (home && scrolled > 0) home.scrollTop = scrolled;
+        snapshot.remove();
+      }),
+    );
   };
   const pictures = [...(element('app')?.querySelectorAll('img') ?? [])].filter((img) => !img.complete && onScreen(img));
   let left = pictures.length;

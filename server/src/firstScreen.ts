@@ -25,6 +25,7 @@ export interface FirstScreenBuild {
 }
 
 export const FIRST_SCREEN_FILE = 'first-screen.json';
+const INDEX_FILE = 'index.html';
 export const REPLIES_ID = 'first-replies';
 export const SNAPSHOT_ID = 'first-screen';
 
@@ -287,7 +288,7 @@ async function rendered(html: string): Promise<RenderedPage> {
 /** Reads the built app's page and its first-screen description; undefined when the build has none. */
 export function readBuild(appDir: string): { template: string; build: FirstScreenBuild } | undefined {
   try {
-    const template = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');
+    const template = fs.readFileSync(path.join(appDir, INDEX_FILE), 'utf8');
     const build = parseBuild(JSON.parse(fs.readFileSync(path.join(appDir, FIRST_SCREEN_FILE), 'utf8')) as unknown);
     return build ? { template, build } : undefined;
   } catch {
@@ -393,20 +394,38 @@ export function firstScreenRoute(
   versionOf: (area: CachedArea) => number | Promise<number>,
   cacheControl: string,
 ): boolean {
-  const built = readBuild(appDir);
-  if (!built) return false;
+  const first = readBuild(appDir);
+  if (!first) return false;
   const fetchReply = async (url: string) => {
     const res = await app.inject({ method: 'GET', url });
     return { statusCode: res.statusCode, body: res.json<unknown>() };
   };
-  const pages = new FirstScreenPage(built.template, built.build, versionOf, fetchReply, assetPictures(appDir));
-  const plain = plainPage(built.template);
+  const served = (built: { template: string; build: FirstScreenBuild }) => ({
+    stamp: buildStamp(appDir),
+    pages: new FirstScreenPage(built.template, built.build, versionOf, fetchReply, assetPictures(appDir)),
+    plain: plainPage(built.template),
+  });
+  let current = served(first);
   app.get('/', async (request, reply) => {
-    const page = await pages.get().catch((err: unknown) => {
+    // A new build in place (its old hashed files gone) is served at once, as the static files are.
+    if (buildStamp(appDir) !== current.stamp) {
+      const rebuilt = readBuild(appDir);
+      if (rebuilt) current = served(rebuilt);
+    }
+    const page = await current.pages.get().catch((err: unknown) => {
       request.log.error({ err }, 'first screen not drawn');
       return undefined;
     });
-    return sendPage(page ?? (await plain), request.headers, reply, cacheControl);
+    return sendPage(page ?? (await current.plain), request.headers, reply, cacheControl);
   });
   return true;
+}
+
+/** When the build's page and its first-screen description were last written. */
+function buildStamp(appDir: string): string {
+  try {
+    return [INDEX_FILE, FIRST_SCREEN_FILE].map((file) => fs.statSync(path.join(appDir, file)).mtimeMs).join(':');
+  } catch {
+    return '';
+  }
 }

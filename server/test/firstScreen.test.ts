@@ -120,6 +120,18 @@ describe('the app page with the home drawn in', () => {
     expect(after.body).toContain('新的标题');
   });
 
+  it('follows a new build written in place', async () => {
+    const appDir = path.join(test.dir, 'dist');
+    const rebuilt = PAGE.replace('index-Ab12.js', 'index-Cd34.js');
+    fs.writeFileSync(path.join(appDir, 'index.html'), rebuilt);
+    // A later write time than the first build's, whatever the file system's precision.
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(appDir, 'index.html'), later, later);
+    const html = (await get()).body;
+    expect(html).toContain('index-Cd34.js');
+    expect(html).toContain('id="first-screen"');
+  });
+
   it('is the plain built page when a reply cannot be drawn', async () => {
     await test.db.kysely.deleteFrom('goods_variants').execute();
     await test.db.kysely.deleteFrom('goods').execute();

@@ -41,6 +41,16 @@ function homeRequests(page: Page): string[] {
   return sent;
 }
 
+/** Parts of the home whose place on the screen the drawing must match. */
+const PARTS = [
+  '.home__cards',
+  '.home__notice',
+  '.home__promo',
+  '.home__goods-picture',
+  '.home__goods-title',
+  '[data-test="goods-price"]',
+];
+
 async function boxes(page: Page, selector: string): Promise<number[][]> {
   return page
     .locator(selector)
@@ -77,14 +87,15 @@ test("the app takes over from the drawing without sending the home's requests, a
   await drawing(page)
     .locator('.first-screen__page')
     .evaluate((el) => el.scrollTo(0, 120));
-  const drawn = await boxes(page, '#first-screen [data-test="goods-price"]');
+  const drawn = await Promise.all(PARTS.map((part) => boxes(page, `#first-screen ${part}`)));
   release();
 
   await expect(drawing(page)).toHaveCount(0);
   const rows = await firstPage(server);
   await expect(topPage(page).locator('[data-test="goods-price"]')).toHaveText(rows.map((row) => `${row.price}元起`));
   expect(await topPage(page).evaluate((el) => el.scrollTop)).toBe(120);
-  expect(await boxes(page, '.page-frame [data-test="goods-price"]')).toEqual(drawn);
+  // The same classes in the same places: the drawing matches what the app draws.
+  expect(await Promise.all(PARTS.map((part) => boxes(page, `.page-frame ${part}`)))).toEqual(drawn);
   expect(sent).toEqual([]);
 
   // Further pages still come from the server.

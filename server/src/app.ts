@@ -11,6 +11,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
+import { stdoutLog } from './logStream.ts';
 import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
@@ -104,7 +105,7 @@ function builtPage(appDir: string): string {
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config),
+    logger: options.logger ?? { ...(loggerOptions(config) as object), stream: stdoutLog() },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
@@ -115,9 +116,18 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logController: new LogController({ disableRequestLogging: true }),
   });
 
+  // The request line holds only these fields, none secret (the address without its query values),
+  // so it skips the redaction that every other line goes through: that cost more than the rest of the line.
+  const requestLog = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    requestLog.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: loggedUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
     done();

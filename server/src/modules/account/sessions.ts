@@ -1,15 +1,33 @@
 import { CODE_ACCOUNT_CLOSED, CODE_SESSION_INVALID } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import { randomToken, sha256 } from '../../crypto.ts';
 import type { Database } from '../../db/schema.ts';
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; code: number; message: string };
+export type TokenCheck =
+  | {
+      ok: true;
+      userId: number;
+      /** The version of the user's orders (raised on every change of their list), read with the session. */
+      ordersVersion: number;
+    }
+  | { ok: false; code: number; message: string };
+
+interface SessionRow {
+  user_id: number;
+  expires_at: number;
+  status: 'active' | 'closed';
+  orders_version: number;
+}
+
+/** Stands for the token hash in the check query, compiled once. */
+const HASH_MARK = '\u0000token-hash';
 
 export type SessionEndListener = (tokenHashes: readonly string[]) => void;
 
 export class SessionService {
   private readonly endListeners: SessionEndListener[] = [];
+  private checkQuery: CompiledQuery<SessionRow> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -74,20 +92,34 @@ export class SessionService {
     return token;
   }
 
-  async check(token: string): Promise<TokenCheck> {
-    const row = await this.db
+  /**
+   * The query of every signed-in request, built and compiled once: building it
+   * cost more than running it. Each run only puts in the token's hash.
+   */
+  private sessionRow(tokenHash: string): Promise<SessionRow | undefined> {
+    this.checkQuery ??= this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+      .select(['sessions.user_id', 'sessions.expires_at', 'users.status', 'users.orders_version'])
+      .where('sessions.token_hash', '=', HASH_MARK)
+      .compile();
+    const query = this.checkQuery;
+    const run: CompiledQuery<SessionRow> = {
+      ...query,
+      parameters: query.parameters.map((value) => (value === HASH_MARK ? tokenHash : value)),
+    };
+    return this.db.executeQuery(run).then((result) => result.rows[0]);
+  }
+
+  async check(token: string): Promise<TokenCheck> {
+    const row = await this.sessionRow(sha256(token));
     if (!row || row.expires_at <= this.clock.now()) {
       return { ok: false, code: CODE_SESSION_INVALID, message: '登录已过期，请重新登录' };
     }
     if (row.status !== 'active') {
       return { ok: false, code: CODE_ACCOUNT_CLOSED, message: '账号已注销，请重新登录' };
     }
-    return { ok: true, userId: row.user_id };
+    return { ok: true, userId: row.user_id, ordersVersion: Number(row.orders_version) };
   }
 
   /** Ends every session of the user (inside the caller's transaction); gives their token hashes. */

@@ -14,10 +14,19 @@ export type TokenCheck =
   | { ok: false; code: number; message: string };
 
 interface SessionRow {
+  token_hash: string;
   user_id: number;
   expires_at: number;
   status: 'active' | 'closed';
   orders_version: number;
+}
+
+/** Token hashes read in one query at most. */
+const MAX_BATCH = 500;
+
+interface Waiting {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
 }
 
 /** Stands for the token hash in the check query, compiled once. */
@@ -28,6 +37,7 @@ export type SessionEndListener = (tokenHashes: readonly string[]) => void;
 export class SessionService {
   private readonly endListeners: SessionEndListener[] = [];
   private checkQuery: CompiledQuery<SessionRow> | undefined;
+  private waiting = new Map<string, Waiting[]>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -93,22 +103,52 @@ export class SessionService {
   }
 
   /**
-   * The query of every signed-in request, built and compiled once: building it
-   * cost more than running it. Each run only puts in the token's hash.
+   * The sessions of the token hashes asked for during this turn of the event
+   * loop, read together at its end (setImmediate) in one query: under load
+   * the signed-in requests of a turn share it, and each request still gets a
+   * row read after it came, so a session ended before is never let through.
    */
   private sessionRow(tokenHash: string): Promise<SessionRow | undefined> {
-    this.checkQuery ??= this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.status', 'users.orders_version'])
-      .where('sessions.token_hash', '=', HASH_MARK)
-      .compile();
-    const query = this.checkQuery;
+    if (this.waiting.size === 0) setImmediate(() => void this.readWaiting());
+    let waiting = this.waiting.get(tokenHash);
+    if (!waiting) {
+      waiting = [];
+      this.waiting.set(tokenHash, waiting);
+    }
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  private async readWaiting(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = new Map();
+    const hashes = [...batch.keys()];
+    for (let from = 0; from < hashes.length; from += MAX_BATCH) {
+      const part = hashes.slice(from, from + MAX_BATCH);
+      try {
+        const rows = await this.sessionRows(part);
+        const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+        for (const hash of part) for (const caller of batch.get(hash) ?? []) caller.resolve(byHash.get(hash));
+      } catch (error) {
+        for (const hash of part) for (const caller of batch.get(hash) ?? []) caller.reject(error);
+      }
+    }
+  }
+
+  /** One hash (the usual case) runs a query built and compiled once: building it cost more than running it. */
+  private async sessionRows(hashes: string[]): Promise<SessionRow[]> {
+    const query = () =>
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.expires_at', 'users.status', 'users.orders_version']);
+    if (hashes.length > 1) return query().where('sessions.token_hash', 'in', hashes).execute();
+    this.checkQuery ??= query().where('sessions.token_hash', '=', HASH_MARK).compile();
+    const compiled = this.checkQuery;
     const run: CompiledQuery<SessionRow> = {
-      ...query,
-      parameters: query.parameters.map((value) => (value === HASH_MARK ? tokenHash : value)),
+      ...compiled,
+      parameters: compiled.parameters.map((value) => (value === HASH_MARK ? hashes[0] : value)),
     };
-    return this.db.executeQuery(run).then((result) => result.rows[0]);
+    return (await this.db.executeQuery(run)).rows;
   }
 
   async check(token: string): Promise<TokenCheck> {

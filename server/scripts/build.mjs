@@ -27,5 +27,7 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
   // Packages written for CommonJS that the bundle itself would require.
-  banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
 });

@@ -1,6 +1,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_ACCOUNT_CLOSED, CODE_SESSION_INVALID, type Banner, type GoodsListItem, type GoodsVariant, type OrderListItem, type PageData } from '@chengsui/contract';
+import {
+  CODE_ACCOUNT_CLOSED,
+  CODE_SESSION_INVALID,
+  type Banner,
+  type GoodsListItem,
+  type GoodsVariant,
+  type OrderListItem,
+  type PageData,
+} from '@chengsui/contract';
 import { openPostgres, openSqlite, type Db } from '../src/db/kysely.ts';
 import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -113,7 +121,12 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
   async function userWithOrders(count: number): Promise<{ userId: number; token: string; orderNos: string[] }> {
     const user = await signedInUser(h);
     for (let i = 0; i < count; i++) {
-      const reply = await h.call({ method: 'POST', url: '/api/tenant/aliPay/appPay', headers: bearer(user.token), payload: goodsBody() });
+      const reply = await h.call({
+        method: 'POST',
+        url: '/api/tenant/aliPay/appPay',
+        headers: bearer(user.token),
+        payload: goodsBody(),
+      });
       expect(reply.code).toBe(200);
     }
     const orderNos = (await list(user.token)).data.rows.map((row) => row.orderNo);
@@ -130,7 +143,8 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
     },
     {
       change: 'deleted by another connection',
-      write: (orderNo: string) => other.kysely.updateTable('orders').set({ deleted: 1 }).where('order_no', '=', orderNo).execute(),
+      write: (orderNo: string) =>
+        other.kysely.updateTable('orders').set({ deleted: 1 }).where('order_no', '=', orderNo).execute(),
       expected: (before: OrderListItem[], orderNo: string) => before.filter((row) => row.orderNo !== orderNo),
     },
     {
@@ -149,9 +163,16 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
   it('shows an order made by another connection, in its tab too', async () => {
     const user = await userWithOrders(1);
     expect((await list(user.token, 1)).data.totalRows).toBe(1);
-    const row = await h.db.kysely.selectFrom('orders').selectAll().where('order_no', '=', user.orderNos[0] as string).executeTakeFirstOrThrow();
+    const row = await h.db.kysely
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', user.orderNos[0] as string)
+      .executeTakeFirstOrThrow();
     const { id: _id, ...copy } = row;
-    await other.kysely.insertInto('orders').values({ ...copy, order_no: `${row.order_no}X` }).execute();
+    await other.kysely
+      .insertInto('orders')
+      .values({ ...copy, order_no: `${row.order_no}X` })
+      .execute();
     const unpaid = (await list(user.token, 1)).data;
     expect(unpaid.totalRows).toBe(2);
     expect(unpaid.rows[0]?.orderNo).toBe(`${row.order_no}X`);
@@ -178,7 +199,11 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
     const again = await h.app.inject({ method: 'GET', url, headers: { ...bearer(user.token), 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-    await other.kysely.updateTable('orders').set({ status: 3 }).where('order_no', '=', user.orderNos[0] as string).execute();
+    await other.kysely
+      .updateTable('orders')
+      .set({ status: 3 })
+      .where('order_no', '=', user.orderNos[0] as string)
+      .execute();
     const changed = await h.app.inject({ method: 'GET', url, headers: { ...bearer(user.token), 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);

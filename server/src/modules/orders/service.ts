@@ -139,7 +139,13 @@ export class OrderService {
    * user's orders read before (with the session, see migration 013): a page
    * kept under the same version is answered from memory.
    */
-  list(userId: number, ordersVersion: number, filter: number, pageNo: number, pageSize: number): Promise<PageData<OrderListItem>> {
+  list(
+    userId: number,
+    ordersVersion: number,
+    filter: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<PageData<OrderListItem>> {
     return this.lists.get(`${userId}:${filter}:${pageNo}:${pageSize}`, ordersVersion, () =>
       this.loadList(userId, filter, pageNo, pageSize),
     );

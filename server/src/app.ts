@@ -12,7 +12,7 @@ import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
 import { stdoutLog } from './logStream.ts';
-import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
+import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
@@ -182,7 +182,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       allowList: (request) => !isRateLimited(request.url),
       errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试', 429),
       // Several processes on PostgreSQL count into one table; one SQLite process counts in memory.
-      ...(db.engine === 'postgres' ? { store: databaseStore(db.kysely, clock, config.rateLimitWindowMs) } : {}),
+      store:
+        db.engine === 'postgres'
+          ? databaseStore(db.kysely, clock, config.rateLimitWindowMs)
+          : memoryStore(clock, config.rateLimitWindowMs),
     });
   }
 

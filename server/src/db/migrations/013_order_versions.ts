@@ -34,24 +34,41 @@ export function orderVersions(engine: Engine) {
         .alterTable('users')
         .addColumn('orders_version', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      const columns = sql.join(LISTED_ORDER_COLUMNS.map((column) => sql.id(column)));
       if (engine === 'postgres') {
+        // Per statement, so that one statement that changes the orders of many users (the worker closing the
+        // unpaid ones) locks their rows in the order of their ids: two such statements never wait on each other
+        // in a circle, as they could row by row. An update counts only where a listed column changed (the
+        // worker's claims change none): PostgreSQL allows no column list beside transition tables.
         await sql`
-          create or replace function bump_orders_version() returns trigger language plpgsql as $$
-          begin
-            if tg_op <> 'INSERT' then
-              update users set orders_version = orders_version + 1 where id = old.user_id;
-            end if;
-            if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.user_id is distinct from old.user_id) then
-              update users set orders_version = orders_version + 1 where id = new.user_id;
-            end if;
-            return null;
-          end $$`.execute(db);
-        await sql`
-          create trigger orders_version after insert or delete or update of ${columns} on orders
-          for each row execute function bump_orders_version()`.execute(db);
+          create or replace function bump_orders_versions(ids bigint[]) returns void language sql as $$
+            with locked as (select id from users where id = any(ids) order by id for no key update)
+            update users set orders_version = orders_version + 1 where id in (select id from locked)
+          $$`.execute(db);
+        const listed = (row: string) => sql.raw(LISTED_ORDER_COLUMNS.map((column) => `${row}.${column}`).join(', '));
+        const changedUsers = sql`
+          select o.user_id from old_rows o join new_rows n on n.id = o.id where (${listed('o')}) is distinct from (${listed('n')})
+          union
+          select n.user_id from old_rows o join new_rows n on n.id = o.id where (${listed('o')}) is distinct from (${listed('n')})`;
+        const events = [
+          { event: 'insert', referencing: sql`new table as new_rows`, users: sql`select user_id from new_rows` },
+          { event: 'update', referencing: sql`old table as old_rows new table as new_rows`, users: changedUsers },
+          { event: 'delete', referencing: sql`old table as old_rows`, users: sql`select user_id from old_rows` },
+        ];
+        for (const { event, referencing, users } of events) {
+          const name = sql.id(`bump_orders_version_${event}`);
+          await sql`
+            create or replace function ${name}() returns trigger language plpgsql as $$
+            begin
+              perform bump_orders_versions(array(${users}));
+              return null;
+            end $$`.execute(db);
+          await sql`
+            create trigger ${sql.id(`orders_version_${event}`)} after ${sql.raw(event)} on orders
+            referencing ${referencing} for each statement execute function ${name}()`.execute(db);
+        }
         return;
       }
+      const columns = sql.join(LISTED_ORDER_COLUMNS.map((column) => sql.id(column)));
       await sql`create trigger orders_version_insert after insert on orders begin
         update users set orders_version = orders_version + 1 where id = new.user_id;
       end`.execute(db);

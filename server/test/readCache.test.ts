@@ -160,6 +160,33 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
     expect((await list(user.token)).data.rows).toEqual(expected(before, user.orderNos[1] as string));
   });
 
+  it("shows the worker closing several users' unpaid orders in one statement in each user's list", async () => {
+    const users = [await userWithOrders(1), await userWithOrders(2)];
+    for (const user of users) expect((await list(user.token)).data.rows.every((row) => row.status === 0)).toBe(true);
+    // A change of columns the list does not show (as the worker's claims) leaves the kept lists alone.
+    const versions = () =>
+      h.db.kysely
+        .selectFrom('users')
+        .select('orders_version')
+        .where(
+          'id',
+          'in',
+          users.map((user) => user.userId),
+        )
+        .orderBy('id')
+        .execute();
+    const before = await versions();
+    await other.kysely.updateTable('orders').set({ updated_at: 1 }).where('user_id', '=', users[0]!.userId).execute();
+    expect(await versions()).toEqual(before);
+
+    h.clock.advance(h.config.orderTimeoutMs + 1000);
+    await h.services.orderWorker.tick();
+    for (const user of users) {
+      const rows = (await list(user.token)).data.rows;
+      expect(rows.map((row) => row.statusStr)).toEqual(user.orderNos.map(() => '已关闭'));
+    }
+  });
+
   it('shows an order made by another connection, in its tab too', async () => {
     const user = await userWithOrders(1);
     expect((await list(user.token, 1)).data.totalRows).toBe(1);

@@ -37,9 +37,19 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-/** Sends the kept bytes, or 304 when the client already holds them. */
-export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+/**
+ * Sends the kept bytes, or 304 when the client already holds them. The data
+ * may change at any time, so a cache revalidates every use; a user's own
+ * reply (`private`) stays out of shared caches.
+ */
+export function sendPrepared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  prepared: PreparedReply,
+  scope: 'public' | 'private' = 'public',
+): FastifyReply {
   reply.header('etag', prepared.etag);
+  reply.header('cache-control', scope === 'private' ? 'private, no-cache' : 'no-cache');
   if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(prepared.body);
 }

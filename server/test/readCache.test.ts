@@ -223,6 +223,7 @@ describe.each(engines)('kept order lists (%s)', (engine) => {
     const first = await h.app.inject({ method: 'GET', url, headers: bearer(user.token) });
     const etag = first.headers.etag as string;
     expect(etag).toMatch(/^".+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
     const again = await h.app.inject({ method: 'GET', url, headers: { ...bearer(user.token), 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');

@@ -26,7 +26,7 @@ export function orderRoutes(app: FastifyInstance, deps: { orders: OrderService; 
     async (request, reply) => {
       const { pageNo, pageSize, status } = request.query;
       const page = await deps.orders.list(request.userId, request.ordersVersion, status, pageNo, pageSize);
-      return sendPrepared(request, reply, preparedOk(page));
+      return sendPrepared(request, reply, preparedOk(page), 'private');
     },
   );
 

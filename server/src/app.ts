@@ -12,7 +12,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
-import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
+import { stdoutLog } from './logStream.ts';
+import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
@@ -105,7 +106,7 @@ function builtPage(appDir: string): string {
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config),
+    logger: options.logger ?? { ...(loggerOptions(config) as object), stream: stdoutLog() },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
@@ -116,9 +117,18 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logController: new LogController({ disableRequestLogging: true }),
   });
 
+  // The request line holds only these fields, none secret (the address without its query values),
+  // so it skips the redaction that every other line goes through: that cost more than the rest of the line.
+  const requestLog = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    requestLog.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: loggedUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
     done();
@@ -173,7 +183,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       allowList: (request) => !isRateLimited(request.url),
       errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试', 429),
       // Several processes on PostgreSQL count into one table; one SQLite process counts in memory.
-      ...(db.engine === 'postgres' ? { store: databaseStore(db.kysely, clock, config.rateLimitWindowMs) } : {}),
+      store:
+        db.engine === 'postgres'
+          ? databaseStore(db.kysely, clock, config.rateLimitWindowMs)
+          : memoryStore(clock, config.rateLimitWindowMs),
     });
   }
 

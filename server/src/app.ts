@@ -237,7 +237,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     // "/" with the home's first screen drawn in, when the build describes one.
-    const drawn = firstScreenRoute(app, config.appDir, (area) => db.dataVersion(area), CACHE_REVALIDATE);
+    const drawn = firstScreenRoute(app, config.appDir, () => db.dataVersions(), CACHE_REVALIDATE);
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { CachedArea } from './db/dataVersions.ts';
+import type { CachedArea, Versions } from './db/dataVersions.ts';
 import { escapeHtml, scriptJson } from './html.ts';
 
 /** What the app's build says about its first screen (first-screen.json beside index.html). */
@@ -311,14 +311,16 @@ export class FirstScreenPage {
   constructor(
     private readonly template: string,
     private readonly build: FirstScreenBuild,
-    private readonly versionOf: (area: CachedArea) => number | Promise<number>,
+    private readonly dataVersions: () => Versions | Promise<Versions>,
     /** Answers one of the home's requests as the API would (status and parsed body). */
     private readonly fetchReply: (url: string) => Promise<{ statusCode: number; body: unknown }>,
     private readonly pictures: () => PictureDrawer = () => imgPicture(false),
   ) {}
 
   async get(): Promise<RenderedPage | undefined> {
-    const versions = (await Promise.all(AREAS.map((area) => this.versionOf(area)))).join(':');
+    const all = await this.dataVersions();
+    // An area without a version is never kept (NaN).
+    const versions = AREAS.map((area) => all.get(area) ?? Number.NaN).join(':');
     if (this.kept?.versions === versions && !versions.includes('NaN')) return this.kept.page;
     const entry = { versions, page: this.draw() };
     this.kept = entry;
@@ -391,7 +393,7 @@ export const plainPage = (template: string): Promise<RenderedPage> => rendered(t
 export function firstScreenRoute(
   app: FastifyInstance,
   appDir: string,
-  versionOf: (area: CachedArea) => number | Promise<number>,
+  dataVersions: () => Versions | Promise<Versions>,
   cacheControl: string,
 ): boolean {
   const first = readBuild(appDir);
@@ -402,7 +404,7 @@ export function firstScreenRoute(
   };
   const served = (built: { template: string; build: FirstScreenBuild }) => ({
     stamp: buildStamp(appDir),
-    pages: new FirstScreenPage(built.template, built.build, versionOf, fetchReply, assetPictures(appDir)),
+    pages: new FirstScreenPage(built.template, built.build, dataVersions, fetchReply, assetPictures(appDir)),
     plain: plainPage(built.template),
   });
   let current = served(first);

@@ -132,7 +132,15 @@ async function load(cdp: CDPSession, page: Page, url: string): Promise<Sample> {
 }
 
 async function measure(browser: Browser, url: string, profile: Profile): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
+  // The app's Service Worker fetches on the page's behalf, and its requests would escape the page's
+  // emulated network: with it blocked, every byte of the repeat visit crosses the slow line, as a worker's
+  // own requests would on a phone.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     const cdp = await throttled(context, page, profile !== 'cpu');

@@ -17,7 +17,7 @@ const GOALS = { openMs: 120, backMs: 30, heapGrowthMb: 2 };
 // Installed in the page: what "shown" means for the two screens, and one push and pop timed there.
 const helpers = () => {
   const topFrame = (): HTMLElement | null | undefined =>
-    [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none')?.querySelector('.page-frame');
+    [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none' && p.style.visibility !== 'hidden')?.querySelector('.page-frame');
   const detailShown = () => {
     const frame = topFrame();
     if (frame?.dataset.page !== 'page_index/goodsDetail/goodsDetail') return false;

@@ -25,6 +25,12 @@ let nextId = 1;
 export const stack = shallowReactive<PageEntry[]>([]);
 /** Tab pages opened before and switched away from: kept, hidden, until a relaunch. */
 export const parkedTabs = shallowReactive<PageEntry[]>([]);
+/**
+ * Pages taken off the stack whose screens are still mounted, hidden: they are
+ * unmounted once the page they uncovered has been drawn, so that the frame
+ * showing it does not also pay for their teardown.
+ */
+export const closing = shallowReactive<PageEntry[]>([]);
 /** Set when the app has ended (the user refused the consent prompt). */
 export const exited = ref(false);
 
@@ -134,17 +140,51 @@ function showTop(): void {
   if (top) fire(top.hooks, 'show');
 }
 
+// A hidden document draws no frames: the closed pages go after this long at the latest.
+const RELEASE_WAIT_MS = 300;
+let releaseRound = 0;
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function releaseClosing(): void {
+  clearTimeout(releaseTimer);
+  releaseTimer = undefined;
+  releaseRound++;
+  closing.splice(0);
+}
+
+function scheduleRelease(): void {
+  if (releaseTimer !== undefined) return;
+  const round = releaseRound;
+  releaseTimer = setTimeout(releaseClosing, RELEASE_WAIT_MS);
+  // A task after the next frame's callbacks runs once that frame has been drawn.
+  window.requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (round === releaseRound) releaseClosing();
+    }, 0),
+  );
+}
+
 function unloadAbove(keep: number): void {
   while (stack.length > keep) {
     const entry = stack[stack.length - 1];
     if (entry) fire(entry.hooks, 'unload');
     stack.pop();
+    if (entry) close(entry);
   }
+}
+
+/** Hands an unloaded page to the teardown after the next frame. */
+function close(entry: PageEntry): void {
+  closing.push(entry);
+  scheduleRelease();
 }
 
 function unloadAll(): void {
   unloadAbove(0);
-  for (const entry of parkedTabs.splice(0)) fire(entry.hooks, 'unload');
+  for (const entry of parkedTabs.splice(0)) {
+    fire(entry.hooks, 'unload');
+    close(entry);
+  }
 }
 
 /** Opens a page on top of the current one. Resolves false when the path can't be opened. */
@@ -210,6 +250,7 @@ export function switchTab(url: string): Promise<boolean> {
       parkedTabs.push(previous);
     } else if (previous) {
       fire(previous.hooks, 'unload');
+      close(previous);
     }
     // Pushed before yielding, so that no render sees the kept tab in neither list.
     stack.push(entry);

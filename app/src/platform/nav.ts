@@ -19,6 +19,12 @@ export interface PageEntry {
 type Loader = () => Promise<{ default: Component }>;
 
 const loaders = new Map<string, Loader>();
+/**
+ * Screens whose code has come: opened again at once, in the task of the tap,
+ * where an import (even of a module loaded before) resolves only in a later
+ * task, behind whatever else is queued.
+ */
+const loadedScreens = new Map<string, Component>();
 let nextId = 1;
 
 /** The open pages, bottom first. */
@@ -65,12 +71,16 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
     return undefined;
   }
   try {
-    const mod = await load();
+    let component = loadedScreens.get(path);
+    if (!component) {
+      component = markRaw((await load()).default);
+      loadedScreens.set(path, component);
+    }
     return shallowReactive({
       id: nextId++,
       path,
       query,
-      component: markRaw(mod.default),
+      component,
       hooks: createHooks(),
       title: row.title ?? '',
     });
@@ -140,28 +150,32 @@ function showTop(): void {
   if (top) fire(top.hooks, 'show');
 }
 
-// A hidden document draws no frames: the closed pages go after this long at the latest.
-const RELEASE_WAIT_MS = 300;
-let releaseRound = 0;
-let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+// A hidden document draws no frames: what waits for one goes on after this long.
+const FRAME_WAIT_MS = 300;
 
-function releaseClosing(): void {
-  clearTimeout(releaseTimer);
-  releaseTimer = undefined;
-  releaseRound++;
-  closing.splice(0);
+/** Resolves in a task after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    // A task queued from the frame's callbacks runs once that frame has been drawn.
+    window.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
+let releasing = false;
+
 function scheduleRelease(): void {
-  if (releaseTimer !== undefined) return;
-  const round = releaseRound;
-  releaseTimer = setTimeout(releaseClosing, RELEASE_WAIT_MS);
-  // A task after the next frame's callbacks runs once that frame has been drawn.
-  window.requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (round === releaseRound) releaseClosing();
-    }, 0),
-  );
+  if (releasing) return;
+  releasing = true;
+  void afterNextFrame().then(() => {
+    releasing = false;
+    closing.splice(0);
+  });
 }
 
 function unloadAbove(keep: number): void {
@@ -195,6 +209,8 @@ export function navigateTo(url: string): Promise<boolean> {
     if (!entry) return false;
     hideTop();
     stack.push(entry);
+    // The address follows once the page is on the screen: the history's own work stays out of that frame.
+    await afterNextFrame();
     mirror('push');
     return true;
   });
@@ -274,6 +290,7 @@ export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
     const count = popPages(delta);
     if (count === 0) return false;
+    await afterNextFrame();
     await historyGo(-count);
     mirror('replace');
     return true;
@@ -333,13 +350,15 @@ export function exitApp(): void {
   exited.value = true;
 }
 
-/** Loads a page group's code ahead of need. */
+/** Loads a page group's code ahead of need, so that its pages open in the task of the tap. */
 export function preloadGroup(group: PageGroup): void {
   for (const [path, load] of loaders) {
-    if (pageGroup(path) === group) {
-      load().catch(() => undefined);
-      return;
-    }
+    if (pageGroup(path) !== group || loadedScreens.has(path)) continue;
+    load()
+      .then((mod) => {
+        if (!loadedScreens.has(path)) loadedScreens.set(path, markRaw(mod.default));
+      })
+      .catch(() => undefined);
   }
 }
 

@@ -21,8 +21,10 @@ const GOALS = { openMs: 120, backMs: 30, heapGrowthMb: 2 };
 // Installed in the page: what "shown" means for the two screens, and one push and pop timed there.
 const helpers = () => {
   const topFrame = (): HTMLElement | null | undefined =>
+    // The top page is the last one shown: pages under it come before it, closed ones are hidden.
     [...document.querySelectorAll<HTMLElement>('.page')]
-      .find((p) => p.style.display !== 'none' && p.style.visibility !== 'hidden')
+      .filter((p) => p.style.display !== 'none' && p.ariaHidden !== 'true')
+      .pop()
       ?.querySelector('.page-frame');
   const detailShown = () => {
     const frame = topFrame();

@@ -154,7 +154,7 @@ function showTop(): void {
 const FRAME_WAIT_MS = 300;
 
 /** Resolves in a task after the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
+export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, FRAME_WAIT_MS);
     // A task queued from the frame's callbacks runs once that frame has been drawn.

@@ -24,7 +24,9 @@ const games: Game[] = [
     name: 'gomoku',
     path: 'page_index/chess/chess',
     next: () => {
-      const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none' && p.ariaHidden !== 'true');
+      const top = [...document.querySelectorAll<HTMLElement>('.page')].find(
+        (p) => p.style.display !== 'none' && p.ariaHidden !== 'true',
+      );
       if (document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')) return '.van-dialog__confirm';
       const empty = [...(top?.querySelectorAll<HTMLElement>('[data-stone="0"]') ?? [])];
       if (empty.length === 0) return null;
@@ -44,7 +46,9 @@ const games: Game[] = [
     path: 'page_index/bomb/bomb',
     next: () => {
       if (document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')) return '.van-dialog__confirm';
-      const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none' && p.ariaHidden !== 'true');
+      const top = [...document.querySelectorAll<HTMLElement>('.page')].find(
+        (p) => p.style.display !== 'none' && p.ariaHidden !== 'true',
+      );
       const restart = [...(top?.querySelectorAll<HTMLElement>('.bomb__foot .van-button') ?? [])].find((b) =>
         b.textContent?.includes('重新开始'),
       );

@@ -1,0 +1,67 @@
+// From the goods grid to a goods detail and back, in Chromium against the real server.
+import { currentPath, expect, test, topPage } from '../fixtures.ts';
+
+test("a goods card opens its detail with the card's name, price and picture at once, then the goods' own record", async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = topPage(page).locator('[data-test="goods"]').first();
+  await expect(card).toContainText('元起');
+  const title = ((await card.locator('.home__goods-title').textContent()) ?? '').trim();
+  const price = ((await card.locator('[data-test="goods-price"]').textContent()) ?? '').replace('元起', '').trim();
+  const picture = (await card.locator('img').getAttribute('src')) ?? '';
+
+  // The goods' own record is held back until the card's figures have been seen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/tenant/rorudezGood/goodDetail?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await card.click();
+  const detail = topPage(page);
+  await expect(detail.locator('.goods__name')).toHaveText(title);
+  await expect(detail.locator('[data-test="header-price"]')).toHaveText(`￥${price}起`);
+  await expect(detail.locator('.goods__picture')).toHaveAttribute('src', picture);
+  await expect(detail).not.toContainText('已售');
+
+  release();
+  await expect(detail.locator('.goods__sold')).toHaveText(/^已售 \d+$/);
+  await expect(detail.locator('[data-test="option-line"]')).toContainText(/共\d+种分类可选/);
+  await expect(detail.locator('.goods__name')).toHaveText(title);
+  await expect(detail.locator('[data-test="header-price"]')).toHaveText(`￥${price}起`);
+});
+
+test('back from a goods detail shows the grid scrolled where it was, the grid covered meanwhile', async ({ page }) => {
+  await page.goto('/');
+  const home = topPage(page);
+  await expect(home.locator('[data-test="goods"]')).toHaveCount(20);
+  await home.evaluate((frame) => {
+    frame.scrollTop = 700;
+  });
+  const scrolled = await home.evaluate((frame) => frame.scrollTop);
+  expect(scrolled).toBeGreaterThan(600);
+  // A card wholly on the screen, so that tapping it scrolls nothing.
+  const index = await home.evaluate((frame) =>
+    [...frame.querySelectorAll('[data-test="goods"]')].findIndex((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top > 60 && box.bottom < window.innerHeight - 80;
+    }),
+  );
+  expect(index).toBeGreaterThanOrEqual(0);
+  const card = home.locator('[data-test="goods"]').nth(index);
+  const title = ((await card.locator('.home__goods-title').textContent()) ?? '').trim();
+  await card.click();
+
+  await expect(topPage(page).locator('.goods__name')).toHaveText(title);
+  const covered = page.locator('.page', { has: page.locator('[data-page="pages/index/index"]') });
+  await expect(covered).toHaveAttribute('aria-hidden', 'true');
+  // Nothing of the grid under the detail can be reached by a tap.
+  await expect(page.getByRole('button', { name: title })).toHaveCount(0);
+
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+  await expect(topPage(page).locator('[data-test="goods"]').nth(index)).toBeVisible();
+  expect(await topPage(page).evaluate((frame) => frame.scrollTop)).toBe(scrolled);
+  await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
+});

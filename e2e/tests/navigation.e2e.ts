@@ -43,7 +43,7 @@ test('back from a goods detail shows the grid scrolled where it was, the grid co
   expect(scrolled).toBeGreaterThan(600);
   // A card wholly on the screen, so that tapping it scrolls nothing.
   const index = await home.evaluate((frame) =>
-    [...frame.querySelectorAll('[data-test="goods"]')].findIndex((el) => {
+    Array.from(frame.querySelectorAll('[data-test="goods"]')).findIndex((el) => {
       const box = el.getBoundingClientRect();
       return box.top > 60 && box.bottom < window.innerHeight - 80;
     }),

@@ -65,3 +65,25 @@ test('back from a goods detail shows the grid scrolled where it was, the grid co
   expect(await topPage(page).evaluate((frame) => frame.scrollTop)).toBe(scrolled);
   await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
 });
+
+test('nothing of a covered page, not even its open sheet, shows over the page on top', async ({ page }) => {
+  await page.goto('/#/page_index/goodsDetail/goodsDetail?goodsId=1');
+  const detail = topPage(page);
+  await expect(detail.locator('.goods__sold')).toBeVisible();
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  const sheet = detail.locator('[data-test="variant-sheet"]');
+  await expect(sheet).toBeVisible();
+  // Signed out: the sheet's buy button pushes the sign-in page over the detail, the sheet left open.
+  await sheet.getByRole('button', { name: '立即充值' }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/login/phone');
+  await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('.app-loading')).toBeHidden();
+  // The lower part of the sign-in page, where the sheet lies under it.
+  const clip = { x: 0, y: 450, width: 390, height: 394 };
+  const over = await page.screenshot({ clip, animations: 'disabled' });
+
+  await page.reload();
+  await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible();
+  await expect(page.locator('.app-loading')).toBeHidden();
+  expect(over.equals(await page.screenshot({ clip, animations: 'disabled' }))).toBe(true);
+});

@@ -1,7 +1,16 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { iconFontFile, precompress, preloadEntryPage, preloadRequests } from './vite.plugins.ts';
+import {
+  firstScreenFile,
+  iconFontFile,
+  precompress,
+  preloadEntryPage,
+  preloadRequests,
+  stylesheetsAfterMountPoint,
+  entryAfterFirstPaint,
+} from './vite.plugins.ts';
+import { TAB_BAR } from './src/pages.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';
 import { vantComponentResolver } from './vite.vant.ts';
@@ -42,7 +51,22 @@ export default defineConfig({
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
     preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
+    // The same pictures as the home (home.ts) and the tab bar (PageHost.vue), home tab selected.
+    firstScreenFile((env, asset) => ({
+      requests: HOME_FIRST_REQUESTS,
+      promoPicture: env.VITE_HOME_PROMO_PICTURE || asset('home/promo.svg'),
+      topUpPicture: env.VITE_HOME_TOPUP_PICTURE || asset('home/promo-topup.svg'),
+      noticeIcon: asset('home/notice.svg'),
+      tabs: TAB_BAR.list.map((item, index) => ({
+        text: item.text,
+        icon: asset(index === 0 ? item.selectedIcon : item.icon),
+        color: index === 0 ? TAB_BAR.selectedColor : TAB_BAR.color,
+      })),
+      detailLink: '#/page_index/goodsDetail/goodsDetail?goodsId=',
+    })),
     iconFontFile('static'),
+    stylesheetsAfterMountPoint(),
+    entryAfterFirstPaint(),
     versionMeta,
     precompress(),
   ],

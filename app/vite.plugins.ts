@@ -76,21 +76,109 @@ export function preloadEntryPage(moduleSuffix: string): Plugin {
   };
 }
 
+const STYLESHEET_LINK = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
+const MOUNT_POINT = '<div id="app"></div>';
+
 /**
- * Starts the entry page's first requests from index.html, while the app's code
- * is still on its way: a small script at the top of the page adds a fetch
- * preload per address when the launch address opens that page. The app's own
- * fetch of the same address (same mode and credentials, no extra headers) is
- * then answered from the preload, so nothing is sent twice.
+ * Moves the page's stylesheet links from the head to just after the app's
+ * mount point, leaving preloads of them in the head. What the server draws
+ * before them (the home's first screen, styled inline) is painted without
+ * waiting for them; the app's code still runs only once they have loaded, as
+ * for links in the head.
+ */
+export function moveStylesheets(html: string): string {
+  const links = html.match(STYLESHEET_LINK) ?? [];
+  if (links.length === 0 || !html.includes(MOUNT_POINT)) return html;
+  // A preload in the head keeps their high priority on the line.
+  const without = html.replace(STYLESHEET_LINK, (link) => link.replace('rel="stylesheet"', 'rel="preload" as="style"'));
+  return without.replace(MOUNT_POINT, `${MOUNT_POINT}\n    ${links.map((link) => link.trim()).join('\n    ')}`);
+}
+
+export function stylesheetsAfterMountPoint(): Plugin {
+  return {
+    name: 'chengsui:stylesheets-after-mount-point',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => moveStylesheets(html) },
+  };
+}
+
+const ENTRY_SCRIPT = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/;
+const ENTRY_MARK = 'data-entry';
+
+/**
+ * The inline script at the end of the page that starts the app's code (the
+ * module its marked preload names) after the first paint, or at the page's
+ * load event when no frame comes (a page in the background). Its text is the
+ * same for every build, so the server's policy hash fits an installed package.
+ */
+export const ENTRY_STARTER = [
+  '{',
+  '  let started = false;',
+  '  const start = () => {',
+  '    if (started) return;',
+  '    started = true;',
+  "    const script = document.createElement('script');",
+  "    script.type = 'module';",
+  "    script.crossOrigin = '';",
+  `    script.src = document.querySelector('link[${ENTRY_MARK}]').href;`,
+  '    document.head.appendChild(script);',
+  '  };',
+  '  requestAnimationFrame(() => setTimeout(start));',
+  "  addEventListener('load', start);",
+  '}',
+].join('\n');
+
+/**
+ * Runs the app's code only after the page has been painted once: the entry
+ * script becomes a marked modulepreload (fetched at once, as before) and a
+ * small script at the end of the body, which runs once the stylesheets before
+ * it have loaded, adds it after the next frame. The home's first screen drawn
+ * by the server shows before the app's code takes the main thread.
+ */
+export function startAfterFirstPaint(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry?.[1] || !html.includes('</body>')) return html;
+  return html
+    .replace(ENTRY_SCRIPT, `    <link rel="modulepreload" crossorigin href="${entry[1]}" ${ENTRY_MARK}>\n`)
+    .replace('</body>', `  <script>${ENTRY_STARTER}</script>\n  </body>`);
+}
+
+export function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'chengsui:entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => startAfterFirstPaint(html) },
+  };
+}
+
+/** The id of the inert script in which the server puts the home's first replies. */
+export const FIRST_REPLIES_ID = 'first-replies';
+/** The class on <html> that hides the server's drawing of the home. */
+export const NO_FIRST_SCREEN_CLASS = 'no-first-screen';
+/** Where the platform layer keeps that the user agreed to the Android consent prompt. */
+const CONSENT_KEY = 'platform.consent';
+
+/**
+ * A small script at the top of the page, run before anything is drawn. When
+ * the server drew the home into the page, it hides that drawing unless the
+ * app will show the home at once: not for a launch address of another page,
+ * not on iOS (its grid shows no prices), not on Android before the consent
+ * prompt was agreed to. When the page carries no first replies and the launch
+ * address opens the home, it starts the home's first requests while the app's
+ * code is still on its way: a fetch preload per address, which the app's own
+ * fetch of the same address (same mode and credentials, no extra headers)
+ * then takes up, so nothing is sent twice.
  */
 export function preloadRequests(urls: readonly string[], launchHash: RegExp): Plugin {
   // The same backend address as config.ts: VITE_BASE_URL, else the page's own origin.
   let baseUrl = '';
+  let platform = '';
   return {
     name: 'chengsui:preload-requests',
     apply: 'build',
     configResolved(config) {
       baseUrl = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+      platform = String(config.env.VITE_PLATFORM ?? '');
     },
     transformIndexHtml: {
       order: 'post',
@@ -101,6 +189,7 @@ export function preloadRequests(urls: readonly string[], launchHash: RegExp): Pl
           children: preloadScript(
             urls.map((url) => baseUrl + url),
             launchHash,
+            platform,
           ),
           injectTo: 'head-prepend',
         },
@@ -109,9 +198,21 @@ export function preloadRequests(urls: readonly string[], launchHash: RegExp): Pl
   };
 }
 
-export function preloadScript(hrefs: readonly string[], launchHash: RegExp): string {
-  return [
-    `if (${launchHash.toString()}.test(location.hash)) {`,
+/** The page's starter script; `platform` is the build's forced platform name, if any (as system.ts reads it). */
+export function preloadScript(hrefs: readonly string[], launchHash: RegExp, platform = ''): string {
+  const lines = [
+    `const home = ${launchHash.toString()}.test(location.hash);`,
+    `const forced = new URLSearchParams(location.search).get('platform') ?? ${JSON.stringify(platform)};`,
+    'const ua = navigator.userAgent;',
+    "const platform = ['android', 'ios', 'web'].includes(forced) ? forced : /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web';",
+    'let agreed = false;',
+    'try {',
+    `  agreed = localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === 'agreed';`,
+    '} catch {}',
+    "if (!home || platform === 'ios' || (platform === 'android' && !agreed)) {",
+    `  document.documentElement.classList.add(${JSON.stringify(NO_FIRST_SCREEN_CLASS)});`,
+    '}',
+    `if (home && !document.getElementById(${JSON.stringify(FIRST_REPLIES_ID)})) {`,
     `  for (const href of ${JSON.stringify(hrefs)}) {`,
     "    const link = document.createElement('link');",
     "    link.rel = 'preload';",
@@ -121,7 +222,43 @@ export function preloadScript(hrefs: readonly string[], launchHash: RegExp): str
     '    document.head.appendChild(link);',
     '  }',
     '}',
-  ].join('\n');
+  ];
+  // A block of its own, so that its names stay out of the page's global scope.
+  return ['{', ...lines.map((line) => `  ${line}`), '}'].join('\n');
+}
+
+export interface FirstScreenDescription {
+  /** The home's first requests, path and query. */
+  requests: readonly string[];
+  /** Addresses in the asset store (public/assets), or a build setting's address. */
+  promoPicture: string;
+  topUpPicture: string;
+  noticeIcon: string;
+  tabs: ReadonlyArray<{ text: string; icon: string; color: string }>;
+  /** The app address of a goods' detail, without the goods' id. */
+  detailLink: string;
+}
+
+/**
+ * Writes first-screen.json beside index.html: what the server needs to draw
+ * the home into the page (the requests whose replies it embeds, the pictures
+ * and the tab bar). Asset paths are made absolute with the build's base.
+ */
+export function firstScreenFile(
+  describe: (env: Record<string, string>, asset: (path: string) => string) => FirstScreenDescription,
+): Plugin {
+  let description: FirstScreenDescription | undefined;
+  return {
+    name: 'chengsui:first-screen-file',
+    apply: 'build',
+    configResolved(config) {
+      description = describe(config.env as Record<string, string>, (file) => `${config.base}assets/${file.replace(/^\/+/, '')}`);
+    },
+    generateBundle() {
+      if (!description) return;
+      this.emitFile({ type: 'asset', fileName: 'first-screen.json', source: JSON.stringify(description) });
+    },
+  };
 }
 
 const INLINE_FONT = /url\(data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)\)/;

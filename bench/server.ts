@@ -1,7 +1,8 @@
 // Server throughput on loopback: autocannon with 50 connections against the
-// reference server (as `npm start` runs it, logs at info) and, in the same run
-// and interleaved, against bare node:http sending the same bytes. Reports
-// requests per second, their ratio, p99 latency and the server's peak RSS.
+// reference server (as `npm start` runs it: the built server/dist/main.js, logs
+// at info, the rate limiter counting) and, in the same run and interleaved,
+// against bare node:http sending the same bytes. Reports requests per second,
+// their ratio, p99 latency and the server's peak RSS.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';

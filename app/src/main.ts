@@ -5,6 +5,7 @@ import './styles/app.css';
 import PageHost from './platform/PageHost.vue';
 import { ensureConsent } from './platform/consent.ts';
 import { events } from './platform/events.ts';
+import { dropFirstScreen, retireFirstScreen } from './platform/firstScreen.ts';
 import { exitApp, preloadGroup, registerPages, stack, start } from './platform/nav.ts';
 import { getPlatform } from './platform/system.ts';
 import { registerUpdateWorker } from './platform/updateWorker.ts';
@@ -25,6 +26,7 @@ async function boot(): Promise<void> {
       serviceAgreement: links[1]?.url ?? '',
     });
     if (!agreed) {
+      dropFirstScreen();
       exitApp();
       host.mount('#app');
       return;
@@ -43,13 +45,18 @@ async function boot(): Promise<void> {
   const topPath = () => stack[stack.length - 1]?.path;
   events.on('homeGridShown', () => {
     homeGridShown = true;
+    // The server's drawing of the home goes once the app's own grid is there.
+    retireFirstScreen();
     if (topPath() === 'pages/index/index') preloadGroup('page_index');
   });
   watch(topPath, (path) => {
+    // Another page than the home (a deep link, a card of the drawing tapped early) leaves no drawing over it.
+    if (path !== 'pages/index/index') dropFirstScreen();
     if (path === 'pages/index/index' && homeGridShown) preloadGroup('page_index');
     else if (path === 'pages/mine/mine') preloadGroup('page_mine');
   });
   await start();
+  if (topPath() !== 'pages/index/index') dropFirstScreen();
 }
 
 void boot();

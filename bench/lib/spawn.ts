@@ -2,7 +2,7 @@
 // to /dev/null (as a log file would take it), so that the benchmark's own work
 // and memory are not counted with theirs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -76,6 +76,16 @@ export async function run(args: string[], env: Record<string, string>, cwd: stri
  */
 export const appRoot = resolve(process.env.BENCH_APP_ROOT ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..'));
 
+/**
+ * How a checkout's server starts: its built JavaScript with the young-generation cap,
+ * as `npm start` runs it, or the TypeScript source through tsx in a checkout from
+ * before the server was built.
+ */
+export function serverEntry(root: string): string[] {
+  const built = join(root, 'server', 'dist', 'main.js');
+  return existsSync(built) ? ['--max-semi-space-size=4', built] : ['--import', 'tsx', 'server/src/main.ts'];
+}
+
 /** The reference server with a fresh database, as `npm start` runs it (logs at info). */
 export async function runAppServer(
   root: string,
@@ -84,7 +94,7 @@ export async function runAppServer(
 ): Promise<Running & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-bench-'));
   const running = await run(
-    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'],
+    [...nodeArgs, ...serverEntry(root)],
     {
       DATA_DIR: dataDir,
       DATABASE_URL: '',

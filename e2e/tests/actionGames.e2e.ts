@@ -274,6 +274,8 @@ test('lucky grid: a draw lights its prize and names it; the next starts there', 
 
 test('draw page: every draw starts from the top left cell', async ({ page }) => {
   await page.goto('/#/pages/cube/cube');
+  // The app runs (and has opened its notice channel) before the draw page is entered.
+  await expect(topPage(page).locator('.cube__card').first()).toBeVisible();
   await page.evaluate(() => (window.location.hash = '#/page_index/game/draw/index'));
   await expect.poll(() => currentPath(page)).toBe('page_index/game/draw/index');
   await enterGame(page);

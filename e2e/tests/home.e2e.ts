@@ -124,7 +124,8 @@ test.describe('with the server out of reach', () => {
     await page.route('**/api/tenant/rorudezGood/pageApp**', (route) =>
       down ? route.abort('connectionrefused') : route.continue(),
     );
-    await page.goto('/');
+    // The built page as it is: "/" carries the grid's first reply, and the app would not ask.
+    await page.goto('/index.html');
     const retry = topPage(page).locator('[data-test="load-retry"]');
     await expect(retry).toBeVisible();
     await expect(page.locator('.app-toast')).toHaveText('后端接口连接异常');
@@ -177,7 +178,8 @@ test("starts the home's first requests before its code has run, sends each once,
   page.on('response', (response) => {
     if (response.url().includes('/rorudezGood/pageApp')) gridAnswered = sent.length;
   });
-  await page.goto('/');
+  // The built page as it is, without the replies that "/" carries (see firstScreen.e2e.ts).
+  await page.goto('/index.html');
   await expect(topPage(page).locator('[data-test="goods-price"]').first()).toBeVisible();
 
   // The first picture is asked for by the mounted app: the data must be on its way before.

@@ -116,14 +116,16 @@ test.describe('page stack', () => {
       if (request.url().includes('/rorudezGood/pageApp')) goodsPages += 1;
     });
     await page.goto('/');
-    await expect.poll(() => goodsPages).toBe(1);
+    // The first page comes with the page itself; none is asked for again.
+    await expect(page.locator('[data-page="pages/index/index"] [data-test="goods"]').first()).toBeVisible();
+    const asked = goodsPages;
     const tabs = homeTab(page);
     await tabs.getByRole('button', { name: '我的' }).click();
     await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible();
     await tabs.getByRole('button', { name: '首页' }).click();
     await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible();
     await expect(page.locator('[data-page="pages/index/index"]')).toHaveCount(1);
-    expect(goodsPages).toBe(1);
+    expect(goodsPages).toBe(asked);
   });
 
   test('showing a tab loads the code of the pages reached from it', async ({ page }) => {

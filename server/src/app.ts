@@ -5,13 +5,15 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { appFileHeaders } from './appFiles.ts';
+import { appFileHeaders, CACHE_REVALIDATE } from './appFiles.ts';
+import { firstScreenRoute } from './firstScreen.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
-import { databaseStore, pruneRequestCounts } from './rate-limit-store.ts';
+import { stdoutLog } from './logStream.ts';
+import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
@@ -104,7 +106,7 @@ function builtPage(appDir: string): string {
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config),
+    logger: options.logger ?? { ...(loggerOptions(config) as object), stream: stdoutLog() },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
@@ -115,9 +117,18 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logController: new LogController({ disableRequestLogging: true }),
   });
 
+  // The request line holds only these fields, none secret (the address without its query values),
+  // so it skips the redaction that every other line goes through: that cost more than the rest of the line.
+  const requestLog = app.log.child({}, { redact: [] });
   app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      { method: request.method, url: loggedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+    requestLog.info(
+      {
+        reqId: request.id,
+        method: request.method,
+        url: loggedUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
     done();
@@ -172,7 +183,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       allowList: (request) => !isRateLimited(request.url),
       errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试', 429),
       // Several processes on PostgreSQL count into one table; one SQLite process counts in memory.
-      ...(db.engine === 'postgres' ? { store: databaseStore(db.kysely, clock, config.rateLimitWindowMs) } : {}),
+      store:
+        db.engine === 'postgres'
+          ? databaseStore(db.kysely, clock, config.rateLimitWindowMs)
+          : memoryStore(clock, config.rateLimitWindowMs),
     });
   }
 
@@ -222,10 +236,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   await consoleStatic(app, config.consoleDir);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    // "/" with the home's first screen drawn in, when the build describes one.
+    const drawn = firstScreenRoute(app, config.appDir, () => db.dataVersions(), CACHE_REVALIDATE);
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
-      index: ['index.html'],
+      index: drawn ? false : ['index.html'],
       dotfiles: 'deny',
       // The app keeps its page in the address hash, so only "/" needs index.html.
       redirect: false,

@@ -9,6 +9,8 @@ declare module 'fastify' {
     /** Set by the auth guard on routes that need a session. */
     userId: number;
     sessionToken: string;
+    /** The version of the user's orders when the session was checked. */
+    ordersVersion: number;
   }
 }
 
@@ -27,6 +29,7 @@ export function requireUser(sessions: SessionService): onRequestAsyncHookHandler
     if (!result.ok) throw new ApiError(result.code, result.message, 401);
     request.userId = result.userId;
     request.sessionToken = token;
+    request.ordersVersion = result.ordersVersion;
   };
 }
 

@@ -82,7 +82,7 @@ export function createServices(
   const smsGateway = options.smsGateway ?? createSmsGateway(config, kysely, clock);
   const sms = new SmsService(kysely, db.engine, clock, smsGateway, config.appSecret, config.sms);
   const accounts = new AccountService(kysely, clock, sessions, sms);
-  const cache = new ReadCache((area) => db.dataVersion(area));
+  const cache = new ReadCache(db.dataVersions);
   const goods = new GoodsService(kysely, accounts, cache);
   const coupons = new CouponService(kysely);
   const refunds = new RefundService(

@@ -146,4 +146,17 @@ describe.each(engines)('rate limit (%s)', (engine) => {
       await h.close();
     }
   });
+
+  it('counts requests that come together each once: as many pass as the limit allows', async () => {
+    const h = await harness(engine, { env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } });
+    try {
+      const together = await Promise.all(Array.from({ length: 7 }, () => h.call({ method: 'GET', url: '/api/main/bannerList' })));
+      expect(together.map((reply) => reply.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429]);
+      expect((await h.call({ method: 'GET', url: '/api/tenant/app/noticeList' })).code).toBe(429);
+      h.clock.advance(60_000);
+      expect((await h.call({ method: 'GET', url: '/api/main/bannerList' })).code).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
 });

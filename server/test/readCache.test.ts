@@ -1,8 +1,22 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Banner, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
+import {
+  CODE_ACCOUNT_CLOSED,
+  CODE_SESSION_INVALID,
+  type Banner,
+  type GoodsListItem,
+  type GoodsVariant,
+  type OrderListItem,
+  type PageData,
+} from '@chengsui/contract';
 import { openPostgres, openSqlite, type Db } from '../src/db/kysely.ts';
-import { engines, harness, type Harness } from './helpers.ts';
+import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
+
+function otherConnection(h: Harness): Db {
+  return h.db.engine === 'postgres'
+    ? openPostgres(process.env.TEST_DATABASE_URL ?? '', { searchPath: h.db.schema ?? 'public' })
+    : openSqlite(path.join(h.config.dataDir, 'test.sqlite'));
+}
 
 // Goods, banners and notices are answered from memory; every write to their
 // tables, from this process or any other connection, must show in the next answer.
@@ -11,10 +25,7 @@ describe.each(engines)('cached reads (%s)', (engine) => {
   let other: Db;
   beforeAll(async () => {
     h = await harness(engine);
-    other =
-      engine === 'postgres'
-        ? openPostgres(process.env.TEST_DATABASE_URL ?? '', { searchPath: h.db.schema ?? 'public' })
-        : openSqlite(path.join(h.config.dataDir, 'test.sqlite'));
+    other = otherConnection(h);
   });
   afterAll(async () => {
     await other.close();
@@ -83,5 +94,151 @@ describe.each(engines)('cached reads (%s)', (engine) => {
     expect(newNotices.data.at(-1)).toBe('新通知');
     expect(newNotices.message).toBe('false');
     expect(notices.data).not.toContain('新通知');
+  });
+});
+
+// A user's order list is kept per user; any change of their orders, by whatever
+// path, shows in the next answer, and a kept list never outlives the session.
+describe.each(engines)('kept order lists (%s)', (engine) => {
+  let h: Harness;
+  let other: Db;
+  beforeAll(async () => {
+    h = await harness(engine);
+    other = otherConnection(h);
+  });
+  afterAll(async () => {
+    await other.close();
+    await h.close();
+  });
+
+  const list = (token: string, status = 0) =>
+    h.call<PageData<OrderListItem>>({
+      method: 'GET',
+      url: `/api/tenant/app/orderList?pageNo=1&pageSize=20&status=${status}`,
+      headers: bearer(token),
+    });
+
+  async function userWithOrders(count: number): Promise<{ userId: number; token: string; orderNos: string[] }> {
+    const user = await signedInUser(h);
+    for (let i = 0; i < count; i++) {
+      const reply = await h.call({
+        method: 'POST',
+        url: '/api/tenant/aliPay/appPay',
+        headers: bearer(user.token),
+        payload: goodsBody(),
+      });
+      expect(reply.code).toBe(200);
+    }
+    const orderNos = (await list(user.token)).data.rows.map((row) => row.orderNo);
+    expect(orderNos).toHaveLength(count);
+    return { ...user, orderNos };
+  }
+
+  it.each([
+    {
+      change: 'paid and delivered by another connection',
+      write: (orderNo: string) => other.kysely.updateTable('orders').set({ status: 8 }).where('order_no', '=', orderNo).execute(),
+      expected: (before: OrderListItem[], orderNo: string) =>
+        before.map((row) => (row.orderNo === orderNo ? { ...row, status: 8, statusStr: '已完成' } : row)),
+    },
+    {
+      change: 'deleted by another connection',
+      write: (orderNo: string) =>
+        other.kysely.updateTable('orders').set({ deleted: 1 }).where('order_no', '=', orderNo).execute(),
+      expected: (before: OrderListItem[], orderNo: string) => before.filter((row) => row.orderNo !== orderNo),
+    },
+    {
+      change: 'cancelled through this server',
+      write: (orderNo: string, userId: number) => h.services.orders.cancel(userId, orderNo),
+      expected: (before: OrderListItem[], orderNo: string) =>
+        before.map((row) => (row.orderNo === orderNo ? { ...row, status: 7, statusStr: '已取消' } : row)),
+    },
+  ])('shows an order $change at once', async ({ write, expected }) => {
+    const user = await userWithOrders(2);
+    const before = (await list(user.token)).data.rows;
+    await write(user.orderNos[1] as string, user.userId);
+    expect((await list(user.token)).data.rows).toEqual(expected(before, user.orderNos[1] as string));
+  });
+
+  it("shows the worker closing several users' unpaid orders in one statement in each user's list", async () => {
+    const users = [await userWithOrders(1), await userWithOrders(2)];
+    for (const user of users) expect((await list(user.token)).data.rows.every((row) => row.status === 0)).toBe(true);
+    // A change of columns the list does not show (as the worker's claims) leaves the kept lists alone.
+    const versions = () =>
+      h.db.kysely
+        .selectFrom('users')
+        .select('orders_version')
+        .where(
+          'id',
+          'in',
+          users.map((user) => user.userId),
+        )
+        .orderBy('id')
+        .execute();
+    const before = await versions();
+    await other.kysely.updateTable('orders').set({ updated_at: 1 }).where('user_id', '=', users[0]!.userId).execute();
+    expect(await versions()).toEqual(before);
+
+    h.clock.advance(h.config.orderTimeoutMs + 1000);
+    await h.services.orderWorker.tick();
+    for (const user of users) {
+      const rows = (await list(user.token)).data.rows;
+      expect(rows.map((row) => row.statusStr)).toEqual(user.orderNos.map(() => '已关闭'));
+    }
+  });
+
+  it('shows an order made by another connection, in its tab too', async () => {
+    const user = await userWithOrders(1);
+    expect((await list(user.token, 1)).data.totalRows).toBe(1);
+    const row = await h.db.kysely
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', user.orderNos[0] as string)
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...copy } = row;
+    await other.kysely
+      .insertInto('orders')
+      .values({ ...copy, order_no: `${row.order_no}X` })
+      .execute();
+    const unpaid = (await list(user.token, 1)).data;
+    expect(unpaid.totalRows).toBe(2);
+    expect(unpaid.rows[0]?.orderNo).toBe(`${row.order_no}X`);
+  });
+
+  it('keeps no list past the session: signed out, or the account closed elsewhere', async () => {
+    const first = await userWithOrders(1);
+    await list(first.token);
+    expect((await h.call({ method: 'GET', url: '/api/main/recharge/loginOut', headers: bearer(first.token) })).code).toBe(200);
+    expect(await list(first.token)).toMatchObject({ status: 401, code: CODE_SESSION_INVALID });
+
+    const second = await userWithOrders(1);
+    await list(second.token);
+    await other.kysely.updateTable('users').set({ status: 'closed' }).where('id', '=', second.userId).execute();
+    expect(await list(second.token)).toMatchObject({ status: 401, code: CODE_ACCOUNT_CLOSED });
+  });
+
+  it('answers 304 to the ETag of the list it would send, and the new list after a change', async () => {
+    const user = await userWithOrders(1);
+    const url = '/api/tenant/app/orderList?pageNo=1&pageSize=20&status=0';
+    const first = await h.app.inject({ method: 'GET', url, headers: bearer(user.token) });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const again = await h.app.inject({ method: 'GET', url, headers: { ...bearer(user.token), 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    await other.kysely
+      .updateTable('orders')
+      .set({ status: 3 })
+      .where('order_no', '=', user.orderNos[0] as string)
+      .execute();
+    const changed = await h.app.inject({ method: 'GET', url, headers: { ...bearer(user.token), 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    expect(changed.json()).toMatchObject({ code: 200, data: { rows: [{ status: 3, statusStr: '已关闭' }] } });
+    // Another user's ETag is not this user's list.
+    const stranger = await signedInUser(h);
+    const theirs = await h.app.inject({ method: 'GET', url, headers: { ...bearer(stranger.token), 'if-none-match': etag } });
+    expect(theirs.json()).toMatchObject({ code: 200, data: { rows: [], totalRows: 0 } });
   });
 });

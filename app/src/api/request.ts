@@ -3,6 +3,7 @@
 // reply and test `ok`.
 import { CODE_OK, CODE_SERVER_ERROR, CODE_UNAUTHORIZED } from '@chengsui/contract';
 import { appConfig } from '../config.ts';
+import { takeFirstReply } from '../platform/firstScreen.ts';
 import { request, type RequestFailure } from '../platform/http.ts';
 import { showLoading, showToast } from '../platform/ui.ts';
 import { readUserInfo } from '../utils/storage.ts';
@@ -94,6 +95,13 @@ export function bearerHeader(token: string | undefined): Record<string, string> 
   return token !== undefined && token.length > 10 ? { Authorization: `Bearer ${token}` } : {};
 }
 
+/** The reply to a request, told to the user where the request layer tells it. */
+function answered<T>(description: RequestDescription<T>, statusCode: number, body: unknown): ApiReply<T> {
+  const reply = toReply(description.url, statusCode, body, description.check);
+  if (toastedByClient(reply.code)) tool.toastTip(reply.msg || reply.message, 'none', 1500);
+  return reply;
+}
+
 /**
  * Sends one request. Fulfils with the reply whenever the server answered,
  * whatever the status and code; rejects with the failure record only when no
@@ -105,21 +113,22 @@ export function ApiClient<T>(description: RequestDescription<T>): Promise<ApiRep
   let url = description.url;
   if (description.params) url = `${url}?${tool.tansParams(description.params)}`.slice(0, -1);
 
+  // The server may have sent this reply with the page (the home's first requests).
+  const method = description.method ?? 'GET';
+  const embedded = method.toUpperCase() === 'GET' && description.data === undefined ? takeFirstReply(url) : undefined;
+  if (embedded !== undefined) return Promise.resolve(answered(description, 200, embedded));
+
   const releaseLoading = showLoading();
   return request<unknown>({
     url: appConfig().baseUrl + url,
-    method: description.method ?? 'GET',
+    method,
     data: description.data,
     header,
     timeout: description.timeout ?? DEFAULT_API_TIMEOUT,
     dataType: 'json',
   })
     .then(
-      (res) => {
-        const reply = toReply(description.url, res.statusCode, res.data, description.check);
-        if (toastedByClient(reply.code)) tool.toastTip(reply.msg || reply.message, 'none', 1500);
-        return reply;
-      },
+      (res) => answered(description, res.statusCode, res.data),
       (failure: RequestFailure) => {
         tool.toastTip(failureText(failure.errMsg), 'none', 1500);
         throw failure;

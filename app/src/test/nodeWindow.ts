@@ -17,7 +17,13 @@ export class MemoryStorage {
   }
 }
 
-export function installWindow(origin: string): MemoryStorage {
+/** An element of the page as the platform layer reads it by id. */
+export interface PageElement {
+  textContent: string | null;
+  remove(): void;
+}
+
+export function installWindow(origin: string, elements: Record<string, PageElement> = {}): MemoryStorage {
   const localStorage = new MemoryStorage();
   const url = new URL(origin);
   Object.assign(globalThis, {
@@ -27,6 +33,7 @@ export function installWindow(origin: string): MemoryStorage {
       fetch: globalThis.fetch.bind(globalThis),
       crypto: globalThis.crypto,
       navigator: { userAgent: 'node' },
+      document: { getElementById: (id: string) => elements[id] ?? null, querySelector: () => null },
     },
   });
   return localStorage;

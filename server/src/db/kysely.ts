@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { versionsPerTurn, type Versions } from './dataVersions.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -14,8 +15,8 @@ export interface Db {
   schema?: string;
   /** PostgreSQL: the connection address, for connections outside the pool (the notice listener). */
   url?: string;
-  /** The version of an area of cached data (see dataVersions.ts); NaN when the area has no row. */
-  dataVersion(area: string): number | Promise<number>;
+  /** The versions of the areas of cached data (see dataVersions.ts), read once per turn of the event loop. */
+  dataVersions(): Promise<Versions>;
   close(): Promise<void>;
 }
 
@@ -36,18 +37,19 @@ export function openSqlite(file: string): Db {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparingOnce(database) }) });
-  let versionOf: SQLite.Statement<[string], { version: number }> | undefined;
+  let readAll: SQLite.Statement<[], { area: string; version: number }> | undefined;
+  const none: Versions = new Map();
   return {
     kysely,
     engine: 'sqlite',
-    // Read at once, past Kysely's queue. Not while a transaction is open on the
-    // connection: it could raise the version and then roll back, and the number
-    // would come again later for other data.
-    dataVersion(area) {
-      if (database.inTransaction) return Number.NaN;
-      versionOf ??= database.prepare('select version from data_versions where area = ?');
-      return versionOf.get(area)?.version ?? Number.NaN;
-    },
+    // Read past Kysely's queue. Not while a transaction is open on the
+    // connection: it could raise a version and then roll back, and the number
+    // would come again later for other data; no versions, nothing is kept.
+    dataVersions: versionsPerTurn(() => {
+      if (database.inTransaction) return none;
+      readAll ??= database.prepare('select area, version from data_versions');
+      return new Map(readAll.all().map((row) => [row.area, row.version]));
+    }),
     close: () => kysely.destroy(),
   };
 }
@@ -104,14 +106,13 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   return {
     kysely,
     engine: 'postgres',
-    dataVersion: async (area) => {
-      const { rows } = await pool.query<{ version: number }>({
-        name: 'data_version',
-        text: 'select version from data_versions where area = $1',
-        values: [area],
+    dataVersions: versionsPerTurn(async () => {
+      const { rows } = await pool.query<{ area: string; version: number }>({
+        name: 'data_versions',
+        text: 'select area, version from data_versions',
       });
-      return rows[0] ? Number(rows[0].version) : Number.NaN;
-    },
+      return new Map(rows.map((row) => [row.area, Number(row.version)]));
+    }),
     ...(options.searchPath ? { schema: options.searchPath } : {}),
     url: connectionString,
     close: () => kysely.destroy(),

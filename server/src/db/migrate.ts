@@ -9,6 +9,7 @@ import { hardening } from './migrations/006_hardening.ts';
 import { dataVersions } from './migrations/008_data_versions.ts';
 import { scaleOut } from './migrations/011_scale_out.ts';
 import { consoleTables } from './migrations/012_console.ts';
+import { orderVersions } from './migrations/013_order_versions.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -39,6 +40,7 @@ async function runMigrations(db: Db): Promise<string[]> {
       '008_data_versions': dataVersions(db.engine),
       '011_scale_out': scaleOut(db.engine),
       '012_console': consoleTables(db.engine),
+      '013_order_versions': orderVersions(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -19,6 +19,8 @@ export interface UsersTable {
   recommend: string;
   status: 'active' | 'closed';
   created_at: number;
+  /** Raised by triggers whenever the user's order list changes (migration 013). */
+  orders_version: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -1,7 +1,9 @@
 // The home tab's first three requests, as the request layer sends them. The
 // build announces them in index.html, so that they travel beside the app's
 // code instead of after it has run; the home's own calls are then answered
-// from the browser's preload cache. Plain data: the build imports it too.
+// from the browser's preload cache. The reference server, which draws the home
+// into the page, embeds their replies instead (first-screen.json names them),
+// and nothing is sent. Plain data: the build imports it too.
 
 /** Goods per page of the home grid. */
 export const GOODS_PAGE_SIZE = 20;

@@ -1,15 +1,43 @@
 import { CODE_ACCOUNT_CLOSED, CODE_SESSION_INVALID } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import { randomToken, sha256 } from '../../crypto.ts';
 import type { Database } from '../../db/schema.ts';
 
-export type TokenCheck = { ok: true; userId: number } | { ok: false; code: number; message: string };
+export type TokenCheck =
+  | {
+      ok: true;
+      userId: number;
+      /** The version of the user's orders (raised on every change of their list), read with the session. */
+      ordersVersion: number;
+    }
+  | { ok: false; code: number; message: string };
+
+interface SessionRow {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+  status: 'active' | 'closed';
+  orders_version: number;
+}
+
+/** Token hashes read in one query at most. */
+const MAX_BATCH = 500;
+
+interface Waiting {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** Stands for the token hash in the check query, compiled once. */
+const HASH_MARK = '\u0000token-hash';
 
 export type SessionEndListener = (tokenHashes: readonly string[]) => void;
 
 export class SessionService {
   private readonly endListeners: SessionEndListener[] = [];
+  private checkQuery: CompiledQuery<SessionRow> | undefined;
+  private waiting = new Map<string, Waiting[]>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -74,20 +102,64 @@ export class SessionService {
     return token;
   }
 
+  /**
+   * The sessions of the token hashes asked for during this turn of the event
+   * loop, read together at its end (setImmediate) in one query: under load
+   * the signed-in requests of a turn share it, and each request still gets a
+   * row read after it came, so a session ended before is never let through.
+   */
+  private sessionRow(tokenHash: string): Promise<SessionRow | undefined> {
+    if (this.waiting.size === 0) setImmediate(() => void this.readWaiting());
+    let waiting = this.waiting.get(tokenHash);
+    if (!waiting) {
+      waiting = [];
+      this.waiting.set(tokenHash, waiting);
+    }
+    return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
+  }
+
+  private async readWaiting(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = new Map();
+    const hashes = [...batch.keys()];
+    for (let from = 0; from < hashes.length; from += MAX_BATCH) {
+      const part = hashes.slice(from, from + MAX_BATCH);
+      try {
+        const rows = await this.sessionRows(part);
+        const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+        for (const hash of part) for (const caller of batch.get(hash) ?? []) caller.resolve(byHash.get(hash));
+      } catch (error) {
+        for (const hash of part) for (const caller of batch.get(hash) ?? []) caller.reject(error);
+      }
+    }
+  }
+
+  /** One hash (the usual case) runs a query built and compiled once: building it cost more than running it. */
+  private async sessionRows(hashes: string[]): Promise<SessionRow[]> {
+    const query = () =>
+      this.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_hash', 'sessions.user_id', 'sessions.expires_at', 'users.status', 'users.orders_version']);
+    if (hashes.length > 1) return query().where('sessions.token_hash', 'in', hashes).execute();
+    this.checkQuery ??= query().where('sessions.token_hash', '=', HASH_MARK).compile();
+    const compiled = this.checkQuery;
+    const run: CompiledQuery<SessionRow> = {
+      ...compiled,
+      parameters: compiled.parameters.map((value) => (value === HASH_MARK ? hashes[0] : value)),
+    };
+    return (await this.db.executeQuery(run)).rows;
+  }
+
   async check(token: string): Promise<TokenCheck> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.expires_at', 'users.status'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+    const row = await this.sessionRow(sha256(token));
     if (!row || row.expires_at <= this.clock.now()) {
       return { ok: false, code: CODE_SESSION_INVALID, message: '登录已过期，请重新登录' };
     }
     if (row.status !== 'active') {
       return { ok: false, code: CODE_ACCOUNT_CLOSED, message: '账号已注销，请重新登录' };
     }
-    return { ok: true, userId: row.user_id };
+    return { ok: true, userId: row.user_id, ordersVersion: Number(row.orders_version) };
   }
 
   /** Ends every session of the user (inside the caller's transaction); gives their token hashes. */

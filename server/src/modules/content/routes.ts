@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { escapeHtml, newNonce, pageHeaders } from '../../html.ts';
+import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { ContentService } from './service.ts';
 
 const DocumentParams = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 99 }) });
@@ -32,12 +33,14 @@ const NoticeQuery = Type.Object({
 });
 
 export function contentRoutes(app: FastifyInstance, deps: { content: ContentService }): void {
-  app.get('/api/main/bannerList', async () => ok(await deps.content.banners()));
+  app.get('/api/main/bannerList', async (request, reply) =>
+    sendPrepared(request, reply, preparedOk(await deps.content.banners())),
+  );
 
   // `message` "true" turns on the home screen's phone-bill promotion.
-  app.get('/api/tenant/app/noticeList', async () => {
+  app.get('/api/tenant/app/noticeList', async (request, reply) => {
     const board = await deps.content.noticeBoard();
-    return ok(board.texts, board.topUpPromotion ? 'true' : 'false');
+    return sendPrepared(request, reply, preparedOk(board.texts, board.topUpPromotion ? 'true' : 'false'));
   });
 
   app.get<{ Params: Static<typeof DocumentParams> }>(

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
+import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { GoodsService } from './service.ts';
 
 const PageQuery = Type.Object({
@@ -18,13 +19,14 @@ export function goodsRoutes(app: FastifyInstance, deps: { goods: GoodsService; a
   app.get<{ Querystring: Static<typeof PageQuery> }>(
     '/api/tenant/rorudezGood/pageApp',
     { schema: { querystring: PageQuery } },
-    async (request) => ok(await deps.goods.page(request.query.pageNo, request.query.pageSize)),
+    async (request, reply) =>
+      sendPrepared(request, reply, preparedOk(await deps.goods.page(request.query.pageNo, request.query.pageSize))),
   );
 
   app.get<{ Querystring: Static<typeof GoodsIdQuery> }>(
     '/api/tenant/rorudezGood/goodDetail',
     { schema: { querystring: GoodsIdQuery } },
-    async (request) => ok(await deps.goods.variants(request.query.goodsId)),
+    async (request, reply) => sendPrepared(request, reply, preparedOk(await deps.goods.variants(request.query.goodsId))),
   );
 
   app.get('/api/tenant/rorudezGood/pageRandom', async () => ok(await deps.goods.random(6)));
@@ -36,5 +38,7 @@ export function goodsRoutes(app: FastifyInstance, deps: { goods: GoodsService; a
   );
 
   // Sent without a token by the app, so it must not ask for one.
-  app.get('/api/main/recharge/productInfos', async () => ok(await deps.goods.phoneProducts()));
+  app.get('/api/main/recharge/productInfos', async (request, reply) =>
+    sendPrepared(request, reply, preparedOk(await deps.goods.phoneProducts())),
+  );
 }

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
+import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { OrderService } from './service.ts';
 
 const ListQuery = Type.Object({
@@ -22,9 +23,10 @@ export function orderRoutes(app: FastifyInstance, deps: { orders: OrderService; 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/api/tenant/app/orderList',
     { ...guarded, schema: { querystring: ListQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { pageNo, pageSize, status } = request.query;
-      return ok(await deps.orders.list(request.userId, status, pageNo, pageSize));
+      const page = await deps.orders.list(request.userId, request.ordersVersion, status, pageNo, pageSize);
+      return sendPrepared(request, reply, preparedOk(page), 'private');
     },
   );
 

@@ -12,6 +12,7 @@ import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database, OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
+import { VersionedValues } from '../../readCache.ts';
 import type { GoodsService } from '../goods/service.ts';
 import { OrderPricing } from './pricing.ts';
 import type { CouponService } from '../coupons/service.ts';
@@ -38,6 +39,8 @@ const MEMBER_ALREADY = '您已是终身会员，无需再次购买';
 export class OrderService {
   private readonly pricing: OrderPricing;
   private readonly states: OrderStates;
+  /** Pages of order lists of the users seen last, each under its user's orders version. */
+  private readonly lists = new VersionedValues(1000);
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -131,7 +134,24 @@ export class OrderService {
     return order;
   }
 
-  async list(userId: number, filter: number, pageNo: number, pageSize: number): Promise<PageData<OrderListItem>> {
+  /**
+   * A page of the user's order list. `ordersVersion` is the version of the
+   * user's orders read before (with the session, see migration 013): a page
+   * kept under the same version is answered from memory.
+   */
+  list(
+    userId: number,
+    ordersVersion: number,
+    filter: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<PageData<OrderListItem>> {
+    return this.lists.get(`${userId}:${filter}:${pageNo}:${pageSize}`, ordersVersion, () =>
+      this.loadList(userId, filter, pageNo, pageSize),
+    );
+  }
+
+  private async loadList(userId: number, filter: number, pageNo: number, pageSize: number): Promise<PageData<OrderListItem>> {
     let query = this.db.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0);
     if (filter === OrderListFilter.Unpaid) query = query.where('status', '=', OrderStatus.Unpaid);
     if (filter === OrderListFilter.Finished) query = query.where('status', 'in', FINISHED);

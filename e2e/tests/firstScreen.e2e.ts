@@ -1,0 +1,177 @@
+// The home drawn by the server into the page: prices before any script runs,
+// the app taking over without asking again, a tap before the app is ready,
+// and a console change seen on the next load.
+import type { Page, Request } from '@playwright/test';
+import { IOS_REFUSAL_TEXT, type ApiResponse, type GoodsListItem, type GoodsVariant, type PageData } from '@chengsui/contract';
+import { currentPath, expect, test as shared, topPage } from '../fixtures.ts';
+import { startServer, type TestServer } from '../server.ts';
+import { addOperator, OPERATOR_PASSWORD } from './helpers/console.ts';
+
+// A price is changed here: these tests get a server of their own.
+const test = shared.extend<object, { server: TestServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const FIRST_PAGE = '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20';
+const HOME_REQUESTS = ['/api/main/bannerList', '/api/tenant/app/noticeList', FIRST_PAGE];
+
+const drawing = (page: Page) => page.locator('#first-screen');
+const drawnPrices = (page: Page) => drawing(page).locator('[data-test="goods-price"]');
+
+async function firstPage(server: TestServer): Promise<GoodsListItem[]> {
+  const reply = (await (await fetch(server.url + FIRST_PAGE)).json()) as ApiResponse<PageData<GoodsListItem>>;
+  return reply.data.rows;
+}
+
+/** The goods pages, banners and notices the page asks for, by path and query. */
+function homeRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (HOME_REQUESTS.some((home) => home.split('?')[0] === url.pathname)) sent.push(url.pathname + url.search);
+  });
+  return sent;
+}
+
+/** Parts of the home whose place on the screen the drawing must match. */
+const PARTS = [
+  '.home__cards',
+  '.home__notice',
+  '.home__promo',
+  '.home__goods-picture',
+  '.home__goods-title',
+  '[data-test="goods-price"]',
+];
+
+async function boxes(page: Page, selector: string): Promise<number[][]> {
+  return page
+    .locator(selector)
+    .evaluateAll((els) => els.slice(0, 4).map((el) => Object.values(el.getBoundingClientRect().toJSON() as object) as number[]));
+}
+
+test('the prices are in the page before any script runs', async ({ browser, server }) => {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  const rows = await firstPage(server);
+  await expect(drawnPrices(page)).toHaveText(rows.map((row) => `${row.price}元起`));
+  await expect(drawnPrices(page).first()).toBeInViewport();
+  await expect(drawing(page).locator('.home__goods-title').first()).toHaveText(rows[0]?.title ?? '');
+  await context.close();
+});
+
+test("the app takes over from the drawing without sending the home's requests, and nothing moves", async ({ page, server }) => {
+  const sent = homeRequests(page);
+  // The app's code waits until the drawing's place on the screen has been read.
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/static/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(drawnPrices(page).first()).toBeVisible();
+  // Scrolled a little while the app was on its way.
+  await drawing(page)
+    .locator('.first-screen__page')
+    .evaluate((el) => el.scrollTo(0, 120));
+  const drawn = await Promise.all(PARTS.map((part) => boxes(page, `#first-screen ${part}`)));
+  release();
+
+  await expect(drawing(page)).toHaveCount(0);
+  const rows = await firstPage(server);
+  await expect(topPage(page).locator('[data-test="goods-price"]')).toHaveText(rows.map((row) => `${row.price}元起`));
+  expect(await topPage(page).evaluate((el) => el.scrollTop)).toBe(120);
+  // The same classes in the same places: the drawing matches what the app draws.
+  expect(await Promise.all(PARTS.map((part) => boxes(page, `.page-frame ${part}`)))).toEqual(drawn);
+  expect(sent).toEqual([]);
+
+  // Further pages still come from the server.
+  await topPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect.poll(() => sent).toEqual(['/api/tenant/rorudezGood/pageApp?pageNo=2&pageSize=20']);
+});
+
+test("a tap on a drawn card before the app is ready opens that goods' detail once it runs", async ({ page, server }) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/static/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const goods = (await firstPage(server))[1];
+  await drawing(page).locator('[data-test="first-goods"]').nth(1).click();
+  release();
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
+  await expect(drawing(page)).toHaveCount(0);
+  await expect(topPage(page)).toContainText(goods?.title ?? '');
+});
+
+test.describe('no drawing where the app does not show the home at once', () => {
+  const cases: Array<[string, (page: Page) => Promise<void>]> = [
+    // The iOS grid shows no prices; Android asks for consent first; a deep link opens its own page.
+    ['/?platform=ios', (page) => expect(topPage(page).locator('[data-test="goods-price"]').first()).toHaveText(IOS_REFUSAL_TEXT)],
+    ['/?platform=android', (page) => expect(page.locator('.consent')).toBeVisible()],
+    ['/#/pages/mine/mine', async (page) => expect.poll(() => currentPath(page)).toBe('pages/mine/mine')],
+  ];
+  for (const [address, shown] of cases) {
+    test(address, async ({ page }) => {
+      await page.goto(address);
+      await expect(drawing(page)).toBeHidden();
+      await shown(page);
+      await expect(drawing(page)).toBeHidden();
+    });
+  }
+});
+
+test('a price changed in the console shows on the next load of the page', async ({ page, server, request }) => {
+  await addOperator(server, 'firstscreen');
+  const login = await request.post(`${server.url}/console/api/login`, {
+    data: { name: 'firstscreen', password: OPERATOR_PASSWORD },
+  });
+  const { csrf } = ((await login.json()) as ApiResponse<{ csrf: string }>).data;
+  const goods = (await firstPage(server))[0];
+  const variants = (await (
+    await request.get(`${server.url}/api/tenant/rorudezGood/goodDetail?goodsId=${goods?.goodsId}`)
+  ).json()) as ApiResponse<PageData<GoodsVariant>>;
+
+  await page.goto('/');
+  await expect(drawnPrices(page).first()).toHaveText(`${goods?.price}元起`);
+  const etag = (await request.get(`${server.url}/`)).headers().etag;
+
+  for (const variant of variants.data.rows) {
+    const saved = await request.put(`${server.url}/console/api/variants/${variant.shopId}`, {
+      headers: { 'x-csrf-token': csrf },
+      data: {
+        optionName: variant.optionName,
+        times: '',
+        price: '0.07',
+        platformDiscount: '0.00',
+        memberDiscount: '0.00',
+        sort: 0,
+      },
+    });
+    expect(((await saved.json()) as ApiResponse<unknown>).code).toBe(200);
+  }
+  // One revalidation brings the new page.
+  const again = await request.get(`${server.url}/`, { headers: { 'if-none-match': etag ?? '' } });
+  expect(again.status()).toBe(200);
+  expect(again.headers().etag).not.toBe(etag);
+
+  expect(await again.text()).toContain('data-test="goods-price">0.07元起<');
+  await page.reload();
+  await expect(topPage(page).locator('[data-test="goods-price"]').first()).toHaveText('0.07元起');
+});

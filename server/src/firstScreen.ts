@@ -1,0 +1,433 @@
+// The app's page with its home screen drawn in: the goods grid's first page
+// (with the banner, notice bar and promotion picture above it) as plain HTML
+// that shows before any script has run, and the home's first replies as inert
+// JSON that the app takes instead of asking for them again. The page is drawn
+// once per version of the goods and the home's content, not per request.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import type { FastifyInstance } from 'fastify';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import type { CachedArea, Versions } from './db/dataVersions.ts';
+import { escapeHtml, scriptJson } from './html.ts';
+
+/** What the app's build says about its first screen (first-screen.json beside index.html). */
+export interface FirstScreenBuild {
+  /** The home's first requests, path and query, as the app sends them. */
+  requests: string[];
+  promoPicture: string;
+  topUpPicture: string;
+  noticeIcon: string;
+  tabs: Array<{ text: string; icon: string; color: string }>;
+  /** The app address of a goods' detail, to which its id is appended. */
+  detailLink: string;
+}
+
+export const FIRST_SCREEN_FILE = 'first-screen.json';
+const INDEX_FILE = 'index.html';
+export const REPLIES_ID = 'first-replies';
+export const SNAPSHOT_ID = 'first-screen';
+
+const BANNERS = '/api/main/bannerList';
+const NOTICES = '/api/tenant/app/noticeList';
+const GOODS = '/api/tenant/rorudezGood/pageApp';
+
+interface Banner {
+  type: string;
+  url: string;
+  title: string;
+  name: string;
+  text: string;
+}
+interface GoodsCard {
+  goodsId: number;
+  mainImage: string;
+  title: string;
+  price: string | number;
+}
+interface Envelope {
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function envelopeOf(reply: unknown): Envelope | undefined {
+  if (!isRecord(reply) || reply.code !== 200) return undefined;
+  return { code: 200, message: isText(reply.message) ? reply.message : '', data: reply.data };
+}
+
+/** The build's description, or undefined when it is missing or not what the build writes. */
+export function parseBuild(value: unknown): FirstScreenBuild | undefined {
+  if (!isRecord(value)) return undefined;
+  const { requests, promoPicture, topUpPicture, noticeIcon, tabs, detailLink } = value;
+  if (!Array.isArray(requests) || !requests.every(isText)) return undefined;
+  if (![promoPicture, topUpPicture, noticeIcon, detailLink].every(isText)) return undefined;
+  if (!Array.isArray(tabs) || !tabs.every((t) => isRecord(t) && isText(t.text) && isText(t.icon) && isText(t.color))) {
+    return undefined;
+  }
+  return value as unknown as FirstScreenBuild;
+}
+
+const banner = (value: unknown): value is Banner =>
+  isRecord(value) && [value.type, value.url, value.title, value.name, value.text].every(isText);
+const goodsCard = (value: unknown): value is GoodsCard =>
+  isRecord(value) &&
+  typeof value.goodsId === 'number' &&
+  isText(value.mainImage) &&
+  isText(value.title) &&
+  (isText(value.price) || typeof value.price === 'number');
+
+/** The home as its first replies describe it; undefined when one of them is not a success the screen can draw. */
+export function homeOf(
+  replies: Record<string, unknown>,
+): { banners: Banner[]; notices: string[]; topUp: boolean; goods: GoodsCard[] } | undefined {
+  const entries = Object.entries(replies);
+  const find = (pathname: string) => envelopeOf(entries.find(([url]) => url.split('?')[0] === pathname)?.[1]);
+  const banners = find(BANNERS);
+  const notices = find(NOTICES);
+  const goods = find(GOODS);
+  if (!banners || !notices || !goods) return undefined;
+  const rows = isRecord(goods.data) ? goods.data.rows : undefined;
+  if (!Array.isArray(banners.data) || !banners.data.every(banner)) return undefined;
+  if (!Array.isArray(notices.data) || !notices.data.every(isText)) return undefined;
+  if (!Array.isArray(rows) || !rows.every(goodsCard)) return undefined;
+  return { banners: banners.data, notices: notices.data, topUp: notices.message === 'true', goods: rows };
+}
+
+// The home's own rules (its title bar, banner, notice bar, promotion picture
+// and grid), for markup with the same classes; the tab bar below.
+const STYLE = `
+html.no-first-screen #${SNAPSHOT_ID}{display:none}
+#${SNAPSHOT_ID}{position:fixed;inset:0;z-index:1;background:#fff;color:#333;font-family:-apple-system,BlinkMacSystemFont,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif}
+#${SNAPSHOT_ID} *{box-sizing:border-box}
+#${SNAPSHOT_ID} h1{margin:0;font-size:17px;font-weight:500}
+.first-screen__page{position:absolute;top:0;left:0;right:0;bottom:50px;overflow-x:hidden;overflow-y:auto}
+.first-screen__bar{position:sticky;top:0;z-index:100;height:44px;display:flex;align-items:center;justify-content:center;background:#fff;color:#000}
+#${SNAPSHOT_ID} .home{min-height:100%;background:#f6f7fb}
+#${SNAPSHOT_ID} p{margin:0}
+.home__cards{margin:10px 12px 0;height:160px;border-radius:12px;overflow:hidden}
+.home__card{position:relative;height:160px;background:linear-gradient(135deg,#22a7ff,#6c8dff);color:#fff}
+.home__card-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.home__card-texts{position:relative;padding:24px 20px;text-shadow:0 1px 3px rgba(0,0,0,.35)}
+.home__card-title{font-size:24px;font-weight:700}
+#${SNAPSHOT_ID} .home__card-name{margin-top:8px;font-size:15px}
+#${SNAPSHOT_ID} .home__card-text{margin-top:4px;font-size:12px;opacity:.9}
+.home__dots{display:flex;justify-content:center;gap:6px;padding:8px 0 2px;min-height:6px}
+.home__dot{width:6px;height:6px;border-radius:3px;background:#22a7ff;opacity:.3}
+.home__dot--on{width:18px;opacity:1}
+.home__notice{display:flex;align-items:center;margin:8px 12px 0;padding:0 16px;height:38px;border-radius:8px;background:#fff;color:#555;font-size:14px;line-height:24px}
+.first-screen__notice-icon{min-width:24px;display:flex}
+.first-screen__notice-picture{width:16px;height:16px}
+.first-screen__notice-text{flex:1;height:38px;line-height:38px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.home__promo{display:block;aspect-ratio:750/200;width:calc(100% - 24px);margin:10px 12px 0;border-radius:12px}
+.home__goods{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:12px}
+.home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none}
+.home__goods-picture{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#eef1f6}
+.home__goods-title{margin:8px 10px 0;font-size:14px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
+.home__goods-price{margin:6px 10px 0;font-size:13px;color:#f5533d}
+#${SNAPSHOT_ID} .first-screen__tabs{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;border-top:1px solid #eee;box-sizing:content-box}
+.first-screen__tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;font-size:11px}
+.first-screen__tab-icon{width:24px;height:24px}
+`.replace(/\n/g, '');
+
+/** Draws a picture of the first screen with a class: an <img>, or the picture itself inline. */
+export type PictureDrawer = (url: string, className: string) => string;
+
+/** Pictures as <img> elements, their address escaped. */
+export const imgPicture =
+  (lazy: boolean): PictureDrawer =>
+  (url, className) =>
+    `<img class="${className}" src="${escapeHtml(url)}" alt=""${lazy ? ' loading="lazy"' : ''}>`;
+
+const ASSET_SVG = /^\/assets\/(?:[\w-]+\/)*[\w-]+\.svg$/;
+const UNSAFE_SVG = /<script|<foreignObject|\son\w+\s*=|javascript:/i;
+
+/**
+ * Our own drawing from the app's asset store, made fit to sit inline in the
+ * page: no size of its own (the class sizes it, covering its box as the
+ * <img> does), its ids made unique with `prefix`. Undefined for anything
+ * that could run code.
+ */
+export function inlineSvg(svg: string, className: string, prefix: string): string | undefined {
+  const body = svg
+    .replace(/<\?xml[^>]*\?>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim();
+  if (!body.startsWith('<svg') || UNSAFE_SVG.test(body)) return undefined;
+  const ids = body
+    .replace(/\sid="([^"]+)"/g, ` id="${prefix}$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
+  return ids.replace(/^<svg([^>]*)>/, (_, attributes: string) => {
+    const kept = attributes.replace(/\s(?:width|height|class|preserveAspectRatio)="[^"]*"/g, '');
+    return `<svg class="${className}"${kept} preserveAspectRatio="xMidYMid slice" aria-hidden="true">`;
+  });
+}
+
+/**
+ * Pictures of the app's own asset store drawn inline, so that no picture
+ * builds an SVG document of its own before the screen can show: read once
+ * from the built app. Any other address (an upload, another host) stays an <img>.
+ */
+export function assetPictures(appDir: string): () => PictureDrawer {
+  const files = new Map<string, string | undefined>();
+  const root = path.resolve(appDir, 'assets');
+  const read = (url: string): string | undefined => {
+    if (!files.has(url)) {
+      const file = path.resolve(appDir, `.${url}`);
+      let text: string | undefined;
+      try {
+        if (file.startsWith(root + path.sep)) text = fs.readFileSync(file, 'utf8');
+      } catch {
+        text = undefined;
+      }
+      files.set(url, text);
+    }
+    return files.get(url);
+  };
+  // One drawer per page: the ids of its pictures are unique within it.
+  return () => {
+    let drawn = 0;
+    return (url, className) => {
+      const text = ASSET_SVG.test(url) ? read(url) : undefined;
+      drawn += 1;
+      const inline = text === undefined ? undefined : inlineSvg(text, className, `p${drawn}-`);
+      return inline ?? imgPicture(false)(url, className);
+    };
+  };
+}
+
+/** Goods cards whose pictures are drawn; those further down get theirs from the app. */
+export const DRAWN_PICTURES = 6;
+
+/** The home's first screen as HTML; every text and address from the data is escaped. */
+export function snapshotHtml(
+  build: FirstScreenBuild,
+  home: NonNullable<ReturnType<typeof homeOf>>,
+  picture: PictureDrawer = imgPicture(false),
+): string {
+  const e = escapeHtml;
+  const first = home.banners[0];
+  const card = first
+    ? `<div class="home__card">${first.type === 'image' ? picture(first.url, 'home__card-picture') : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></div>`
+    : '';
+  const dots = home.banners.map((_, i) => `<span class="home__dot${i === 0 ? ' home__dot--on' : ''}"></span>`).join('');
+  const notice = home.notices[0] ?? '';
+  const promo = home.topUp ? build.topUpPicture : build.promoPicture;
+  const goods = home.goods
+    .map(
+      (g, index) =>
+        `<a class="home__goods-item" data-test="first-goods" href="${e(build.detailLink + String(g.goodsId))}">${index < DRAWN_PICTURES ? picture(g.mainImage, 'home__goods-picture') : '<span class="home__goods-picture"></span>'}<span class="home__goods-title">${e(g.title)}</span><span class="home__goods-price" data-test="goods-price">${e(`${g.price}元起`)}</span></a>`,
+    )
+    .join('');
+  const tabs = build.tabs
+    .map(
+      (t) =>
+        `<span class="first-screen__tab" style="color:${e(t.color)}">${picture(t.icon, 'first-screen__tab-icon')}${e(t.text)}</span>`,
+    )
+    .join('');
+  return (
+    `<div id="${SNAPSHOT_ID}"><style>${STYLE}</style><div class="first-screen__page"><div class="home">` +
+    `<header class="first-screen__bar"><h1>澄穗</h1></header>` +
+    `<div class="home__cards">${card}</div><div class="home__dots">${dots}</div>` +
+    `<div class="home__notice"><span class="first-screen__notice-icon">${picture(build.noticeIcon, 'first-screen__notice-picture')}</span><div class="first-screen__notice-text">${e(notice)}</div></div>` +
+    picture(promo, 'home__promo') +
+    `<div class="home__goods">${goods}</div></div></div>` +
+    `<nav class="first-screen__tabs">${tabs}</nav></div>`
+  );
+}
+
+/**
+ * The built page with the first screen and the replies put in: the replies
+ * first thing in the head (the page's request starter looks for them, and
+ * sends nothing when they are there), the screen beside the app's mount point.
+ * Undefined when the page has no place for them.
+ */
+export function pageWithFirstScreen(
+  template: string,
+  build: FirstScreenBuild,
+  replies: Record<string, unknown>,
+  picture?: PictureDrawer,
+): string | undefined {
+  const home = homeOf(replies);
+  const head = template.indexOf('<head>');
+  const mount = template.indexOf('<div id="app"></div>');
+  if (!home || head < 0 || mount < 0) return undefined;
+  const json = `<script type="application/json" id="${REPLIES_ID}">${scriptJson(replies)}</script>`;
+  const at = head + '<head>'.length;
+  const end = mount + '<div id="app"></div>'.length;
+  return template.slice(0, at) + json + template.slice(at, end) + snapshotHtml(build, home, picture) + template.slice(end);
+}
+
+export interface RenderedPage {
+  etag: string;
+  body: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function rendered(html: string): Promise<RenderedPage> {
+  const body = Buffer.from(html);
+  const [br, gz] = await Promise.all([
+    brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzipped(body, { level: 9 }),
+  ]);
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return { etag, body, br, gzip: gz };
+}
+
+/** Reads the built app's page and its first-screen description; undefined when the build has none. */
+export function readBuild(appDir: string): { template: string; build: FirstScreenBuild } | undefined {
+  try {
+    const template = fs.readFileSync(path.join(appDir, INDEX_FILE), 'utf8');
+    const build = parseBuild(JSON.parse(fs.readFileSync(path.join(appDir, FIRST_SCREEN_FILE), 'utf8')) as unknown);
+    return build ? { template, build } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The areas of cached data the first screen is drawn from. */
+const AREAS: readonly CachedArea[] = ['goods', 'content'];
+
+/**
+ * The page, drawn again when a version of the goods or the home's content has
+ * moved. The versions are read before the replies, so a page is never kept
+ * under versions newer than its data. A page that could not be drawn (a reply
+ * failed) is not kept: the next visit tries again, and gets the plain page now.
+ */
+export class FirstScreenPage {
+  private kept: { versions: string; page: Promise<RenderedPage | undefined> } | undefined;
+
+  constructor(
+    private readonly template: string,
+    private readonly build: FirstScreenBuild,
+    private readonly dataVersions: () => Versions | Promise<Versions>,
+    /** Answers one of the home's requests as the API would (status and parsed body). */
+    private readonly fetchReply: (url: string) => Promise<{ statusCode: number; body: unknown }>,
+    private readonly pictures: () => PictureDrawer = () => imgPicture(false),
+  ) {}
+
+  async get(): Promise<RenderedPage | undefined> {
+    const all = await this.dataVersions();
+    // An area without a version is never kept (NaN).
+    const versions = AREAS.map((area) => all.get(area) ?? Number.NaN).join(':');
+    if (this.kept?.versions === versions && !versions.includes('NaN')) return this.kept.page;
+    const entry = { versions, page: this.draw() };
+    this.kept = entry;
+    const page = await entry.page.catch(() => undefined);
+    if (!page && this.kept === entry) this.kept = undefined;
+    return page;
+  }
+
+  private async draw(): Promise<RenderedPage | undefined> {
+    const replies: Record<string, unknown> = {};
+    for (const url of this.build.requests) {
+      const reply = await this.fetchReply(url);
+      if (reply.statusCode !== 200) return undefined;
+      replies[url] = reply.body;
+    }
+    const html = pageWithFirstScreen(this.template, this.build, replies, this.pictures());
+    return html === undefined ? undefined : rendered(html);
+  }
+}
+
+/** The encoding to send among those the client accepts (q > 0): brotli, else gzip, else none. */
+export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for a GET). */
+export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+export interface PageReply {
+  code(statusCode: number): PageReply;
+  header(name: string, value: string): PageReply;
+  send(body?: Buffer): PageReply;
+}
+
+/** Sends a drawn page: 304 when the client holds it, else the body in the best encoding it takes. */
+export function sendPage(
+  page: RenderedPage,
+  headers: { 'accept-encoding'?: string; 'if-none-match'?: string },
+  reply: PageReply,
+  cacheControl: string,
+): PageReply {
+  reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').header('etag', page.etag);
+  if (matchesEtag(headers['if-none-match'], page.etag)) return reply.code(304).send();
+  reply.header('content-type', 'text/html; charset=utf-8');
+  const encoding = chosenEncoding(headers['accept-encoding']);
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.body);
+}
+
+/** The plain built page, for when no first screen can be drawn. */
+export const plainPage = (template: string): Promise<RenderedPage> => rendered(template);
+
+/**
+ * Serves "/" as the page with its first screen, when the built app describes
+ * one; the replies are the API's own, asked of this server in-process.
+ * Returns false when the build has no first screen (then the static files serve "/").
+ */
+export function firstScreenRoute(
+  app: FastifyInstance,
+  appDir: string,
+  dataVersions: () => Versions | Promise<Versions>,
+  cacheControl: string,
+): boolean {
+  const first = readBuild(appDir);
+  if (!first) return false;
+  const fetchReply = async (url: string) => {
+    const res = await app.inject({ method: 'GET', url });
+    return { statusCode: res.statusCode, body: res.json<unknown>() };
+  };
+  const served = (built: { template: string; build: FirstScreenBuild }) => ({
+    stamp: buildStamp(appDir),
+    pages: new FirstScreenPage(built.template, built.build, dataVersions, fetchReply, assetPictures(appDir)),
+    plain: plainPage(built.template),
+  });
+  let current = served(first);
+  app.get('/', async (request, reply) => {
+    // A new build in place (its old hashed files gone) is served at once, as the static files are.
+    if (buildStamp(appDir) !== current.stamp) {
+      const rebuilt = readBuild(appDir);
+      if (rebuilt) current = served(rebuilt);
+    }
+    const page = await current.pages.get().catch((err: unknown) => {
+      request.log.error({ err }, 'first screen not drawn');
+      return undefined;
+    });
+    return sendPage(page ?? (await current.plain), request.headers, reply, cacheControl);
+  });
+  return true;
+}
+
+/** When the build's page and its first-screen description were last written. */
+function buildStamp(appDir: string): string {
+  try {
+    return [INDEX_FILE, FIRST_SCREEN_FILE].map((file) => fs.statSync(path.join(appDir, file)).mtimeMs).join(':');
+  } catch {
+    return '';
+  }
+}

@@ -24,7 +24,9 @@ const games: Game[] = [
     name: 'gomoku',
     path: 'page_index/chess/chess',
     next: () => {
-      const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none');
+      const top = [...document.querySelectorAll<HTMLElement>('.page')].find(
+        (p) => p.style.display !== 'none' && p.ariaHidden !== 'true',
+      );
       if (document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')) return '.van-dialog__confirm';
       const empty = [...(top?.querySelectorAll<HTMLElement>('[data-stone="0"]') ?? [])];
       if (empty.length === 0) return null;
@@ -36,7 +38,7 @@ const games: Game[] = [
         };
         return d(a) - d(b);
       });
-      return `.page:not([style*="display: none"]) [data-point="${empty[0]?.dataset.point}"]`;
+      return `.page:not([style*="display: none"]):not([aria-hidden="true"]) [data-point="${empty[0]?.dataset.point}"]`;
     },
   },
   {
@@ -44,14 +46,16 @@ const games: Game[] = [
     path: 'page_index/bomb/bomb',
     next: () => {
       if (document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm')) return '.van-dialog__confirm';
-      const top = [...document.querySelectorAll<HTMLElement>('.page')].find((p) => p.style.display !== 'none');
+      const top = [...document.querySelectorAll<HTMLElement>('.page')].find(
+        (p) => p.style.display !== 'none' && p.ariaHidden !== 'true',
+      );
       const restart = [...(top?.querySelectorAll<HTMLElement>('.bomb__foot .van-button') ?? [])].find((b) =>
         b.textContent?.includes('重新开始'),
       );
-      if (restart) return '.page:not([style*="display: none"]) .bomb__foot .van-button';
+      if (restart) return '.page:not([style*="display: none"]):not([aria-hidden="true"]) .bomb__foot .van-button';
       const closed = [...(top?.querySelectorAll<HTMLElement>('[data-state="closed"]') ?? [])];
       const cell = closed[Math.floor(Math.random() * closed.length)];
-      return cell ? `.page:not([style*="display: none"]) [data-cell="${cell.dataset.cell}"]` : null;
+      return cell ? `.page:not([style*="display: none"]):not([aria-hidden="true"]) [data-cell="${cell.dataset.cell}"]` : null;
     },
   },
 ];

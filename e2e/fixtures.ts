@@ -67,9 +67,9 @@ export async function currentPath(page: Page): Promise<string> {
   return hash.replace(/^#\//, '').split('?')[0] ?? '';
 }
 
-/** The visible page frame (the top of the stack). */
+/** The frame of the page on the screen (the top of the stack; the page under it is drawn, covered and aria-hidden). */
 export function topPage(page: Page) {
-  return page.locator('.page:visible .page-frame');
+  return page.locator('.page:visible:not([aria-hidden="true"]) .page-frame');
 }
 
 /**

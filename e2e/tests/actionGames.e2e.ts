@@ -296,7 +296,7 @@ test('magic cube: the puzzle page loads in the web view; a turn and its undo sol
   await openFromHub(page, '智力魔方', 'page_index/game/magic/magic');
   const frameEl = topPage(page).locator('iframe');
   await expect(frameEl).toHaveAttribute('src', /\/games\/magic-cube\/$/);
-  const cube = page.frameLocator('.page:visible iframe');
+  const cube = page.frameLocator('.page:visible:not([aria-hidden="true"]) iframe');
   await expect(cube.locator('.sticker')).toHaveCount(54);
   await expect(topPage(page).locator('[data-progress]')).toHaveCount(0);
 

@@ -89,7 +89,7 @@ test('a complaint with two pictures is answered by the command and read back und
 
   // Back on the mine tab (the form was replaced by a new list over the first one), the
   // operator answers with the command and the notice pops up.
-  const back = page.locator('.page:visible').getByRole('button', { name: '返回' });
+  const back = page.locator('.page:visible:not([aria-hidden="true"])').getByRole('button', { name: '返回' });
   await back.click();
   await expect(topPage(page).locator('[data-test="none-page"]')).toBeVisible();
   await back.click();

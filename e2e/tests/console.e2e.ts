@@ -299,7 +299,7 @@ test('an operator approves a refund; the app beside the console shows it refunde
 
   const phone = await phonePage(browser, server.url);
   await openSignedIn(phone.page, user, `#/page_mine/order/detail?orderId=${order.orderId}`);
-  const detail = phone.page.locator('.page:visible .page-frame');
+  const detail = phone.page.locator('.page:visible:not([aria-hidden="true"]) .page-frame');
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('充值成功');
   await detail.locator('[data-test="first"]').click();
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
@@ -322,6 +322,8 @@ test('an operator approves a refund; the app beside the console shows it refunde
   await expect(detail).toContainText('退款申请已通过');
   // The order list names the state "已退款".
   await phone.page.goto('/#/page_mine/order/order');
-  await expect(phone.page.locator('.page:visible [data-test="tab-0"] [data-test="status"]')).toHaveText('已退款');
+  await expect(phone.page.locator('.page:visible:not([aria-hidden="true"]) [data-test="tab-0"] [data-test="status"]')).toHaveText(
+    '已退款',
+  );
   await phone.close();
 });

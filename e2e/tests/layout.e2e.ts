@@ -49,8 +49,8 @@ for (const viewport of [
     test('the goods detail bar sits over the top of the picture', async ({ page }) => {
       await page.goto('/#/page_index/goodsDetail/goodsDetail?goodsId=1');
       await expect(topPage(page).locator('[data-test="goods-head"]')).toBeVisible();
-      const picture = await box(page, '.page:visible .goods__picture');
-      const bar = await box(page, '.page:visible .own-bar');
+      const picture = await box(page, '.page:visible:not([aria-hidden="true"]) .goods__picture');
+      const bar = await box(page, '.page:visible:not([aria-hidden="true"]) .own-bar');
       expect(picture.y).toBeLessThanOrEqual(bar.y);
       expect(overlap(bar, picture)).toBe(true);
       await expect(topPage(page).getByRole('button', { name: '首页' })).toBeVisible();

@@ -194,11 +194,16 @@ test.describe('back button and back key', () => {
     const firstGoods = topPage(page).locator('[data-test="goods"]').first();
     await firstGoods.click();
     await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
-    await expect(page.locator('[data-page="pages/index/index"]')).toBeHidden();
+    // Covered by the detail: out of reach of taps, focus and screen readers.
+    const home = page.locator('.page', { has: page.locator('[data-page="pages/index/index"]') });
+    await expect(home).toHaveAttribute('aria-hidden', 'true');
+    await expect(home).toHaveAttribute('inert', '');
     await page.goBack();
     await expect.poll(() => currentPath(page)).toBe('pages/index/index');
     await expect(page.locator('[data-page="page_index/goodsDetail/goodsDetail"]')).toHaveCount(0);
     await expect(firstGoods).toBeVisible();
+    await expect(home).not.toHaveAttribute('aria-hidden');
+    await expect(home).not.toHaveAttribute('inert');
   });
 
   test('reloading a pushed page opens it alone, and its back button relaunches home', async ({ page }) => {

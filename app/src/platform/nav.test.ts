@@ -2,10 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import {
+  closing,
   getCurrentPages,
   navigateBack,
   navigateTo,
   parkedTabs,
+  preloadGroup,
   pressBack,
   redirectTo,
   reLaunch,
@@ -17,11 +19,15 @@ import {
 
 const Stub = defineComponent({ render: () => null });
 const loadDelay = new Map<string, number>();
+const loads: string[] = [];
 
 function page(path: string) {
   return [
     `./${path}.vue`,
-    () => new Promise((resolve) => setTimeout(() => resolve({ default: Stub }), loadDelay.get(path) ?? 0)),
+    () => {
+      loads.push(path);
+      return new Promise((resolve) => setTimeout(() => resolve({ default: Stub }), loadDelay.get(path) ?? 0));
+    },
   ] as const;
 }
 
@@ -136,6 +142,43 @@ describe('the page stack', () => {
     expect(await switchTab(`/${GOODS}`)).toBe(false);
   });
 
+  it('keeps a popped page mounted, hidden, until the page it uncovered has been drawn', async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    const goods = getCurrentPages()[1];
+    vi.useFakeTimers();
+    const back = navigateBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paths()).toEqual([HOME]);
+    expect(closing).toEqual([goods]);
+    // The next frame, and the task after it.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(closing).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await back).toBe(true);
+  });
+
+  it('asks for the code of a page once, and for every page of a group on a preload', async () => {
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    await navigateBack();
+    loads.length = 0;
+    await navigateTo(`/${CONFIRM}?shopId=32`);
+    expect(loads).toEqual([]);
+
+    const SETTINGS = 'page_mine/set/set';
+    const ABOUT = 'page_mine/about/about';
+    registerPages(Object.fromEntries([SETTINGS, ABOUT].map(page)));
+    preloadGroup('page_mine');
+    expect(loads).toEqual(expect.arrayContaining([SETTINGS, ABOUT]));
+    expect(loads).not.toContain(GOODS);
+    await vi.waitFor(async () => {
+      loads.length = 0;
+      expect(await navigateTo(`/${ABOUT}`)).toBe(true);
+      expect(loads).toEqual([]);
+    });
+    preloadGroup('page_mine');
+    expect(loads).toEqual([]);
+  });
+
   it('runs calls made at once one after another, in the order they were made', async () => {
     // The first page's code arrives last; it is still pushed first.
     loadDelay.set(GOODS, 30);
@@ -160,15 +203,17 @@ describe('the browser history under the stack', () => {
     const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
     let done = false;
     const back = navigateBack().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(999);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    await back;
-    expect(go).toHaveBeenCalledWith(-1);
+    // The page below shows at once; the address is asked to go back after that frame.
+    await vi.advanceTimersByTimeAsync(50);
     expect(paths()).toEqual([HOME]);
+    expect(go).toHaveBeenCalledWith(-1);
+    await vi.advanceTimersByTimeAsync(940);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(60);
+    await back;
     // The next call is not held up by the one that waited.
     const next = navigateTo(`/${ORDERS}`);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(50);
     expect(await next).toBe(true);
   });
 

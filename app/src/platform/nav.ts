@@ -19,12 +19,24 @@ export interface PageEntry {
 type Loader = () => Promise<{ default: Component }>;
 
 const loaders = new Map<string, Loader>();
+/**
+ * Screens whose code has come: opened again at once, in the task of the tap,
+ * where an import (even of a module loaded before) resolves only in a later
+ * task, behind whatever else is queued.
+ */
+const loadedScreens = new Map<string, Component>();
 let nextId = 1;
 
 /** The open pages, bottom first. */
 export const stack = shallowReactive<PageEntry[]>([]);
 /** Tab pages opened before and switched away from: kept, hidden, until a relaunch. */
 export const parkedTabs = shallowReactive<PageEntry[]>([]);
+/**
+ * Pages taken off the stack whose screens are still mounted, hidden: they are
+ * unmounted once the page they uncovered has been drawn, so that the frame
+ * showing it does not also pay for their teardown.
+ */
+export const closing = shallowReactive<PageEntry[]>([]);
 /** Set when the app has ended (the user refused the consent prompt). */
 export const exited = ref(false);
 
@@ -59,12 +71,16 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
     return undefined;
   }
   try {
-    const mod = await load();
+    let component = loadedScreens.get(path);
+    if (!component) {
+      component = markRaw((await load()).default);
+      loadedScreens.set(path, component);
+    }
     return shallowReactive({
       id: nextId++,
       path,
       query,
-      component: markRaw(mod.default),
+      component,
       hooks: createHooks(),
       title: row.title ?? '',
     });
@@ -134,17 +150,55 @@ function showTop(): void {
   if (top) fire(top.hooks, 'show');
 }
 
+// A hidden document draws no frames: what waits for one goes on after this long.
+const FRAME_WAIT_MS = 300;
+
+/** Resolves in a task after the next frame has been drawn. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    // A task queued from the frame's callbacks runs once that frame has been drawn.
+    window.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+let releasing = false;
+
+function scheduleRelease(): void {
+  if (releasing) return;
+  releasing = true;
+  void afterNextFrame().then(() => {
+    releasing = false;
+    closing.splice(0);
+  });
+}
+
 function unloadAbove(keep: number): void {
   while (stack.length > keep) {
     const entry = stack[stack.length - 1];
     if (entry) fire(entry.hooks, 'unload');
     stack.pop();
+    if (entry) close(entry);
   }
+}
+
+/** Hands an unloaded page to the teardown after the next frame. */
+function close(entry: PageEntry): void {
+  closing.push(entry);
+  scheduleRelease();
 }
 
 function unloadAll(): void {
   unloadAbove(0);
-  for (const entry of parkedTabs.splice(0)) fire(entry.hooks, 'unload');
+  for (const entry of parkedTabs.splice(0)) {
+    fire(entry.hooks, 'unload');
+    close(entry);
+  }
 }
 
 /** Opens a page on top of the current one. Resolves false when the path can't be opened. */
@@ -155,6 +209,8 @@ export function navigateTo(url: string): Promise<boolean> {
     if (!entry) return false;
     hideTop();
     stack.push(entry);
+    // The address follows once the page is on the screen: the history's own work stays out of that frame.
+    await afterNextFrame();
     mirror('push');
     return true;
   });
@@ -210,6 +266,7 @@ export function switchTab(url: string): Promise<boolean> {
       parkedTabs.push(previous);
     } else if (previous) {
       fire(previous.hooks, 'unload');
+      close(previous);
     }
     // Pushed before yielding, so that no render sees the kept tab in neither list.
     stack.push(entry);
@@ -233,6 +290,7 @@ export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
     const count = popPages(delta);
     if (count === 0) return false;
+    await afterNextFrame();
     await historyGo(-count);
     mirror('replace');
     return true;
@@ -292,13 +350,15 @@ export function exitApp(): void {
   exited.value = true;
 }
 
-/** Loads a page group's code ahead of need. */
+/** Loads a page group's code ahead of need, so that its pages open in the task of the tap. */
 export function preloadGroup(group: PageGroup): void {
   for (const [path, load] of loaders) {
-    if (pageGroup(path) === group) {
-      load().catch(() => undefined);
-      return;
-    }
+    if (pageGroup(path) !== group || loadedScreens.has(path)) continue;
+    load()
+      .then((mod) => {
+        if (!loadedScreens.has(path)) loadedScreens.set(path, markRaw(mod.default));
+      })
+      .catch(() => undefined);
   }
 }
 

@@ -125,12 +125,12 @@ export async function tapGridEntry(page: Page, path: string): Promise<void> {
   const tile = TOOL_TILES[path];
   const title = tile ? GRID_ENTRIES['page_index/tools/tools'] : GRID_ENTRIES[path];
   if (!title) throw new Error(`no grid entry leads to ${path}`);
-  const grid = page.locator('.page:visible [data-test="grid"]');
+  const grid = page.locator('.page:visible:not([aria-hidden="true"]) [data-test="grid"]');
   await expect(grid).toContainText(title);
   await grid.getByText(title, { exact: true }).click();
   if (tile) {
     await page.waitForFunction(() => window.location.hash.startsWith('#/page_index/tools/tools'));
-    await page.locator('.page:visible').getByText(tile, { exact: true }).click();
+    await page.locator('.page:visible:not([aria-hidden="true"])').getByText(tile, { exact: true }).click();
   }
   await page.waitForFunction((p) => window.location.hash.startsWith(`#/${p}`), path);
 }

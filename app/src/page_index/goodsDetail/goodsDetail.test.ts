@@ -4,7 +4,7 @@ import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
 import { amountPayable, buyStep, goodsHeader } from './goodsDetail.ts';
-import { reply } from '../../test/replies.ts';
+import { refusal, reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
 vi.mock('../../platform/system.ts', () => ({
@@ -131,6 +131,65 @@ describe('goods detail screen', () => {
     expect(t.app.goodsDetailApi).toHaveBeenCalledTimes(2);
     expect(text('header-price')).toBe('￥25.00起');
     expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(false);
+  });
+
+  describe("with the card tapped in a grid, before the goods' own record", () => {
+    // The card says less than the record, and in its own words: what shows is the record once it came.
+    const card = { goodsId: 5, title: '青柚视频会员', price: '19.90', mainImage: '/assets/goods/card.svg' };
+    const head = () => wrapper.find('[data-test="goods-head"]');
+    const picture = () => wrapper.find('.goods__picture');
+
+    /** Opens the detail of `goodsId` after a tap on the card; the record comes when the test says. */
+    async function openFromCard(goodsId: string) {
+      const t = await load('goodsDetail', { goodsId });
+      (await import('../../stores/goodsCard.ts')).rememberGoodsCard(card);
+      let answer: (value: Awaited<ReturnType<typeof t.app.goodsDetailApi>>) => void = () => {};
+      let fail: (failure: unknown) => void = () => {};
+      vi.mocked(t.app.goodsDetailApi).mockReturnValue(
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          fail = reject;
+        }),
+      );
+      await t.mount();
+      return {
+        answer: (value: Parameters<typeof answer>[0]) => (answer(value), flushPromises()),
+        fail: (failure: unknown) => (fail(failure), flushPromises()),
+      };
+    }
+
+    it("shows the card's name, price and picture at once, then the record's", async () => {
+      const record = await openFromCard('5');
+      expect(head().text()).toContain('青柚视频会员');
+      expect(text('header-price')).toBe('￥19.90起');
+      expect(picture().attributes('src')).toBe('/assets/goods/card.svg');
+      expect(wrapper.text()).not.toContain('已售');
+      await record.answer(reply({ rows, totalRows: 3, pageNo: 1 }));
+      expect(wrapper.get('.goods__name').text()).toBe('青柚视频VIP会员');
+      expect(text('header-price')).toBe('￥25.00起');
+      expect(picture().attributes('src')).toBe('/assets/goods/qingyou-video.svg');
+      expect(wrapper.text()).toContain('已售 12876');
+    });
+
+    it('a refusal takes them away; no answer keeps them beside the offer to load again', async () => {
+      await (await openFromCard('5')).answer(refusal(1011004, '商品不存在或已下架'));
+      expect(head().exists()).toBe(false);
+      expect(picture().exists()).toBe(false);
+      expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(false);
+      fire(hooks, 'unload');
+      wrapper.unmount();
+
+      await (await openFromCard('5')).fail({ errMsg: 'Network Error' });
+      expect(head().text()).toContain('青柚视频会员');
+      expect(picture().exists()).toBe(true);
+      expect(wrapper.find('[data-test="load-retry"]').exists()).toBe(true);
+    });
+
+    it('shows nothing of a card of another goods', async () => {
+      await openFromCard('6');
+      expect(head().exists()).toBe(false);
+      expect(picture().exists()).toBe(false);
+    });
   });
 
   it('selects the first variant on every opening of the sheet, whatever was chosen before', async () => {

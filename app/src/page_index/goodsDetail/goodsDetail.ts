@@ -1,5 +1,5 @@
 // Rules of the goods detail and the order confirmation.
-import type { GoodsVariant } from '@chengsui/contract';
+import type { GoodsListItem, GoodsVariant } from '@chengsui/contract';
 import { numSub } from '../../utils/util.ts';
 
 /** The option line before a variant is chosen. */
@@ -19,6 +19,11 @@ export function goodsHeader(rows: readonly GoodsVariant[]) {
     money: first ? `${first.money}起` : '',
     productTotal: optionLine(rows.length),
   };
+}
+
+/** What a goods card already says of the goods, in the detail's terms. */
+export function headerOfCard(card: GoodsListItem) {
+  return { shopName: card.title, money: `${card.price}起`, imageUrl: card.mainImage };
 }
 
 export interface Selection {

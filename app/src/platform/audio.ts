@@ -30,13 +30,42 @@ function makeElement(kind: string): HTMLAudioElement {
 }
 
 let player: HTMLAudioElement | undefined;
+/** What the notice player put in the media controls, while its sound plays. */
+let noticeMetadata: MediaMetadata | undefined;
+/** Counts notice sounds, so that a late start of an earlier one is told apart. */
+let noticeTurn = 0;
 
+function clearNoticeMetadata(): void {
+  if (noticeMetadata) clearMediaMetadata(noticeMetadata);
+  noticeMetadata = undefined;
+}
+
+/**
+ * Plays a notice's sound. Its title and picture go to the media controls only
+ * while the sound plays, and leave when it ends or is refused: Chromium fetches
+ * and decodes the artwork again on every history change while metadata is set.
+ */
 export function playBackgroundAudio(source: BackgroundAudioSource): void {
-  player ??= makeElement('background');
-  player.src = source.src;
-  setMediaMetadata({ title: source.title, artist: source.singer, artwork: source.coverImgUrl });
+  if (!player) {
+    const el = makeElement('background');
+    for (const type of ['ended', 'pause', 'error', 'emptied']) el.addEventListener(type, clearNoticeMetadata);
+    player = el;
+  }
+  const el = player;
+  clearNoticeMetadata();
+  const turn = ++noticeTurn;
+  el.src = source.src;
   // Browsers refuse sound before the first user gesture; the notice itself still shows.
-  player.play().catch((err: unknown) => console.warn('background audio not played:', String(err)));
+  el.play().then(
+    () => {
+      if (turn !== noticeTurn || el.paused || el.ended) return;
+      noticeMetadata = setMediaMetadata({ title: source.title, artist: source.singer, artwork: source.coverImgUrl });
+    },
+    (err: unknown) => {
+      if (turn === noticeTurn) clearNoticeMetadata();
+      console.warn('background audio not played:', String(err));
+    },
+  );
 }
 
 /** The address the player is set to, or the empty text. */
@@ -169,15 +198,27 @@ function mediaSession(): MediaSession | undefined {
   return 'mediaSession' in window.navigator ? window.navigator.mediaSession : undefined;
 }
 
-/** Shows what plays in the lock screen and the browser's media controls, where they exist. */
-export function setMediaMetadata(info: MediaInfo): void {
+/**
+ * Shows what plays in the lock screen and the browser's media controls, where
+ * they exist; returns what was set, for `clearMediaMetadata`.
+ */
+export function setMediaMetadata(info: MediaInfo): MediaMetadata | undefined {
   const session = mediaSession();
-  if (!session || typeof window.MediaMetadata !== 'function') return;
-  session.metadata = new window.MediaMetadata({
+  if (!session || typeof window.MediaMetadata !== 'function') return undefined;
+  const metadata = new window.MediaMetadata({
     title: info.title,
     artist: info.artist,
     artwork: info.artwork ? [{ src: info.artwork }] : [],
   });
+  session.metadata = metadata;
+  return metadata;
+}
+
+/** Empties the media controls; given what was set, only while that is still what they show. */
+export function clearMediaMetadata(only?: MediaMetadata): void {
+  const session = mediaSession();
+  if (!session || (only && session.metadata !== only)) return;
+  session.metadata = null;
 }
 
 /** Lets the lock screen and headset keys drive the player; a missing handler leaves that key to the browser. */

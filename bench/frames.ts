@@ -2,6 +2,8 @@
 // by taps (real input events) for BENCH_PLAY_SECONDS each. Every animation
 // frame's interval is recorded in the page; a frame over 33 ms is a dropped
 // one. The longest input event (tap to the next paint) is reported beside it.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { writeReport } from './lib/report.ts';
@@ -131,7 +133,22 @@ export async function frames(): Promise<Record<string, unknown>> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const rows = [];
-    for (const game of games) rows.push(await play(page, game));
+    for (const game of games) {
+      // BENCH_TRACE=<dir> keeps a Chromium trace of each game's play for a profiler.
+      const traceDir = process.env.BENCH_TRACE;
+      if (traceDir) await browser.startTracing(page, { path: join(traceDir, `frames-${game.name}.json`), screenshots: false });
+      if (traceDir) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      rows.push(await play(page, game));
+      if (traceDir) {
+        await browser.stopTracing();
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(join(traceDir, `frames-${game.name}.cpuprofile`), JSON.stringify(profile));
+      }
+    }
     console.log(`\nFrames while playing, ${SECONDS} s per game, ${CPU}× CPU`);
     console.table(rows);
     const report = { appRoot, cpuThrottling: CPU, seconds: SECONDS, frameBudgetMs: FRAME_BUDGET_MS, games: rows };

@@ -91,6 +91,9 @@ async function play(page: Page, game: Game): Promise<Record<string, unknown>> {
   await page.waitForSelector(`.page-frame[data-page="${game.path}"]`);
   // The welcome toast and the first layout settle before the clock starts.
   await page.waitForTimeout(1500);
+  // Playwright compiles its own helper script in the page at the first click
+  // (50 ms at 4×): a trial click does that before the clock starts.
+  await page.locator('body').click({ trial: true });
   await page.evaluate(recorder);
   await page.evaluate(() => (window as unknown as { __frames: { take(): unknown } }).__frames.take());
   const end = Date.now() + SECONDS * 1000;

@@ -5,7 +5,10 @@ import { showModal } from '../../platform/ui.ts';
 import BombPage from './bomb.vue';
 import { mountPage } from '../../test/mountPage.ts';
 
-vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }));
+vi.mock('../../platform/ui.ts', () => ({
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  loadDialog: vi.fn(() => Promise.resolve(() => Promise.resolve())),
+}));
 
 let hooks: PageHooks;
 let page: VueWrapper;

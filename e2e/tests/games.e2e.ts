@@ -99,6 +99,33 @@ test("animal chess: rules first, then a turned piece and the computer's answer",
   await expect(game.locator('.animal__kinds--player .animal__kind').first()).toHaveCSS('background-color', colour);
 });
 
+test('minesweeper: taps until the game ends; a loss shows every mine, a win leaves only the mines closed, then 重新开始 deals afresh', async ({
+  page,
+}) => {
+  const game = await openGame(page, '经典扫雷', 'page_index/bomb/bomb');
+  const dialog = page.locator('.van-dialog:visible');
+  let taps = 0;
+  while (!(await dialog.isVisible())) {
+    const closed = game.locator('[data-state="closed"]');
+    const count = await closed.count();
+    expect(count, 'closed cells left to tap').toBeGreaterThan(0);
+    await closed.nth(Math.floor(count / 2)).click();
+    taps += 1;
+    expect(taps).toBeLessThan(100);
+  }
+  const message = (await dialog.locator('.van-dialog__message').textContent())?.trim();
+  if (message === '你输了') {
+    await expect(game.locator('[data-state="mine"]')).toHaveCount(10);
+  } else {
+    expect(message).toBe('你！终！于！赢！了！');
+    await expect(game.locator('[data-state="closed"], [data-state="flag"]')).toHaveCount(10);
+  }
+  await dialog.getByRole('button').click();
+  await game.getByRole('button', { name: '重新开始' }).click();
+  await expect(game.locator('[data-state="closed"]')).toHaveCount(100);
+  await expect(game.getByRole('button', { name: '翻 开' })).toBeVisible();
+});
+
 test('minesweeper: flags, the level pop-up and a first open tap', async ({ page }) => {
   const game = await openGame(page, '经典扫雷', 'page_index/bomb/bomb');
   await expect(game.locator('[data-cell]')).toHaveCount(100);

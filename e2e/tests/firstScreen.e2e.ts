@@ -23,6 +23,17 @@ const test = shared.extend<object, { server: TestServer }>({
 const FIRST_PAGE = '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20';
 const HOME_REQUESTS = ['/api/main/bannerList', '/api/tenant/app/noticeList', FIRST_PAGE];
 
+/** Holds the app's entry script back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/static/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
 const drawing = (page: Page) => page.locator('#first-screen');
 const drawnPrices = (page: Page) => drawing(page).locator('[data-test="goods-price"]');
 
@@ -75,12 +86,7 @@ test('the prices are in the page before any script runs', async ({ browser, serv
 test("the app takes over from the drawing without sending the home's requests, and nothing moves", async ({ page, server }) => {
   const sent = homeRequests(page);
   // The app's code waits until the drawing's place on the screen has been read.
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/static/index-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.goto('/');
   await expect(drawnPrices(page).first()).toBeVisible();
   // Scrolled a little while the app was on its way.
@@ -104,12 +110,7 @@ test("the app takes over from the drawing without sending the home's requests, a
 });
 
 test("a tap on a drawn card before the app is ready opens that goods' detail once it runs", async ({ page, server }) => {
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/static/index-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppCode(page);
   await page.goto('/');
   const goods = (await firstPage(server))[1];
   await drawing(page).locator('[data-test="first-goods"]').nth(1).click();

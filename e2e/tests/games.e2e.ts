@@ -104,15 +104,23 @@ test('minesweeper: taps until the game ends; a loss shows every mine, a win leav
 }) => {
   const game = await openGame(page, '经典扫雷', 'page_index/bomb/bomb');
   const dialog = page.locator('.van-dialog:visible');
+  const closed = game.locator('[data-state="closed"]');
+  const ended = async () =>
+    (await game.locator('[data-state="mine"]').count()) > 0 ||
+    (await game.locator('[data-state="closed"], [data-state="flag"]').count()) <= 10;
   let taps = 0;
-  while (!(await dialog.isVisible())) {
-    const closed = game.locator('[data-state="closed"]');
+  while (!(await ended())) {
     const count = await closed.count();
     expect(count, 'closed cells left to tap').toBeGreaterThan(0);
-    await closed.nth(Math.floor(count / 2)).click();
+    const cell = closed.nth(Math.floor(count / 2));
+    const name = await cell.getAttribute('data-cell');
+    await cell.click();
+    // The tap has been taken once its cell is open; the end-of-game dialog comes after it.
+    await expect(game.locator(`[data-cell="${name}"]`)).not.toHaveAttribute('data-state', 'closed');
     taps += 1;
     expect(taps).toBeLessThan(100);
   }
+  await expect(dialog).toBeVisible();
   const message = (await dialog.locator('.van-dialog__message').textContent())?.trim();
   if (message === '你输了') {
     await expect(game.locator('[data-state="mine"]')).toHaveCount(10);

@@ -74,46 +74,6 @@ describe('the loading indicator', () => {
   });
 });
 
-describe('the loading indicator and page layout', () => {
-  // Vue's closing transition reads the body's height, which lays the page out.
-  const measured = () => vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
-
-  it('never shows, nor measures the page, for an asker done within the frame', async () => {
-    const seen: string[] = [];
-    const observer = new MutationObserver(() => seen.push(...loadingText().map(String)));
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    const reads = measured();
-    try {
-      for (let i = 0; i < 5; i += 1) showLoading({ title: '加载中' })();
-      await settle();
-      await settle();
-      expect(seen).toEqual([]);
-      expect(reads).not.toHaveBeenCalled();
-    } finally {
-      observer.disconnect();
-      reads.mockRestore();
-    }
-  });
-
-  it('closes a shown indicator in a later frame, not in the task that lets go', async () => {
-    const done = showLoading({ title: '加载中' });
-    await settle();
-    expect(loadingText()).toEqual(['加载中']);
-    const reads = measured();
-    try {
-      done();
-      expect(loadingCount()).toBe(0);
-      await nextTick();
-      expect(reads).not.toHaveBeenCalled();
-      await settle();
-      await settle();
-      expect(loadingText()).toEqual([]);
-    } finally {
-      reads.mockRestore();
-    }
-  });
-});
-
 describe('toasts', () => {
   it('shows one toast at a time, each for its own duration', async () => {
     vi.useFakeTimers();

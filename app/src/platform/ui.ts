@@ -5,13 +5,7 @@
 // own toast calls mount a fresh app per toast and unmount it only after its
 // closing transition, which never runs for an indicator hidden as soon as it
 // was shown, and so left empty containers behind.
-//
-// The indicator follows its askers at the next frame: a request answered
-// within the frame never shows it, and it closes in the frame after the one
-// that drew the answer. The closing transition measures the page, which is
-// then already laid out and costs nothing; in the request's own task it laid
-// out the whole new screen.
-import { createApp, h, reactive, ref, shallowRef } from 'vue';
+import { createApp, h, reactive, ref } from 'vue';
 import { Toast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 
@@ -50,34 +44,8 @@ const toast = reactive({
 // Timed here: Vant's toast restarts its own timer only when a shown text changes.
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 /** Everything that has asked for the loading indicator and not yet let go. */
-let loading: LoadingEntry[] = [];
+const loading = ref<LoadingEntry[]>([]);
 let nextLoadingId = 1;
-/** What the indicator shows: the latest asker's title, and whether any asker blocks taps. */
-const loadingShown = shallowRef<{ title: string; mask: boolean } | undefined>();
-let loadingFrame: number | undefined;
-
-function showAskers(): void {
-  const top = loading[loading.length - 1];
-  const mask = loading.some((entry) => entry.mask);
-  const shown = loadingShown.value;
-  if (!top) loadingShown.value = undefined;
-  else if (shown?.title !== top.title || shown.mask !== mask) loadingShown.value = { title: top.title, mask };
-}
-
-function followAskers(): void {
-  if (loadingFrame !== undefined) return;
-  loadingFrame = window.requestAnimationFrame(() => {
-    loadingFrame = undefined;
-    if (loading.length > 0 || !loadingShown.value) {
-      showAskers();
-      return;
-    }
-    loadingFrame = window.requestAnimationFrame(() => {
-      loadingFrame = undefined;
-      showAskers();
-    });
-  });
-}
 let mounted = false;
 
 function mountHost(): void {
@@ -88,7 +56,7 @@ function mountHost(): void {
   document.body.appendChild(root);
   createApp({
     render: () => {
-      const shown = loadingShown.value;
+      const shown = loading.value[loading.value.length - 1];
       return [
         h(Toast, {
           show: toast.show,
@@ -104,7 +72,7 @@ function mountHost(): void {
           message: shown?.title ?? '',
           type: 'loading',
           duration: 0,
-          forbidClick: shown?.mask ?? false,
+          forbidClick: loading.value.some((entry) => entry.mask),
           className: 'app-loading',
         }),
       ];
@@ -137,24 +105,21 @@ export function hideToast(): void {
 export function showLoading(options: { title?: string; mask?: boolean } = {}): () => void {
   mountHost();
   const entry: LoadingEntry = { id: nextLoadingId++, title: options.title ?? '', mask: options.mask ?? false };
-  loading = [...loading, entry];
-  followAskers();
+  loading.value = [...loading.value, entry];
   return () => {
-    loading = loading.filter((other) => other.id !== entry.id);
-    followAskers();
+    loading.value = loading.value.filter((other) => other.id !== entry.id);
   };
 }
 
 /** How many askers keep the loading indicator up. */
 export function loadingCount(): number {
-  return loading.length;
+  return loading.value.length;
 }
 
 /** Closes the toast and the loading indicator, whoever asked for them. */
 export function hideAll(): void {
   hideToast();
-  loading = [];
-  followAskers();
+  loading.value = [];
 }
 
 export interface ModalOptions {

@@ -2,27 +2,12 @@ import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
-import type { AuditLog } from './audit.ts';
-import type { CatalogueService } from './catalogue.ts';
-import type { ContentCatalogue } from './content-catalogue.ts';
-import type { ConsoleNotices } from './notices.ts';
-import { NAME_PATTERN, type OperatorService } from './operators.ts';
-import type { ConsoleOrders } from './orders.ts';
-import type { ConsoleReleases } from './releases.ts';
-import type { DeviceVersions } from './device-versions.ts';
-import type { ConsoleComplaints } from './complaints.ts';
+import { NAME_PATTERN } from './operators.ts';
+import type { ConsoleServices } from './index.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
-export interface ConsoleDeps {
-  operators: OperatorService;
-  audit: AuditLog;
-  orders: ConsoleOrders;
-  catalogue: CatalogueService;
-  content: ContentCatalogue;
-  notices: ConsoleNotices;
-  releases: ConsoleReleases;
-  devices: DeviceVersions;
-  complaints: ConsoleComplaints;
+/** The console's services and whether its cookie is sent over https only. */
+export interface ConsoleDeps extends ConsoleServices {
   secureCookie: boolean;
 }
 

@@ -40,8 +40,11 @@ test('a bought goods moves from "全部" to "已完成"; its refund, approved by
   expect(await refundCommand(server, '--order', orderNo, '--approve')).toContain('已退款');
 
   // Back to the list and in again: the list starts anew on every opening.
+  // Each back steps the history a frame later; a navigation started before that would be cancelled by it.
   await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_mine/order/order');
   await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect.poll(() => currentPath(page)).toBe('pages/index/index');
   await page.goto('/#/page_mine/order/order');
   await expect(topPage(page).locator('[data-test="tab-0"] [data-test="status"]')).toHaveText('已退款');
   await expect(topPage(page).locator('[data-test="tab-0"] [data-test="action"]')).toHaveText('删除订单');

@@ -92,6 +92,9 @@ test('a released version is offered, a corrupted package refused, a sound one in
     // Dismissed: the automatic check stays quiet for this version, the check on demand offers it again.
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(dialog(page)).toHaveCount(0);
+    // Closing steps the history back a frame after the page went; a navigation started
+    // before that step would be cancelled by it.
+    await expect(page).toHaveURL(/#\/pages\/mine\/mine$/);
     const checked = page.waitForResponse((res) => res.url().includes('/api/main/getLastVersionInfo'));
     await page.goto(`${server.url}/?again=1#/pages/mine/mine`);
     await expect(footer(page)).toHaveText('当前版本号1.1.0');

@@ -66,10 +66,15 @@ export async function signInByApi(request: APIRequestContext, server: TestServer
   return JSON.parse(body.data) as UserInfo;
 }
 
-/** Opens the app with the session record stored, as a sign-in leaves it. */
+/**
+ * Opens the app with the session record stored, as a sign-in leaves it. On the mine tab it
+ * waits for the tab's own update check to answer: its "已经是最新版本了" would otherwise come
+ * at any moment of the test, and replace a toast the test is looking for.
+ */
 export async function openSignedIn(page: Page, record: UserInfo, hash = ''): Promise<void> {
   await page.addInitScript((text) => window.localStorage.setItem('userInfo', text), JSON.stringify(record));
   await page.goto(`/${hash}`);
+  if (hash === '#/pages/mine/mine') await expect(page.locator('.app-toast', { hasText: '已经是最新版本了' })).toBeVisible();
 }
 
 /** The session record that the app keeps in localStorage. */

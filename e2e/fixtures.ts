@@ -67,6 +67,14 @@ export async function currentPath(page: Page): Promise<string> {
   return hash.replace(/^#\//, '').split('?')[0] ?? '';
 }
 
+/**
+ * Waits for the mine tab's first-load update check to answer. Its "已经是最新版本了" comes in the
+ * app's one toast at a moment of its own, and would replace a toast that the test looks for.
+ */
+export async function updateChecked(page: Page): Promise<void> {
+  await expect(page.locator('.app-toast', { hasText: '已经是最新版本了' })).toBeVisible();
+}
+
 /** The frame of the page on the screen (the top of the stack; the page under it is drawn, covered and aria-hidden). */
 export function topPage(page: Page) {
   return page.locator('.page:visible:not([aria-hidden="true"]) .page-frame');

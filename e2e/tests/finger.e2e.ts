@@ -2,7 +2,7 @@
 // through the DevTools protocol: success, a finger that doesn't match, a
 // cancelled reading, and a browser without any authenticator.
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test, topPage, type TestServer } from '../fixtures.ts';
+import { expect, test, topPage, updateChecked, type TestServer } from '../fixtures.ts';
 import { openFromMine, tapGridEntry } from './helpers/media.ts';
 
 interface Authenticator {
@@ -35,6 +35,7 @@ async function platformAuthenticator(page: Page): Promise<Authenticator> {
 async function openFinger(page: Page, server: TestServer, platform: 'web' | 'android'): Promise<void> {
   await page.goto(`http://localhost:${server.port}/?platform=${platform}#/pages/mine/mine`);
   if (platform === 'android') await page.getByRole('button', { name: '同意并接受' }).click();
+  await updateChecked(page);
   await tapGridEntry(page, 'page_mine/finger/finger');
 }
 

@@ -1,7 +1,7 @@
 // Points, the gold lottery and the two draws decided on the phone, in Chromium against the real server.
 import type { Page, Request } from '@playwright/test';
 import type { ApiResponse, GoldInfo } from '@chengsui/contract';
-import { test, expect, currentPath, topPage } from '../fixtures.ts';
+import { test, expect, currentPath, topPage, updateChecked } from '../fixtures.ts';
 import { startServer } from '../server.ts';
 import { freshPhone, openSignedIn, signInByApi, storedSession } from './helpers/session.ts';
 
@@ -53,6 +53,7 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
       if (window.location.protocol.startsWith('http')) window.localStorage.setItem('userInfo', text);
     }, JSON.stringify(session));
     await page.goto(`${own.server.url}/#/pages/mine/mine`);
+    await updateChecked(page);
     await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '金币抽奖' }).click();
     await expect.poll(() => currentPath(page)).toBe('page_mine/popup/index');
     const lottery = topPage(page);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import type { ApiResponse } from '@chengsui/contract';
-import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, test, topPage, updateChecked } from '../fixtures.ts';
 import { startServer } from '../server.ts';
 import { freshPhone, openSignedIn, signInByApi, storedSession } from './helpers/session.ts';
 
@@ -174,6 +174,7 @@ test('the recommendation switch asks, flips and turns the flame', async ({ page,
 test('the customer-service card copies the account name and shows the QR code full size', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.goto('/#/pages/mine/mine');
+  await updateChecked(page);
   await topPage(page).locator('[data-test="face"]').click();
   const card = page.getByRole('dialog', { name: '客服微信' });
   await expect(card).toContainText('客服微信：chengsui_kefu');

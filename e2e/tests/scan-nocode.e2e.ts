@@ -1,6 +1,6 @@
 // The code scanners on Chromium's fake camera showing bars that are no QR
 // code, and with the camera permission refused.
-import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, test, topPage, updateChecked } from '../fixtures.ts';
 import { cameraState, fakeCameraFile, fakeCameraLaunch, tapGridEntry, trackCameraStreams } from './helpers/media.ts';
 
 test.use({ launchOptions: fakeCameraLaunch(fakeCameraFile(undefined)) });
@@ -11,6 +11,7 @@ test.describe('with the camera allowed', () => {
   test('scanning goes on, the torch switch says there is no torch, and back ends the camera', async ({ page }) => {
     await trackCameraStreams(page);
     await page.goto('/#/pages/mine/mine');
+    await updateChecked(page);
     await tapGridEntry(page, 'page_index/scan/scan');
     const scanner = topPage(page);
     await expect(scanner.getByText('识别二维码/商品')).toBeVisible();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import type { ApiResponse, OrderListItem, PageData, UserInfo } from '@chengsui/contract';
-import type { TestServer } from '../../fixtures.ts';
+import { updateChecked, type TestServer } from '../../fixtures.ts';
 
 let counter = 0;
 
@@ -66,15 +66,11 @@ export async function signInByApi(request: APIRequestContext, server: TestServer
   return JSON.parse(body.data) as UserInfo;
 }
 
-/**
- * Opens the app with the session record stored, as a sign-in leaves it. On the mine tab it
- * waits for the tab's own update check to answer: its "已经是最新版本了" would otherwise come
- * at any moment of the test, and replace a toast the test is looking for.
- */
+/** Opens the app with the session record stored, as a sign-in leaves it; on the mine tab, until its update check answered. */
 export async function openSignedIn(page: Page, record: UserInfo, hash = ''): Promise<void> {
   await page.addInitScript((text) => window.localStorage.setItem('userInfo', text), JSON.stringify(record));
   await page.goto(`/${hash}`);
-  if (hash === '#/pages/mine/mine') await expect(page.locator('.app-toast', { hasText: '已经是最新版本了' })).toBeVisible();
+  if (hash === '#/pages/mine/mine') await updateChecked(page);
 }
 
 /** The session record that the app keeps in localStorage. */

@@ -1,7 +1,7 @@
 // Browser-test fixtures: a real reference server on a free port with a fresh
 // database, serving the built app, and a page that fails the test on any
 // console error, uncaught error, unhandled rejection or failed request.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
 import { startServer, type TestServer } from './server.ts';
 
 interface Fixtures {
@@ -9,12 +9,13 @@ interface Fixtures {
   allowedErrors: RegExp[];
 }
 
-interface WorkerFixtures {
-  server: TestServer;
-}
-
-export const test = base.extend<Fixtures, WorkerFixtures>({
-  server: [
+/**
+ * The `server` fixture: a server started for the worker. Each call makes a fixture of its own
+ * (the runner tells fixtures apart by their function), so a file that overrides `server` with
+ * it runs its tests on a server that no other file shares.
+ */
+export function serverOfItsOwn(): [WorkerFixture<TestServer, object>, { scope: 'worker' }] {
+  return [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const { server, stop } = await startServer();
@@ -22,7 +23,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await stop();
     },
     { scope: 'worker' },
-  ],
+  ];
+}
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: serverOfItsOwn(),
   allowedErrors: [[], { option: true }],
   baseURL: async ({ server }, use) => {
     await use(server.url);

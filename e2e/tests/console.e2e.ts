@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiResponse, GoodsListItem, GoodsVariant, PageData } from '@chengsui/contract';
-import { expect, test as shared } from '../fixtures.ts';
-import { startServer, type TestServer } from '../server.ts';
+import { expect, serverOfItsOwn, test as shared } from '../fixtures.ts';
+import type { TestServer } from '../server.ts';
 import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
 import { goodsOrder, makeOrder, payAtCashier } from './helpers/orders.ts';
 import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
@@ -12,17 +12,7 @@ const files = join(dirname(fileURLToPath(import.meta.url)), '..', 'files');
 
 // The console changes the catalogue (prices, the mine grid, versions): its tests get a server of their own,
 // so that the other files' tests, which share a worker's server, never meet those changes.
-const test = shared.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = shared.extend<object, { server: TestServer }>({ server: serverOfItsOwn() });
 
 test.use({ viewport: { width: 1280, height: 860 }, hasTouch: false, deviceScaleFactor: 1 });
 

@@ -3,22 +3,12 @@
 // and a console change seen on the next load.
 import type { Page, Request } from '@playwright/test';
 import { IOS_REFUSAL_TEXT, type ApiResponse, type GoodsListItem, type GoodsVariant, type PageData } from '@chengsui/contract';
-import { currentPath, expect, test as shared, topPage } from '../fixtures.ts';
-import { startServer, type TestServer } from '../server.ts';
+import { currentPath, expect, serverOfItsOwn, test as shared, topPage } from '../fixtures.ts';
+import type { TestServer } from '../server.ts';
 import { addOperator, OPERATOR_PASSWORD } from './helpers/console.ts';
 
 // A price is changed here: these tests get a server of their own.
-const test = shared.extend<object, { server: TestServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const test = shared.extend<object, { server: TestServer }>({ server: serverOfItsOwn() });
 
 const FIRST_PAGE = '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20';
 const HOME_REQUESTS = ['/api/main/bannerList', '/api/tenant/app/noticeList', FIRST_PAGE];

@@ -56,7 +56,6 @@ async function boot(): Promise<void> {
     else if (path === 'pages/mine/mine') preloadGroup('page_mine');
   });
   await start();
-  if (topPath() !== 'pages/index/index') dropFirstScreen();
 }
 
 void boot();

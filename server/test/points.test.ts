@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOTTERY_WHEEL, type GoldInfo, type PageData, type PointRecord } from '@chengsui/contract';
 import { cryptoPick, GoldService, type WeightedPick } from '../src/modules/points/gold.ts';
+import { StartGoldPhones } from '../src/modules/points/start-gold.ts';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
 const SIGN_IN = { userNum: 5, type: 0, useType: 0, remark: '每日签到' };
@@ -100,7 +101,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
   /** The same service as the server's, with the prize forced to a position (1 to 8). */
   function forced(position: number): GoldService {
     const pick: WeightedPick = () => position - 1;
-    return new GoldService(h.db.kysely, h.clock, { startGold: 100, pick });
+    return new GoldService(h.db.kysely, h.clock, { startGold: 100, startPhones: new StartGoldPhones('test-app-secret'), pick });
   }
 
   async function ledger(userId: number) {
@@ -198,6 +199,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const picks = new Set<number>();
     const service = new GoldService(h.db.kysely, h.clock, {
       startGold: 100,
+      startPhones: new StartGoldPhones('test-app-secret'),
       pick: (weights) => {
         picks.add(weights.length);
         return 0;

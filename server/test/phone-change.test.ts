@@ -67,7 +67,12 @@ describe.each(engines)('changing the phone number (%s)', (engine) => {
     const reply = await login(victim, await lastCode(victim));
     const owner = JSON.parse(reply.data) as UserInfo;
     expect(owner.userId).not.toBe(attacker.userId);
-    const order = await h.call({ method: 'POST', url: '/api/tenant/aliPay/appPay', payload: goodsBody(), headers: bearer(owner.token) });
+    const order = await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      payload: goodsBody(),
+      headers: bearer(owner.token),
+    });
     expect(order.code).toBe(200);
     const seen = await h.call<{ totalRows: number }>({
       method: 'GET',
@@ -83,7 +88,10 @@ describe.each(engines)('changing the phone number (%s)', (engine) => {
     expect(await askCode(next, user.token)).toMatchObject({ code: 200, message: '验证码已发送' });
     const [text] = await inbox(next);
     expect(text).toContain('更换为本号码');
-    expect(await fix(user.token, { phone: ` ${next} `, code: await lastCode(next) })).toMatchObject({ code: 200, message: '更改成功' });
+    expect(await fix(user.token, { phone: ` ${next} `, code: await lastCode(next) })).toMatchObject({
+      code: 200,
+      message: '更改成功',
+    });
     expect(await phoneOf(user.token)).toBe(next);
 
     // The code is used up.
@@ -156,7 +164,10 @@ describe.each(engines)('changing the phone number (%s)', (engine) => {
     expect(await fix(user.token, { phone: '13720000051' })).toMatchObject({ code: 200 });
     expect(await askCode('13720000052', user.token)).toMatchObject({ code: 200 });
     // The resend gap and the daily caps count sign-in and change codes together.
-    expect(await askCode('13720000052', undefined, 'LOGIN')).toMatchObject({ code: 429, message: '验证码发送太频繁，请稍后再试' });
+    expect(await askCode('13720000052', undefined, 'LOGIN')).toMatchObject({
+      code: 429,
+      message: '验证码发送太频繁，请稍后再试',
+    });
     expect(await askCode('13720000052', user.token)).toMatchObject({ code: 429 });
     for (let i = 1; i < h.config.sms.dailyPerPhoneAddress; i += 1) {
       h.clock.advance(61_000);

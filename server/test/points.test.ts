@@ -148,10 +148,20 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const mover = await signedInUser(h, { phone: '13730000002' });
     await gold(mover.token);
     const moveTo = async (token: string, next: string) => {
-      await h.call({ method: 'POST', url: '/api/main/app/commonMessage', headers: bearer(token), payload: { phone: next, operation: 'CHANGE_PHONE' } });
+      await h.call({
+        method: 'POST',
+        url: '/api/main/app/commonMessage',
+        headers: bearer(token),
+        payload: { phone: next, operation: 'CHANGE_PHONE' },
+      });
       const box = await h.call<Array<{ text: string }>>({ method: 'GET', url: `/sandbox/sms?phone=${next}&format=json` });
       const code = /验证码是(\d{6})/.exec(box.data[0]?.text ?? '')?.[1] ?? '';
-      const moved = await h.call({ method: 'POST', url: '/api/main/chargeUserApi/fixUserInfo', headers: bearer(token), payload: { phone: next, code } });
+      const moved = await h.call({
+        method: 'POST',
+        url: '/api/main/chargeUserApi/fixUserInfo',
+        headers: bearer(token),
+        payload: { phone: next, code },
+      });
       expect(moved.code).toBe(200);
     };
     await moveTo(mover.token, '13730000003');

@@ -192,11 +192,7 @@ export class SmsService {
       .limit(OPEN_CODES)
       .execute();
     if (open.length === 0) {
-      const latest = await codesOfPurpose()
-        .select('state')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const latest = await codesOfPurpose().select('state').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!latest) return refuse('请先获取验证码');
       if (latest.state === 'used') return refuse('验证码已使用，请重新获取');
       if (latest.state === 'active') return refuse('验证码已过期，请重新获取');

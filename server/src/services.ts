@@ -121,7 +121,7 @@ export function createServices(
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
   });
-  const complaints = new ComplaintService(kysely, clock, uploads, notices);
+  const complaints = new ComplaintService(kysely, clock, uploads, notices, config.complaintsPerDay);
   const startPhones = new StartGoldPhones(config.appSecret);
   return {
     db,
@@ -149,6 +149,11 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions, sms, startPhones),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
+    console: createConsoleServices(
+      kysely,
+      clock,
+      { versions, complaints, refunds, notices },
+      { deviceReportsPerAddress: config.deviceReportsPerAddress },
+    ),
   };
 }

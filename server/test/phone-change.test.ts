@@ -113,18 +113,27 @@ describe.each(engines)('changing the phone number (%s)', (engine) => {
     await askCode(target, b.token);
     const codeOfB = await lastCode(target);
     expect(await fix(a.token, { phone: target, code: codeOfB })).toMatchObject({ code: 400, message: '请先获取验证码' });
+    // A code A asks for from the same address leaves B's open.
+    h.clock.advance(61_000);
+    await askCode(target, a.token);
+    const codeOfA = await lastCode(target);
+    expect(await fix(a.token, { phone: target, code: codeOfB })).toMatchObject({ code: 400 });
 
     h.clock.advance(61_000);
     await askCode(target, undefined, 'LOGIN');
     const loginCode = await lastCode(target);
-    expect(await fix(a.token, { phone: target, code: loginCode })).toMatchObject({ code: 400, message: '请先获取验证码' });
+    expect((await fix(a.token, { phone: target, code: loginCode })).message).toMatch(/^验证码错误/);
     // And a change code signs nobody in.
     expect((await login(target, codeOfB)).code).toBe(400);
     expect(await phoneOf(a.token)).toBe('13720000021');
     expect(await phoneOf(b.token)).toBe('13720000022');
 
-    // B's own code still serves B, and the sign-in code still signs in.
+    // B's own code still serves B, and the sign-in code still signs in; A's is spent with it.
     expect(await fix(b.token, { phone: target, code: codeOfB })).toMatchObject({ code: 200 });
+    expect(await fix(a.token, { phone: target, code: codeOfA })).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    });
     expect((await login(target, loginCode)).code).toBe(200);
   });
 

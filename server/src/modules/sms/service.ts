@@ -40,7 +40,7 @@ export class SmsService {
    * The resend gap and the daily cap count per phone and client address, so a
    * stranger asking for codes does not use up the owner's; a higher cap for the
    * phone as a whole and the cap per address stop SMS pumping. A new code
-   * replaces only the codes of its operation asked for from the same address.
+   * replaces only the codes of its operation (and account) asked for from the same address.
    */
   async sendCode(operation: string, rawPhone: string, address: string, userId?: number): Promise<void> {
     if (!isSmsOperation(operation)) throw badRequest('参数 operation 不正确');
@@ -94,6 +94,7 @@ export class SmsService {
         .where('phone', '=', phone)
         .where('address', '=', address)
         .where('operation', '=', operation)
+        .where((eb) => (owner === null ? eb('user_id', 'is', null) : eb('user_id', '=', owner)))
         .where('state', '=', 'active')
         .execute();
       const row = await trx

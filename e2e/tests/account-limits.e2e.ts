@@ -14,7 +14,7 @@ const toast = (page: Page, text: string) =>
   page.locator('.app-toast:not(.van-fade-leave-active)', { hasText: new RegExp(`^${text}$`) });
 
 /** Sets the user's membership level in the server's database, as a membership and its refund leave it. */
-function setVip(server: TestServer, userId: number, vip: number): void {
+function setVip(server: TestServer, userId: number | string, vip: number): void {
   const db = new Database(join(server.dataDir, 'chengsui.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');

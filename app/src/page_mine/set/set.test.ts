@@ -122,6 +122,21 @@ describe('settings screen', () => {
       expect(numberField().isVisible()).toBe(false);
     });
 
+    it('tells a code request that got no answer, and lets the user ask again', async () => {
+      vi.mocked(sendChangePhoneCode).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+      await row('phone-row').trigger('click');
+      await numberField().setValue('13900000002');
+      await codeLink().trigger('click');
+      await flushPromises();
+      expect(toasts()).toEqual([['短信发送失败', 'none']]);
+      expect(codeLink().text()).toBe('获取验证码');
+      vi.mocked(sendChangePhoneCode).mockResolvedValueOnce(reply(null));
+      await codeLink().trigger('click');
+      await flushPromises();
+      expect(sendChangePhoneCode).toHaveBeenCalledTimes(2);
+      expect(codeLink().text()).toBe('60秒后重新获取');
+    });
+
     it('sends a code to the new number, counts down, and shows a refused request', async () => {
       await row('phone-row').trigger('click');
       await numberField().setValue('1390000');
@@ -134,8 +149,12 @@ describe('settings screen', () => {
       await flushPromises();
       expect(codeLink().text()).toBe('获取验证码');
 
-      vi.mocked(sendChangePhoneCode).mockResolvedValueOnce(reply(null));
+      let answer: (value: ReturnType<typeof reply<null>>) => void = () => undefined;
+      vi.mocked(sendChangePhoneCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      // A second tap while the request is under way sends nothing more.
       await codeLink().trigger('click');
+      await codeLink().trigger('click');
+      answer(reply(null));
       await flushPromises();
       expect(sendChangePhoneCode).toHaveBeenLastCalledWith({ phone: '13900000002' });
       expect(codeLink().text()).toBe('60秒后重新获取');

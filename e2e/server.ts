@@ -44,6 +44,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       DELIVERY_DELAY_MS: '1500',
       RATE_LIMIT_MAX: '100000',
       SMS_DAILY_PER_ADDRESS: '100000',
+      DEVICE_REPORTS_PER_ADDRESS: '100000',
       DATABASE_URL: '',
       ...env,
     },

@@ -28,3 +28,6 @@ export interface NoticeFrame {
 }
 
 export const WS_PATH = '/ws/main/webSocket/';
+
+/** The longest device id the notice channel's address may end in, in characters. */
+export const DEVICE_ID_MAX = 128;

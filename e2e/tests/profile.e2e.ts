@@ -92,30 +92,6 @@ test('changes avatar, name, sex, birthday and ringtone, keeps them over a reload
   expect(((await old.json()) as ApiResponse).code).toBe(1011008);
 });
 
-test.describe('refusals', () => {
-  test.use({ allowedErrors: [/status of 409/] });
-
-  test('a phone number of another account is refused and the row shows the last confirmed one', async ({
-    page,
-    server,
-    request,
-  }) => {
-    const taken = freshPhone();
-    await signInByApi(request, server, taken);
-    const phone = freshPhone();
-    await openSignedIn(page, await signInByApi(request, server, phone), '#/page_mine/set/set');
-    const row = topPage(page).locator('[data-test="phone-row"]');
-    await expect(row).toContainText(phone);
-    await row.click();
-    const dialog = page.getByRole('dialog', { name: '变更手机号码' });
-    await dialog.getByRole('textbox').fill(taken);
-    await dialog.getByRole('button', { name: '更新手机号' }).click();
-    await expect(toast(page, '该手机号已被其他账号使用')).toBeVisible();
-    await expect(row).toContainText(phone);
-    expect((await storedSession(page)).phone).toBe(phone);
-  });
-});
-
 test('closing the account signs out, and the phone signs up again as a new user', async ({ page, request }) => {
   // A server of its own that sends a second code at once.
   const { server, stop } = await startServer({ SMS_RESEND_MS: '0' });

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { DEVICE_ID_MAX } from '@chengsui/contract';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { appFileHeaders, CACHE_REVALIDATE } from './appFiles.ts';
 import { firstScreenRoute } from './firstScreen.ts';
@@ -108,6 +109,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   const app = Fastify({
     logger: options.logger ?? { ...(loggerOptions(config) as object), stream: stdoutLog() },
     bodyLimit: config.bodyLimitBytes,
+    // Room in the router for the longest device id written out in escapes (up to 12 characters each);
+    // the routes' own schemas set the limits users meet.
+    routerOptions: { maxParamLength: DEVICE_ID_MAX * 12 },
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,

@@ -34,7 +34,9 @@
 // | TOPUP_SLOW_MS         | 180000                           | the same for the slow line ("128"); never shorter than the fast line |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
 // | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
-// | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used |
+// | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used; once per phone number, ever |
+// | COMPLAINTS_PER_DAY    | 10                               | complaints one user may file per day (China time) |
+// | DEVICE_REPORTS_PER_ADDRESS | 20                          | devices one client address may have counted per day in the console's version figures |
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
 // | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
@@ -107,6 +109,10 @@ export interface Config {
   workerBatch: number;
   /** Gold credited to a user the first time the gold account is used. */
   newUserGold: number;
+  /** Complaints one user may file per China-time day. */
+  complaintsPerDay: number;
+  /** Devices one client address may have counted per day by its version reports. */
+  deviceReportsPerAddress: number;
   uploadMaxBytes: number;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
@@ -330,6 +336,8 @@ export function loadConfig(env: Env = process.env): Config {
     orderClaimMs: int(env, 'ORDER_CLAIM_MS', 30_000, 100),
     workerBatch: int(env, 'WORKER_BATCH', 200, 1),
     newUserGold: int(env, 'NEW_USER_GOLD', 100),
+    complaintsPerDay: int(env, 'COMPLAINTS_PER_DAY', 10, 1),
+    deviceReportsPerAddress: int(env, 'DEVICE_REPORTS_PER_ADDRESS', 20, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     insecureDefaults,
   };

@@ -24,7 +24,13 @@ import type { Services } from './services.ts';
 export function registerRoutes(app: FastifyInstance, config: Config, services: Services): void {
   const auth = requireUser(services.sessions);
 
-  accountRoutes(app, { accounts: services.accounts, sms: services.sms, sessions: services.sessions, auth });
+  accountRoutes(app, {
+    accounts: services.accounts,
+    sms: services.sms,
+    sessions: services.sessions,
+    profile: services.profile,
+    auth,
+  });
   contentRoutes(app, { content: services.content });
   profileRoutes(app, { profile: services.profile, auth });
   versionRoutes(app, { versions: services.versions, devices: services.console.devices });

@@ -27,6 +27,7 @@ import { SmsService } from './modules/sms/service.ts';
 import { ComplaintService } from './modules/complaints/service.ts';
 import { GoldService } from './modules/points/gold.ts';
 import { PointsService } from './modules/points/service.ts';
+import { StartGoldPhones } from './modules/points/start-gold.ts';
 import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
@@ -120,7 +121,8 @@ export function createServices(
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
   });
-  const complaints = new ComplaintService(kysely, clock, uploads, notices);
+  const complaints = new ComplaintService(kysely, clock, uploads, notices, config.complaintsPerDay);
+  const startPhones = new StartGoldPhones(config.appSecret);
   return {
     db,
     clock,
@@ -143,10 +145,15 @@ export function createServices(
     notices,
     uploads,
     points: new PointsService(kysely, clock),
-    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    gold: new GoldService(kysely, clock, { startGold: config.newUserGold, startPhones }),
     complaints,
-    profile: new ProfileService(kysely, clock, uploads, sessions),
+    profile: new ProfileService(kysely, clock, uploads, sessions, sms, startPhones),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
+    console: createConsoleServices(
+      kysely,
+      clock,
+      { versions, complaints, refunds, notices },
+      { deviceReportsPerAddress: config.deviceReportsPerAddress },
+    ),
   };
 }

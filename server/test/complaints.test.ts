@@ -87,6 +87,27 @@ describe.each(engines)('complaints (%s)', (engine) => {
     expect((await list(user.token, 0, 2)).data.rows).toEqual([]);
   });
 
+  it('caps the complaints of a user per China day with a clear refusal; others and the next day are not held back', async () => {
+    const user = await signedInUser(h);
+    const other = await signedInUser(h);
+    const cap = h.config.complaintsPerDay;
+    const replies = await Promise.all(
+      Array.from({ length: cap + 5 }, (_, i) => create(user.token, { ...valid, desc: `第${i}条` })),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(cap);
+    for (const refused of replies.filter((r) => r.code !== 200)) {
+      expect(refused).toMatchObject({
+        code: 429,
+        success: false,
+        message: `每天最多提交${cap}条投诉，今日次数已用完，请明天再来`,
+      });
+    }
+    expect((await list(user.token, 0, 1, 50)).data.totalRows).toBe(cap);
+    expect((await create(other.token, valid)).code).toBe(200);
+    h.clock.advance(86_400_000);
+    expect((await create(user.token, valid)).code).toBe(200);
+  });
+
   it('answers a complaint: handled, the answer shown, the user told; other users see nothing of it', async () => {
     const user = await signedInUser(h);
     const other = await signedInUser(h);

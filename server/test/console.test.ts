@@ -504,6 +504,50 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(shares.data).toEqual([{ version: '1.1.0', devices: 3 }]);
     });
 
+    it('counts a device once a day, and no more devices per address and day than the allowance', async () => {
+      const report = (deviceId: string, version: string, address: string) =>
+        h.call({
+          method: 'GET',
+          url: `/api/main/getLastVersionInfo?version=${version}&deviceId=${deviceId}`,
+          remoteAddress: address,
+        });
+      const count = async (version: string) => {
+        const shares = await call<{ version: string; devices: number }[]>(admin, 'GET', '/device-versions');
+        return shares.data.find((share) => share.version === version)?.devices ?? 0;
+      };
+      const allowance = h.config.deviceReportsPerAddress;
+      // One address makes up many devices: only its allowance counts. Every report still gets its answer.
+      for (let i = 0; i < allowance + 30; i += 1) {
+        expect((await report(`forged-device-${String(i).padStart(4, '0')}`, '7.0.0', '10.9.0.1')).code).toBe(200);
+      }
+      expect(await count('7.0.0')).toBe(allowance);
+      // A counted device reporting again the same day uses none of the allowance; its version is kept up to date.
+      for (let i = 0; i < 5; i += 1) await report('forged-device-0000', '7.0.1', '10.9.0.1');
+      expect(await count('7.0.1')).toBe(1);
+      // Another address has an allowance of its own.
+      await report('honest-device-0001', '7.0.0', '10.9.0.2');
+      expect(await count('7.0.0')).toBe(allowance);
+      expect(await count('7.0.1')).toBe(1);
+      const counted = await h.db.kysely
+        .selectFrom('device_versions')
+        .select('device_id')
+        .where('device_id', 'like', 'honest-%')
+        .execute();
+      expect(counted).toEqual([{ device_id: 'honest-device-0001' }]);
+
+      // An address's count lasts its day: once that is a day gone by, the address counts anew and the old count goes.
+      await h.db.kysely.updateTable('device_report_allowance').set({ day: '2000-01-01' }).execute();
+      await report('forged-device-9999', '7.0.0', '10.9.0.1');
+      expect(
+        await h.db.kysely
+          .selectFrom('device_versions')
+          .select('device_id')
+          .where('device_id', '=', 'forged-device-9999')
+          .execute(),
+      ).toHaveLength(1);
+      expect(await h.db.kysely.selectFrom('device_report_allowance').select('day').distinct().execute()).toHaveLength(1);
+    });
+
     it('refuses a package without the CSRF token', async () => {
       const body = form({ version: '9.3.0', url: 'https://example.test/a.apk' });
       const reply = await h.call({

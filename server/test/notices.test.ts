@@ -115,6 +115,17 @@ describe.each(engines)('notice channel (%s)', (engine) => {
     expect(sent).toMatchObject({ code: 200, data: { devices: 1 } });
     await vi.waitFor(() => expect(phone.frames).toEqual([JSON.stringify({ text: '系统维护通知' })]), SETTLE);
   });
+
+  it('opens channels for device ids up to the longest the address may hold, and refuses a longer one', async () => {
+    for (const length of [100, 101, 128]) {
+      const id = `d${'7'.repeat(length - 1)}`;
+      const client = await connect(h, id);
+      clients.push(client);
+      await sendAll([[client, { from: id, to: '0', text: 'init', type: 'connect' }]]);
+      expect(client.socket.readyState, `${length} characters`).toBe(WebSocket.OPEN);
+    }
+    await expect(connect(h, 'd'.repeat(129))).rejects.toThrow(/400/);
+  });
 });
 
 describe('notice channel limits', () => {

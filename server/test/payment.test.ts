@@ -266,6 +266,31 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
     expect(await rePay(stranger.token)).toMatchObject({ code: 404, message: '订单不存在' });
   });
 
+  it('re-pays a member-priced order only while the buyer is still a member', async () => {
+    const member = await signedInUser(h, { vip: 1 });
+    const info = (await pay(member.token, goodsOrder())).data;
+    expect(decode(info)?.total_amount).toBe('21.00');
+    const row = await h.db.kysely
+      .selectFrom('orders')
+      .select('id')
+      .where('order_no', '=', decode(info)!.out_trade_no!)
+      .executeTakeFirstOrThrow();
+    const rePay = () =>
+      h.call<string>({
+        method: 'POST',
+        url: '/api/tenant/aliPay/appRePay',
+        headers: { ...J, ...bearer(member.token) },
+        payload: { orderId: row.id },
+      });
+    expect(decode((await rePay()).data)?.total_amount).toBe('21.00');
+
+    // The membership is refunded: the refund takes the level back.
+    await h.db.kysely.updateTable('users').set({ vip: 0 }).where('id', '=', member.userId).execute();
+    expect(await rePay()).toMatchObject({ code: 409, message: '会员权益已失效，该订单的会员价不再适用，请取消后重新下单' });
+    // A new order is priced without the member discount.
+    expect(decode((await pay(member.token, goodsOrder())).data)?.total_amount).toBe('22.00');
+  });
+
   it('makes a member of the buyer once the membership order is delivered', async () => {
     const user = await signedInUser(h, { vip: 0 });
     const info = (

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOTTERY_WHEEL, type GoldInfo, type PageData, type PointRecord } from '@chengsui/contract';
 import { cryptoPick, GoldService, type WeightedPick } from '../src/modules/points/gold.ts';
+import { StartGoldPhones } from '../src/modules/points/start-gold.ts';
 import { bearer, engines, harness, signedInUser, type Harness } from './helpers.ts';
 
 const SIGN_IN = { userNum: 5, type: 0, useType: 0, remark: '每日签到' };
@@ -100,7 +101,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
   /** The same service as the server's, with the prize forced to a position (1 to 8). */
   function forced(position: number): GoldService {
     const pick: WeightedPick = () => position - 1;
-    return new GoldService(h.db.kysely, h.clock, { startGold: 100, pick });
+    return new GoldService(h.db.kysely, h.clock, { startGold: 100, startPhones: new StartGoldPhones('test-app-secret'), pick });
   }
 
   async function ledger(userId: number) {
@@ -128,6 +129,57 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const replies = await Promise.all([gold(user.token), gold(user.token), gold(user.token)]);
     for (const r of replies) expect(r.data).toEqual({ gold: 100, free: 1 });
     expect((await ledger(user.userId)).moves).toHaveLength(1);
+  });
+
+  it('gives the starting gold once per number, ever: not again after closing, nor after moving numbers', async () => {
+    const phone = '13730000001';
+    const close = (token: string) => h.call({ method: 'POST', url: '/api/main/app/logoutOff', headers: bearer(token) });
+    const first = await signedInUser(h, { phone });
+    expect((await gold(first.token)).data).toEqual({ gold: 100, free: 1 });
+    expect((await close(first.token)).code).toBe(200);
+    // A fresh account of the same number, again and again, starts with none.
+    for (let round = 0; round < 2; round += 1) {
+      const again = await signedInUser(h, { phone });
+      expect((await gold(again.token)).data).toEqual({ gold: 0, free: 1 });
+      expect((await close(again.token)).code).toBe(200);
+    }
+
+    // An account that had the gold moves to a new number: that number has had it too.
+    const mover = await signedInUser(h, { phone: '13730000002' });
+    await gold(mover.token);
+    const moveTo = async (token: string, next: string) => {
+      await h.call({
+        method: 'POST',
+        url: '/api/main/app/commonMessage',
+        headers: bearer(token),
+        payload: { phone: next, operation: 'CHANGE_PHONE' },
+      });
+      const box = await h.call<Array<{ text: string }>>({ method: 'GET', url: `/sandbox/sms?phone=${next}&format=json` });
+      const code = /验证码是(\d{6})/.exec(box.data[0]?.text ?? '')?.[1] ?? '';
+      const moved = await h.call({
+        method: 'POST',
+        url: '/api/main/chargeUserApi/fixUserInfo',
+        headers: bearer(token),
+        payload: { phone: next, code },
+      });
+      expect(moved.code).toBe(200);
+    };
+    await moveTo(mover.token, '13730000003');
+    expect((await close(mover.token)).code).toBe(200);
+    expect((await gold((await signedInUser(h, { phone: '13730000003' })).token)).data.gold).toBe(0);
+    // The number it left had the gold already.
+    expect((await gold((await signedInUser(h, { phone: '13730000002' })).token)).data.gold).toBe(0);
+
+    // A new account moved onto a number that had the gold gets none when it first opens its gold.
+    const newcomer = await signedInUser(h, { phone: '13730000004' });
+    h.clock.advance(61_000);
+    await moveTo(newcomer.token, phone);
+    expect((await gold(newcomer.token)).data.gold).toBe(0);
+
+    // Only keyed hashes are kept, never the numbers.
+    const kept = await h.db.kysely.selectFrom('start_gold_phones').select('phone_key').execute();
+    expect(kept.length).toBeGreaterThanOrEqual(3);
+    for (const row of kept) expect(row.phone_key).not.toMatch(/1373000000/);
   });
 
   it('never goes below zero under concurrent draws, and charges exactly the draws made', async () => {
@@ -198,6 +250,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const picks = new Set<number>();
     const service = new GoldService(h.db.kysely, h.clock, {
       startGold: 100,
+      startPhones: new StartGoldPhones('test-app-secret'),
       pick: (weights) => {
         picks.add(weights.length);
         return 0;

@@ -95,17 +95,6 @@ describe.each(engines)('profile (%s)', (engine) => {
     expect((await profile(owner.token)).avatar).toBe(stored.url);
   });
 
-  it("changes the phone number but never to another account's", async () => {
-    const a = await signedInUser(h, { phone: '13711110001' });
-    const b = await signedInUser(h, { phone: '13711110002' });
-    const taken = await fix(a.token, { phone: '13711110002' });
-    expect(taken).toMatchObject({ code: 409, message: '该手机号已被其他账号使用' });
-    expect(await fix(a.token, { phone: '13711110001' })).toMatchObject({ code: 200 });
-    expect(await fix(a.token, { phone: '13711110003' })).toMatchObject({ code: 200 });
-    expect((await profile(a.token)).phone).toBe('13711110003');
-    expect((await profile(b.token)).phone).toBe('13711110002');
-  });
-
   it('refuses every change without a session', async () => {
     const res = await h.call({ method: 'POST', url: '/api/main/chargeUserApi/fixUserInfo', payload: { name: '甲' } });
     expect(res).toMatchObject({ code: 1011004, status: 401 });

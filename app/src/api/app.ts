@@ -13,6 +13,16 @@ const noToken = { isToken: false };
 export const sendMessage = (data: { phone: string; operation: 'LOGIN' }) =>
   ApiClient({ url: '/api/main/app/commonMessage', method: 'post', headers: noToken, data, check: anything });
 
+/** The code that moving the signed-in account to `phone` needs, sent to that number. */
+export const sendChangePhoneCode = (data: { phone: string }) =>
+  ApiClient({
+    url: '/api/main/app/commonMessage',
+    method: 'post',
+    headers: withToken,
+    data: { phone: data.phone, operation: 'CHANGE_PHONE' },
+    check: anything,
+  });
+
 /** `data` is the JSON text of the session record; the sign-in screen reads it. */
 export const smsLogin = (data: { code: string; phone: string; isCode: number }) =>
   ApiClient({ url: '/api/main/app/smsLogin', method: 'post', headers: noToken, data, check: text });

@@ -1,4 +1,4 @@
-import type { OrderStatus, OrderType, PayProvider } from '@chengsui/contract';
+import type { OrderStatus, OrderType, PayProvider, SmsOperation } from '@chengsui/contract';
 import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Money columns hold integer cents; time columns hold milliseconds since the epoch.
@@ -41,6 +41,9 @@ export interface SmsCodesTable {
   expires_at: number;
   attempts: number;
   state: SmsCodeState;
+  operation: ColumnType<SmsOperation, SmsOperation | undefined, SmsOperation>;
+  /** The account that asked for a code that changes its phone; null for sign-in codes. */
+  user_id: number | null;
 }
 
 export interface SmsCodeTriesTable {
@@ -335,6 +338,19 @@ export interface DeviceVersionsTable {
   seen_at: number;
 }
 
+/** Device reports that one client address has had counted on a China-time day. */
+export interface DeviceReportAllowanceTable {
+  address: string;
+  day: string;
+  used: number;
+}
+
+/** A number that has had the starting gold, as a keyed hash (HMAC with APP_SECRET). */
+export interface StartGoldPhonesTable {
+  phone_key: string;
+  created_at: number;
+}
+
 export interface Database extends PointsAndComplaintsTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -367,6 +383,8 @@ export interface Database extends PointsAndComplaintsTables {
   audit_log: AuditLogTable;
   order_status_log: OrderStatusLogTable;
   device_versions: DeviceVersionsTable;
+  device_report_allowance: DeviceReportAllowanceTable;
+  start_gold_phones: StartGoldPhonesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

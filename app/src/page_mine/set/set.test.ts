@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { fixUserInfo, getUserInfo, loginOut, logoutOff } from '../../api/app.ts';
+import { fixUserInfo, getUserInfo, loginOut, logoutOff, sendChangePhoneCode } from '../../api/app.ts';
 import { showModal, showToast } from '../../platform/ui.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
 import { reply } from '../../test/replies.ts';
@@ -8,7 +8,13 @@ import { $tab } from '../../utils/tab.ts';
 import { birthdayRange, ymd } from './set.ts';
 import SetPage from './set.vue';
 
-vi.mock('../../api/app.ts', () => ({ getUserInfo: vi.fn(), fixUserInfo: vi.fn(), loginOut: vi.fn(), logoutOff: vi.fn() }));
+vi.mock('../../api/app.ts', () => ({
+  getUserInfo: vi.fn(),
+  fixUserInfo: vi.fn(),
+  loginOut: vi.fn(),
+  logoutOff: vi.fn(),
+  sendChangePhoneCode: vi.fn(),
+}));
 vi.mock('../../api/dict.ts', () => ({
   getDictInfo: vi.fn(async () => ({
     code: 200,
@@ -18,7 +24,7 @@ vi.mock('../../api/dict.ts', () => ({
     data: [{ code: 'bell', value: '晚课铜铃' }],
   })),
 }));
-vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn(), showModal: vi.fn() }));
+vi.mock('../../platform/ui.ts', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(() => () => undefined) }));
 vi.mock('../../utils/tab.ts', () => ({ $tab: { navigateTo: vi.fn(async () => true), reLaunch: vi.fn(async () => true) } }));
 
 let mounted: MountedPage | undefined;
@@ -64,24 +70,102 @@ describe('settings screen', () => {
     expect(row('sex-row').text()).toContain('男');
   });
 
-  it('after an accepted and a refused number change shows the accepted one again', async () => {
-    vi.mocked(fixUserInfo)
-      .mockResolvedValueOnce(reply(null))
-      .mockResolvedValueOnce(reply(null, 409, '该手机号已被其他账号使用'));
-    const input = () => page().find('input[type="tel"]');
-    for (const number of ['13900000002', '13900000003']) {
+  describe('number dialog', () => {
+    const numberField = () => page().find('input[type="tel"]');
+    const codeField = () => page().find('input[placeholder="请填写验证码"]');
+    const codeLink = () => page().find('[data-test="phone-code-link"]');
+    async function change(number: string, code: string): Promise<void> {
       await row('phone-row').trigger('click');
-      await input().setValue(number);
+      await numberField().setValue(number);
+      await codeField().setValue(code);
       await button('更新手机号').trigger('click');
       await flushPromises();
     }
-    expect(vi.mocked(fixUserInfo).mock.calls.map(([c]) => c)).toEqual([{ phone: '13900000002' }, { phone: '13900000003' }]);
-    expect(row('phone-row').text()).toContain('13900000002');
-    expect(stored()?.phone).toBe('13900000002');
-    expect(toasts()).toEqual([
-      ['更改成功', 'success'],
-      ['该手机号已被其他账号使用', 'error'],
-    ]);
+
+    it('after an accepted and a refused change shows the accepted number, keeping the refused one typed', async () => {
+      vi.mocked(fixUserInfo)
+        .mockResolvedValueOnce(reply(null))
+        .mockResolvedValueOnce(reply(null, 400, '验证码错误，还可尝试4次'));
+      await change('13900000002', '111111');
+      await change('13900000003', '222222');
+      expect(vi.mocked(fixUserInfo).mock.calls.map(([c]) => c)).toEqual([
+        { phone: '13900000002', code: '111111' },
+        { phone: '13900000003', code: '222222' },
+      ]);
+      expect(row('phone-row').text()).toContain('13900000002');
+      expect(stored()?.phone).toBe('13900000002');
+      expect(toasts()).toEqual([
+        ['更改成功', 'success'],
+        ['验证码错误，还可尝试4次', 'error'],
+      ]);
+      // The refused change stays in the open dialog, to correct the code.
+      expect(numberField().isVisible()).toBe(true);
+      expect((numberField().element as HTMLInputElement).value).toBe('13900000003');
+      expect((codeField().element as HTMLInputElement).value).toBe('222222');
+    });
+
+    it.each([
+      ['', '123456', '请输入手机号'],
+      ['13900000002', '', '请输入验证码'],
+      ['1390000000', '', '请输入验证码'],
+      ['2390000000', '123456', '请输入正确的手机号'],
+    ])('checks %j with code %j before sending: "%s"', async (number, code, message) => {
+      await change(number, code);
+      expect(fixUserInfo).not.toHaveBeenCalled();
+      expect(toasts()).toEqual([[message, 'none']]);
+    });
+
+    it('closes without sending when the number is unchanged', async () => {
+      await change('13900000001', '');
+      expect(fixUserInfo).not.toHaveBeenCalled();
+      expect(toasts()).toEqual([]);
+      expect(numberField().isVisible()).toBe(false);
+    });
+
+    it('tells a code request that got no answer, and lets the user ask again', async () => {
+      vi.mocked(sendChangePhoneCode).mockRejectedValueOnce({ errMsg: 'request:fail timeout' });
+      await row('phone-row').trigger('click');
+      await numberField().setValue('13900000002');
+      await codeLink().trigger('click');
+      await flushPromises();
+      expect(toasts()).toEqual([['短信发送失败', 'none']]);
+      expect(codeLink().text()).toBe('获取验证码');
+      vi.mocked(sendChangePhoneCode).mockResolvedValueOnce(reply(null));
+      await codeLink().trigger('click');
+      await flushPromises();
+      expect(sendChangePhoneCode).toHaveBeenCalledTimes(2);
+      expect(codeLink().text()).toBe('60秒后重新获取');
+    });
+
+    it('sends a code to the new number, counts down, and shows a refused request', async () => {
+      await row('phone-row').trigger('click');
+      await numberField().setValue('1390000');
+      await codeLink().trigger('click');
+      expect(sendChangePhoneCode).not.toHaveBeenCalled();
+
+      vi.mocked(sendChangePhoneCode).mockResolvedValueOnce(reply(null, 401, '请先登录'));
+      await numberField().setValue('13900000002');
+      await codeLink().trigger('click');
+      await flushPromises();
+      expect(codeLink().text()).toBe('获取验证码');
+
+      let answer: (value: ReturnType<typeof reply<null>>) => void = () => undefined;
+      vi.mocked(sendChangePhoneCode).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      // A second tap while the request is under way sends nothing more.
+      await codeLink().trigger('click');
+      await codeLink().trigger('click');
+      answer(reply(null));
+      await flushPromises();
+      expect(sendChangePhoneCode).toHaveBeenLastCalledWith({ phone: '13900000002' });
+      expect(codeLink().text()).toBe('60秒后重新获取');
+      await codeLink().trigger('click');
+      expect(sendChangePhoneCode).toHaveBeenCalledTimes(2);
+      expect(toasts()).toEqual([
+        ['请输入正确的手机号', 'none'],
+        ['请先登录', 'none'],
+        ['倒计时结束后再发送', 'none'],
+      ]);
+    });
   });
 
   it('keeps the name dialog open with the typed text when the name is refused', async () => {

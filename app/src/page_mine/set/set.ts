@@ -1,4 +1,6 @@
-// Rules of the settings screen: the sex list, the birthday range, reading the profile and the rings.
+// Rules of the settings screen: the sex list, the birthday range, reading the profile and the rings,
+// the checks of a number change.
+import { isMobile } from '../../page_index/login/phone.ts';
 
 export const SEX_LIST = ['', '男', '女', '保密'] as const;
 
@@ -55,4 +57,15 @@ export function profileView(data: {
     musicName: present(data.musicName),
     birthday: present(data.birthday),
   };
+}
+
+export type PhoneChangeCheck = { ok: true } | { ok: false; toast: string } | { ok: false; unchanged: true };
+
+/** The checks of "更新手机号", in the sign-in screen's order and words; the current number needs no change. */
+export function checkPhoneChange(form: { phone: string; code: string; current: string }): PhoneChangeCheck {
+  if (form.phone === '') return { ok: false, toast: '请输入手机号' };
+  if (form.phone === form.current) return { ok: false, unchanged: true };
+  if (form.code === '') return { ok: false, toast: '请输入验证码' };
+  if (!isMobile(form.phone)) return { ok: false, toast: '请输入正确的手机号' };
+  return { ok: true };
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
+import type { ProfileService } from '../profile/service.ts';
 import type { SmsService } from '../sms/service.ts';
 import type { AccountService } from './service.ts';
 import type { SessionService } from './sessions.ts';
@@ -23,13 +24,26 @@ const UserConfigBody = Type.Object({
 
 export function accountRoutes(
   app: FastifyInstance,
-  deps: { accounts: AccountService; sms: SmsService; sessions: SessionService; auth: onRequestAsyncHookHandler },
+  deps: {
+    accounts: AccountService;
+    sms: SmsService;
+    sessions: SessionService;
+    profile: ProfileService;
+    auth: onRequestAsyncHookHandler;
+  },
 ): void {
   app.post<{ Body: Static<typeof SendMessageBody> }>(
     '/api/main/app/commonMessage',
     { schema: { body: SendMessageBody } },
-    async (request) => {
-      await deps.sms.sendCode(request.body.operation ?? 'LOGIN', request.body.phone, request.ip);
+    async (request, reply) => {
+      const operation = request.body.operation ?? 'LOGIN';
+      if (operation === 'CHANGE_PHONE') {
+        // A code for a new number is asked for by the signed-in account it will move.
+        await deps.auth.call(app, request, reply);
+        await deps.profile.sendChangePhoneCode(request.userId, request.body.phone, request.ip);
+      } else {
+        await deps.sms.sendCode(operation, request.body.phone, request.ip);
+      }
       return ok(null, '验证码已发送');
     },
   );

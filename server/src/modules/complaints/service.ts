@@ -10,9 +10,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { ComplaintsTable, Database } from '../../db/schema.ts';
 import { newestFirstPage } from '../../db/paging.ts';
-import { badRequest, notFound } from '../../envelope.ts';
+import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { NoticeService } from '../notices/service.ts';
-import { chinaTime } from '../../china-time.ts';
+import { chinaDayStart, chinaTime } from '../../china-time.ts';
 
 /** Whether an address is one that this server handed out from an upload of the user. */
 export interface UploadOwnership {
@@ -40,6 +40,8 @@ export class ComplaintService {
     private readonly clock: Clock,
     private readonly uploads: UploadOwnership,
     private readonly notices: NoticeService,
+    /** Complaints one user may file per China-time day. */
+    private readonly perDay: number,
   ) {}
 
   /** Files a complaint of the user; the type's name is the server's own, whatever the phone sent. */
@@ -57,22 +59,39 @@ export class ComplaintService {
     for (const url of imgs) {
       if (!(await this.uploads.isOwnUpload(userId, url))) throw badRequest('图片无效，请重新上传');
     }
-    const row = await this.db
-      .insertInto('complaints')
-      .values({
-        user_id: userId,
-        type,
-        phone,
-        description: desc,
-        imgs: JSON.stringify(imgs),
-        status: 0,
-        answer: '',
-        created_at: this.clock.now(),
-        answered_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      // Writing the user's row (to what it holds) locks it: complaints filed at once count each other.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ status: eb.ref('status') }))
+        .where('id', '=', userId)
+        .execute();
+      const today = await trx
+        .selectFrom('complaints')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>=', chinaDayStart(this.clock.now()))
+        .executeTakeFirstOrThrow();
+      if (Number(today.n) >= this.perDay) {
+        throw new ApiError(429, `每天最多提交${this.perDay}条投诉，今日次数已用完，请明天再来`, 429);
+      }
+      const row = await trx
+        .insertInto('complaints')
+        .values({
+          user_id: userId,
+          type,
+          phone,
+          description: desc,
+          imgs: JSON.stringify(imgs),
+          status: 0,
+          answer: '',
+          created_at: this.clock.now(),
+          answered_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
   /** The user's own complaints with the status, newest first. */

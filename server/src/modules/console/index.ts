@@ -32,6 +32,7 @@ export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
   modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+  limits: { deviceReportsPerAddress: number },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
@@ -42,7 +43,7 @@ export function createConsoleServices(
     content: new ContentCatalogue(db, audit),
     notices: new ConsoleNotices(modules.notices, audit),
     releases: new ConsoleReleases(db, modules.versions, audit),
-    devices: new DeviceVersions(db, clock),
+    devices: new DeviceVersions(db, clock, limits.deviceReportsPerAddress),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
   };
 }

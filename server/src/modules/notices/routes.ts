@@ -1,4 +1,4 @@
-import { WS_PATH } from '@chengsui/contract';
+import { DEVICE_ID_MAX, WS_PATH } from '@chengsui/contract';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../../admin-auth.ts';
@@ -13,7 +13,7 @@ const NoticeBody = Type.Object({
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
-const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: 128 }) });
+const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: DEVICE_ID_MAX }) });
 
 export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notices: NoticeService; adminToken: string }): void {
   app.route<{ Params: Static<typeof DeviceParams> }>({

@@ -34,6 +34,7 @@ function newOrderNo(now: number): string {
 }
 
 const MEMBER_ALREADY = '您已是终身会员，无需再次购买';
+const MEMBER_PRICE_GONE = '会员权益已失效，该订单的会员价不再适用，请取消后重新下单';
 
 /** The orders of the users: made from the catalogue's prices, moved along their states, shown. */
 export class OrderService {
@@ -131,6 +132,8 @@ export class OrderService {
       throw new ApiError(409, '订单已超时关闭');
     }
     if (order.type === 'recharge_vip' && (await isMember(this.db, userId, order.id))) throw new ApiError(409, MEMBER_ALREADY);
+    // Priced for a member when it was made: the membership may have been refunded since.
+    if (order.member_discount > 0 && !(await isMember(this.db, userId))) throw new ApiError(409, MEMBER_PRICE_GONE);
     return order;
   }
 

@@ -6,6 +6,7 @@ import type { Database, LotteryPrizesTable } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../envelope.ts';
 import { chinaDate, chinaTime } from '../../china-time.ts';
 import { credit } from './service.ts';
+import type { StartGoldPhones } from './start-gold.ts';
 
 type Tx = Transaction<Database>;
 type Prize = Selectable<LotteryPrizesTable>;
@@ -37,8 +38,9 @@ export interface PendingPrize {
 }
 
 export interface GoldOptions {
-  /** Gold credited to a user the first time the gold account is used. */
+  /** Gold credited to a user the first time the gold account is used, once per phone number. */
   startGold: number;
+  startPhones: StartGoldPhones;
   pick?: WeightedPick;
 }
 
@@ -174,16 +176,21 @@ export class GoldService {
     return 'recorded';
   }
 
-  /** Credits the starting gold the first time the user's gold account is used. */
+  /**
+   * Credits the starting gold the first time the user's gold account is used,
+   * unless the user's number has had it before (with an account since closed).
+   */
   private async open(trx: Tx, userId: number, now: number): Promise<void> {
     const opened = await trx
       .insertInto('gold_accounts')
       .values({ user_id: userId, opened_at: now })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .executeTakeFirst();
-    if (Number(opened.numInsertedOrUpdatedRows ?? 0) > 0 && this.options.startGold > 0) {
-      await addGold(trx, userId, this.options.startGold, 'start', now);
-    }
+    if (Number(opened.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    if (!user) throw notFound('用户不存在');
+    const firstForNumber = await this.options.startPhones.claim(trx, user.phone, now);
+    if (firstForNumber && this.options.startGold > 0) await addGold(trx, userId, this.options.startGold, 'start', now);
   }
 }
 

@@ -5,6 +5,8 @@ import type { ProfileChange, ProfileService } from './service.ts';
 
 const FixBody = Type.Object({
   phone: Type.Optional(Type.String({ maxLength: 20 })),
+  /** The code sent to the new number; goes with `phone` only. */
+  code: Type.Optional(Type.String({ maxLength: 10 })),
   name: Type.Optional(Type.String({ maxLength: 100 })),
   sex: Type.Optional(Type.Integer()),
   birthday: Type.Optional(Type.String({ maxLength: 20 })),
@@ -19,7 +21,7 @@ const DictQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 32 
 /** The one change in the body; a body with none or several is refused. */
 function oneChange(body: FixBody): ProfileChange {
   const changes: ProfileChange[] = [];
-  if (body.phone !== undefined) changes.push({ phone: body.phone });
+  if (body.phone !== undefined) changes.push({ phone: body.phone, code: body.code });
   if (body.name !== undefined) changes.push({ name: body.name });
   if (body.sex !== undefined) changes.push({ sex: body.sex });
   if (body.birthday !== undefined) changes.push({ birthday: body.birthday });
@@ -35,7 +37,7 @@ export function profileRoutes(app: FastifyInstance, deps: { profile: ProfileServ
     '/api/main/chargeUserApi/fixUserInfo',
     { onRequest: deps.auth, schema: { body: FixBody } },
     async (request) => {
-      await deps.profile.change(request.userId, oneChange(request.body));
+      await deps.profile.change(request.userId, oneChange(request.body), request.ip);
       return ok(null, '更改成功');
     },
   );

@@ -7,13 +7,15 @@ import { isMobileNumber } from '@chengsui/contract';
 import { chinaDate } from '../../china-time.ts';
 import type { SessionService } from '../account/sessions.ts';
 import type { UploadService } from '../upload/service.ts';
+import type { SmsService } from '../sms/service.ts';
+import type { StartGoldPhones } from '../points/start-gold.ts';
 
 export const NAME_MAX = 20;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** One change of `fixUserInfo`; the app sends exactly one per request. */
 export type ProfileChange =
-  | { phone: string }
+  | { phone: string; code?: string | undefined }
   | { name: string }
   | { sex: number }
   | { birthday: string }
@@ -56,6 +58,8 @@ export class ProfileService {
     private readonly clock: Clock,
     private readonly uploads: UploadService,
     private readonly sessions: SessionService,
+    private readonly sms: SmsService,
+    private readonly startGold: StartGoldPhones,
   ) {}
 
   /** The birthday range: 60 years back to 2 years ahead of today, China time. */
@@ -64,8 +68,9 @@ export class ProfileService {
     return { min: chinaDate(now, -60), max: chinaDate(now, 2) };
   }
 
-  async change(userId: number, change: ProfileChange): Promise<void> {
-    if ('phone' in change) return this.changePhone(userId, change.phone.trim());
+  /** Applies one change; `address` is the client's, against which a wrong phone-change code counts. */
+  async change(userId: number, change: ProfileChange, address: string): Promise<void> {
+    if ('phone' in change) return this.changePhone(userId, change.phone.trim(), (change.code ?? '').trim(), address);
     if ('name' in change) {
       const name = change.name.trim();
       if (name === '') throw badRequest('请填写姓名');
@@ -100,20 +105,52 @@ export class ProfileService {
     return this.set(userId, { avatar });
   }
 
-  private async changePhone(userId: number, phone: string): Promise<void> {
+  /**
+   * Sends the code that a change to `rawPhone` needs, to that number. The
+   * account's own number needs none; whether another account holds the number
+   * is told only once the code has been shown to be the user's.
+   */
+  async sendChangePhoneCode(userId: number, rawPhone: string, address: string): Promise<void> {
+    const phone = rawPhone.trim();
+    if (!isMobileNumber(phone)) throw badRequest('手机号应为以1开头的11位数字');
+    const user = await this.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    if (user?.phone === phone) throw badRequest('新手机号与当前手机号相同');
+    await this.sms.sendCode('CHANGE_PHONE', phone, address, userId);
+  }
+
+  /**
+   * Moves the account to a new number. The number must be shown to be the
+   * user's with a code sent to it for this account, used in the same
+   * transaction as the change: a wrong code counts as a try (and is kept),
+   * a number that is taken undoes all, the code included.
+   */
+  private async changePhone(userId: number, phone: string, code: string, address: string): Promise<void> {
     if (!isMobileNumber(phone)) throw badRequest('手机号应为以1开头的11位数字');
     const taken = new ApiError(409, '该手机号已被其他账号使用', 409);
+    let refusal: string | undefined;
     try {
       await this.db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+        // Nothing changes: no code needed.
+        if (user?.phone === phone) return;
+        if (code === '') throw badRequest('请输入验证码');
+        const use = await this.sms.useChangePhoneCode(trx, userId, phone, code, address);
+        if (!use.ok) {
+          refusal = use.refusal;
+          return;
+        }
         const holder = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
         if (holder && holder.id !== userId) throw taken;
         await trx.updateTable('users').set({ phone }).where('id', '=', userId).execute();
+        // A number moved to after the starting gold was given counts as having had it.
+        await this.startGold.noteIfOpened(trx, userId, phone, this.clock.now());
       });
     } catch (error) {
       // A sign-up of the same number between the check and the update trips the unique index.
       if (isUniqueViolation(error)) throw taken;
       throw error;
     }
+    if (refusal !== undefined) throw badRequest(refusal);
   }
 
   private async set(
@@ -145,8 +182,14 @@ export class ProfileService {
    */
   async close(userId: number): Promise<void> {
     const { avatar, ended } = await this.db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select(['id', 'status', 'avatar']).where('id', '=', userId).executeTakeFirst();
+      const user = await trx
+        .selectFrom('users')
+        .select(['id', 'status', 'avatar', 'phone'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (!user || user.status !== 'active') throw new ApiError(403, '账号已注销', 403);
+      // The number goes from the row below; a new account of it gets no second starting gold.
+      await this.startGold.noteIfOpened(trx, userId, user.phone, this.clock.now());
       const ended = await this.sessions.endAll(userId, trx);
       await trx
         .updateTable('users')

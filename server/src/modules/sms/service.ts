@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { isMobileNumber } from '@chengsui/contract';
+import { isMobileNumber, isSmsOperation, type SmsOperation } from '@chengsui/contract';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { chinaDayStart } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
@@ -33,15 +33,19 @@ export class SmsService {
   }
 
   /**
-   * Issues a code for the operation (only sign-in has codes). The reply is the same whether or not
-   * an account exists for the number; refusals depend only on the limits.
+   * Issues a code for the operation: "LOGIN", or "CHANGE_PHONE" for the
+   * signed-in `userId`, whose code only that account may use. The reply is the
+   * same whether or not an account exists for the number; refusals depend only
+   * on the limits, which count the codes of both operations together.
    * The resend gap and the daily cap count per phone and client address, so a
    * stranger asking for codes does not use up the owner's; a higher cap for the
    * phone as a whole and the cap per address stop SMS pumping. A new code
-   * replaces only the codes asked for from the same address.
+   * replaces only the codes of its operation (and account) asked for from the same address.
    */
-  async sendCode(operation: string, rawPhone: string, address: string): Promise<void> {
-    if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
+  async sendCode(operation: string, rawPhone: string, address: string, userId?: number): Promise<void> {
+    if (!isSmsOperation(operation)) throw badRequest('参数 operation 不正确');
+    if (operation === 'CHANGE_PHONE' && userId === undefined) throw new Error('a phone change code needs the account');
+    const owner = operation === 'CHANGE_PHONE' ? (userId ?? null) : null;
     const phone = rawPhone.trim();
     if (!isMobileNumber(phone)) throw badRequest('手机号格式不正确');
     const now = this.clock.now();
@@ -89,6 +93,8 @@ export class SmsService {
         .set({ state: 'superseded' })
         .where('phone', '=', phone)
         .where('address', '=', address)
+        .where('operation', '=', operation)
+        .where((eb) => (owner === null ? eb('user_id', 'is', null) : eb('user_id', '=', owner)))
         .where('state', '=', 'active')
         .execute();
       const row = await trx
@@ -101,6 +107,8 @@ export class SmsService {
           expires_at: now + this.limits.codeTtlMs,
           attempts: 0,
           state: 'active',
+          operation,
+          user_id: owner,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
@@ -109,7 +117,7 @@ export class SmsService {
 
     const minutes = Math.max(1, Math.round(this.limits.codeTtlMs / 60_000));
     try {
-      await this.gateway.send(phone, `【澄穗】您的登录验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`);
+      await this.gateway.send(phone, messageText(operation, code, minutes));
     } catch (error) {
       await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute();
       throw Object.assign(new ApiError(502, '短信发送失败，请稍后再试', 502), { cause: error });
@@ -155,26 +163,37 @@ export class SmsService {
    * address runs out after the attempt limit while the code stays usable from
    * the others.
    */
-  async useLoginCode(trx: Kysely<Database>, phone: string, code: string, address: string): Promise<CodeUse> {
+  useLoginCode(trx: Kysely<Database>, phone: string, code: string, address: string): Promise<CodeUse> {
+    return this.useCode(trx, { operation: 'LOGIN' }, phone, code, address);
+  }
+
+  /** The same for a code that moves the account `userId` to `phone`: only a code that account asked for counts. */
+  useChangePhoneCode(trx: Kysely<Database>, userId: number, phone: string, code: string, address: string): Promise<CodeUse> {
+    return this.useCode(trx, { operation: 'CHANGE_PHONE', userId }, phone, code, address);
+  }
+
+  private async useCode(
+    trx: Kysely<Database>,
+    purpose: { operation: SmsOperation; userId?: number },
+    phone: string,
+    code: string,
+    address: string,
+  ): Promise<CodeUse> {
     const now = this.clock.now();
     const refuse = (refusal: string): CodeUse => ({ ok: false, refusal });
-    const open = await trx
-      .selectFrom('sms_codes')
+    const codesOfPurpose = () => {
+      const query = trx.selectFrom('sms_codes').where('phone', '=', phone).where('operation', '=', purpose.operation);
+      return purpose.userId === undefined ? query : query.where('user_id', '=', purpose.userId);
+    };
+    const open = await codesOfPurpose()
       .selectAll()
-      .where('phone', '=', phone)
       .where('state', '=', 'active')
       .where('expires_at', '>', now)
       .orderBy('id', 'desc')
       .limit(OPEN_CODES)
       .execute();
     if (open.length === 0) {
-      const latest = await trx
-        .selectFrom('sms_codes')
-        .select('state')
-        .where('phone', '=', phone)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
+      const latest = await codesOfPurpose().select('state').orderBy('id', 'desc').limit(1).executeTakeFirst();
       if (!latest) return refuse('请先获取验证码');
       if (latest.state === 'used') return refuse('验证码已使用，请重新获取');
       if (latest.state === 'active') return refuse('验证码已过期，请重新获取');
@@ -199,11 +218,12 @@ export class SmsService {
         .where('state', '=', 'active')
         .executeTakeFirst();
       if (Number(used.numUpdatedRows) !== 1) return refuse('验证码已失效，请重新获取');
-      // The phone's other open codes sign no one in after this.
+      // The phone's other open codes of this operation serve no one after this.
       await trx
         .updateTable('sms_codes')
         .set({ state: 'superseded' })
         .where('phone', '=', phone)
+        .where('operation', '=', purpose.operation)
         .where('state', '=', 'active')
         .execute();
       return { ok: true };
@@ -213,4 +233,11 @@ export class SmsService {
     if (left <= 0) return refuse('验证码错误次数过多，请重新获取');
     return refuse(`验证码错误，还可尝试${left}次`);
   }
+}
+
+function messageText(operation: SmsOperation, code: string, minutes: number): string {
+  if (operation === 'CHANGE_PHONE') {
+    return `【澄穗】您正在将澄穗账号的手机号更换为本号码，验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`;
+  }
+  return `【澄穗】您的登录验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`;
 }

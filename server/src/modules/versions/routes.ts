@@ -11,14 +11,14 @@ const VersionQuery = Type.Object({
 
 export function versionRoutes(
   app: FastifyInstance,
-  deps: { versions: VersionService; devices?: { report(deviceId: string, version: string): Promise<void> } },
+  deps: { versions: VersionService; devices?: { report(deviceId: string, version: string, address: string): Promise<void> } },
 ): void {
   app.get<{ Querystring: Static<typeof VersionQuery> }>(
     '/api/main/getLastVersionInfo',
     { schema: { querystring: VersionQuery } },
     async (request) => {
       const { version, deviceId } = request.query;
-      if (version && deviceId) await deps.devices?.report(deviceId, version);
+      if (version && deviceId) await deps.devices?.report(deviceId, version, request.ip);
       const newest = await deps.versions.newest();
       return newest ? ok(newest) : fail(404, '暂无版本信息');
     },

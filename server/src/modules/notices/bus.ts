@@ -97,6 +97,7 @@ export class PgBus implements NoticeBus {
   private listened = 0;
   private catchingUp: Promise<void> | null = null;
   private hearing: Promise<void> = Promise.resolve();
+  private backendPid: number | null = null;
 
   constructor(
     private readonly url: string,
@@ -134,10 +135,17 @@ export class PgBus implements NoticeBus {
     });
     await client.connect();
     for (const channel of Object.values(this.channels)) await client.query(`listen "${channel}"`);
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    this.backendPid = rows[0]?.pid ?? null;
     this.client = client;
     this.listened += 1;
     // Back after a loss: what was sent meanwhile was not heard here.
     if (this.listened > 1) await this.catchUp();
+  }
+
+  /** The database's process serving the listener connection, while there is one. */
+  get listenerPid(): number | null {
+    return this.client ? this.backendPid : null;
   }
 
   /** Sends the channels here every notice kept since the newest one heard; none reaches a channel twice. */

@@ -101,8 +101,14 @@ async function measure(base: string, userId: number, devices: Device[], label: s
     deliveries: delays.length,
     p50Ms: percentile(sorted, 50),
     p99Ms: percentile(sorted, 99),
-    lastP50Ms: percentile([...lasts].sort((a, b) => a - b), 50),
-    pushReplyP50Ms: percentile([...replies].sort((a, b) => a - b), 50),
+    lastP50Ms: percentile(
+      [...lasts].sort((a, b) => a - b),
+      50,
+    ),
+    pushReplyP50Ms: percentile(
+      [...replies].sort((a, b) => a - b),
+      50,
+    ),
   };
 }
 

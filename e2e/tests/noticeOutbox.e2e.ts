@@ -80,7 +80,6 @@ async function network(page: Page): Promise<Network> {
   };
 }
 
-
 test('a complaint answered while the app is offline pops up its notice once the app is back online', async ({
   page,
   server,

@@ -267,10 +267,13 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     if (!config.production) services.noticeRetryWorker.start();
   }
   if (options.startWorkers ?? false) services.noticePruner.start();
-  const idleSweep = setInterval(() => {
-    services.hub.closeIdle();
-    services.socketCounter.refresh().catch((err: unknown) => app.log.error({ err }, 'notice channel count refresh failed'));
-  }, Math.max(500, Math.floor(config.ws.idleMs / 4)));
+  const idleSweep = setInterval(
+    () => {
+      services.hub.closeIdle();
+      services.socketCounter.refresh().catch((err: unknown) => app.log.error({ err }, 'notice channel count refresh failed'));
+    },
+    Math.max(500, Math.floor(config.ws.idleMs / 4)),
+  );
   idleSweep.unref();
   const pruneCounts =
     db.engine === 'postgres' && config.rateLimitMax > 0

@@ -7,7 +7,6 @@ import { PgBus } from '../src/modules/notices/bus.ts';
 import { SETTLE, engines, harness, serversOnOneDatabase, signedInUser, type Harness } from './helpers.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
-const DAY = 86_400_000;
 
 interface Device {
   socket: WebSocket;

@@ -1,4 +1,3 @@
-import type { NoticeFrame } from '@chengsui/contract';
 import type { WebSocket } from 'ws';
 import type { Clock } from '../../clock.ts';
 import { sha256 } from '../../crypto.ts';

@@ -85,7 +85,12 @@ export class NoticeOutbox {
       const userId = target.userId ?? null;
       const row = await trx
         .insertInto('notice_outbox')
-        .values({ payload: JSON.stringify(frame), created_at: createdAt, user_id: userId, audience: userId === null ? 'all' : 'user' })
+        .values({
+          payload: JSON.stringify(frame),
+          created_at: createdAt,
+          user_id: userId,
+          audience: userId === null ? 'all' : 'user',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const notice: StoredNotice = { id: Number(row.id), frame, userId, createdAt };

@@ -126,7 +126,10 @@ export class DatabaseSocketCounter implements SocketCounter {
       await trx.deleteFrom('notice_sockets').where('process', '=', this.process).execute();
       const rows = [...this.counts].map(([address, open]) => ({ process: this.process, address, open, until }));
       for (let start = 0; start < rows.length; start += 500) {
-        await trx.insertInto('notice_sockets').values(rows.slice(start, start + 500)).execute();
+        await trx
+          .insertInto('notice_sockets')
+          .values(rows.slice(start, start + 500))
+          .execute();
       }
     });
   }

@@ -156,6 +156,25 @@ describe.each(engines)('notices kept for devices not connected (%s)', (engine) =
     expect(fresh.userId).not.toBe(user.userId);
   });
 
+  it('binds the device again on its next heartbeat when reading what it missed failed, and sends it then', async () => {
+    const user = await signedInUser(h);
+    await h.services.notices.pushNotice({ text: '读取失败时的通知' }, { userId: user.userId });
+    const outbox = h.services.noticeOutbox;
+    const spy = vi.spyOn(outbox, 'pending').mockRejectedValueOnce(new Error('database gone'));
+    try {
+      const phone = await connectAs(h, 'retry-phone', user.token);
+      expect(h.services.hub.devicesOf(user.userId)).toBe(0);
+      expect(await h.services.notices.pushNotice({ text: '期间的通知' }, { userId: user.userId })).toBe(0);
+      const target = h.services.hub.handled + 1;
+      phone.socket.send(JSON.stringify({ from: 'retry-phone', to: '0', type: 'ping', token: user.token }));
+      await vi.waitFor(() => expect(h.services.hub.handled).toBe(target), SETTLE);
+      expect(await receivedBeforeMarker(h, phone, user.userId)).toEqual(['读取失败时的通知', '期间的通知']);
+      await hangUp(h, phone);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('sends a device signed in as another user that user’s notices', async () => {
     const first = await signedInUser(h);
     const second = await signedInUser(h);
@@ -185,24 +204,36 @@ describe.skipIf(!pgUrl)(`notices across processes${pgUrl ? '' : ' (skipped: TEST
   it('brings a device on a process whose listener was cut every notice sent meanwhile, once and in order', async () => {
     const user = await signedInUser(one);
     const phone = await connectAs(two, 'cut-phone', user.token);
-    expect(await one.services.notices.pushNotice({ text: '之前' }, { userId: user.userId })).toBe(1);
-    await vi.waitFor(() => expect(phone.texts()).toEqual(['之前']), SETTLE);
+    try {
+      expect(await one.services.notices.pushNotice({ text: '之前' }, { userId: user.userId })).toBe(1);
+      await vi.waitFor(() => expect(phone.texts()).toEqual(['之前']), SETTLE);
 
-    const bus = two.services.bus as PgBus;
-    const pid = bus.listenerPid;
-    expect(pid).not.toBeNull();
-    await sql`select pg_terminate_backend(${pid})`.execute(one.db.kysely);
-    // Sent while the listener of `two` is down: no process has the device, so none reaches it live.
-    expect(await one.services.notices.pushNotice({ text: '断开时一' }, { userId: user.userId })).toBe(0);
-    expect(await one.services.notices.pushNotice({ text: '断开时二' }, { userId: user.userId })).toBe(0);
-    await vi.waitFor(() => expect(phone.texts()).toEqual(['之前', '断开时一', '断开时二']), { timeout: 15_000 });
-    await vi.waitFor(() => expect(bus.listenerPid).not.toBeNull(), SETTLE);
-    expect(bus.listenerPid).not.toBe(pid);
+      const bus = two.services.bus as PgBus;
+      const sent = ['之前'];
+      // The listener comes back a second after it is cut: a push right after falls in the gap, unless
+      // the machine is so slow that it came back already (then it reached the device live; cut again).
+      let missedLive = 0;
+      for (let cut = 0; cut < 5 && missedLive === 0; cut += 1) {
+        await vi.waitFor(() => expect(bus.listenerPid).not.toBeNull(), SETTLE);
+        const pid = bus.listenerPid;
+        await sql`select pg_terminate_backend(${pid})`.execute(one.db.kysely);
+        await vi.waitFor(() => expect(bus.listenerPid).not.toBe(pid), SETTLE);
+        for (const text of [`断开${cut}-一`, `断开${cut}-二`]) {
+          const reached = await one.services.notices.pushNotice({ text }, { userId: user.userId });
+          sent.push(text);
+          if (reached === 0) missedLive += 1;
+        }
+      }
+      expect(missedLive, 'a notice was sent while the listener was down').toBeGreaterThan(0);
+      await vi.waitFor(() => expect(phone.texts()).toEqual(sent), { timeout: 15_000 });
+      await vi.waitFor(() => expect(bus.listenerPid).not.toBeNull(), SETTLE);
 
-    await expect.poll(() => one.services.notices.pushNotice({ text: '之后' }, { userId: user.userId }), SETTLE).toBe(1);
-    await vi.waitFor(() => expect(phone.texts()).toEqual(['之前', '断开时一', '断开时二', '之后']), SETTLE);
-    phone.socket.close();
-    await phone.closed;
+      await expect.poll(() => one.services.notices.pushNotice({ text: '之后' }, { userId: user.userId }), SETTLE).toBe(1);
+      await vi.waitFor(() => expect(phone.texts()).toEqual([...sent, '之后']), SETTLE);
+    } finally {
+      phone.socket.close();
+      await phone.closed;
+    }
   });
 
   it('sends a device that was away the notices pushed through another process when it connects to a third', async () => {

@@ -171,6 +171,11 @@ export class NoticeHub {
       await this.flushDeliveries();
       const missed = await this.outbox.pending(connection.deviceId, userId, tokenHash);
       for (const notice of missed) this.deliver(connection, notice);
+    } catch (error) {
+      // Unbound again, the next heartbeat binds it anew and tries once more; nothing is lost meanwhile.
+      connection.userId = null;
+      connection.tokenHash = null;
+      throw error;
     } finally {
       const held = connection.held;
       connection.held = null;

@@ -129,6 +129,24 @@ describe.each(engines)('notices kept for devices not connected (%s)', (engine) =
     await hangUp(h, again);
   });
 
+  it('never sends the rows kept before every notice was (large payloads of the listener), and keeps them', async () => {
+    const user = await signedInUser(h);
+    h.clock.advance(1000);
+    await h.db.kysely
+      .insertInto('notice_outbox')
+      .values({ payload: JSON.stringify({ text: '旧的大通知' }), created_at: h.clock.now(), user_id: null })
+      .execute();
+    const phone = await connectAs(h, 'legacy-phone', user.token);
+    expect(await receivedBeforeMarker(h, phone, user.userId)).toEqual([]);
+    await hangUp(h, phone);
+    const legacy = await h.db.kysely
+      .selectFrom('notice_outbox')
+      .select('audience')
+      .where('payload', 'like', '%旧的大通知%')
+      .execute();
+    expect(legacy).toEqual([{ audience: 'ref' }]);
+  });
+
   it('keeps notices for the retention time and sends the newest 50 at most, then prunes the old ones', async () => {
     const user = await signedInUser(h);
     await h.services.notices.pushNotice({ text: '过期的通知' }, { userId: user.userId });

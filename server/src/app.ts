@@ -270,7 +270,14 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     // The sandbox provider exists only in the demo.
     if (!config.production) services.noticeRetryWorker.start();
   }
-  const idleSweep = setInterval(() => services.hub.closeIdle(), Math.max(500, Math.floor(config.ws.idleMs / 4)));
+  if (options.startWorkers ?? false) services.noticePruner.start();
+  const idleSweep = setInterval(
+    () => {
+      services.hub.closeIdle();
+      services.socketCounter.refresh().catch((err: unknown) => app.log.error({ err }, 'notice channel count refresh failed'));
+    },
+    Math.max(500, Math.floor(config.ws.idleMs / 4)),
+  );
   idleSweep.unref();
   const pruneCounts =
     db.engine === 'postgres' && config.rateLimitMax > 0
@@ -285,7 +292,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     if (pruneCounts) clearInterval(pruneCounts);
     await services.orderWorker.stop();
     await services.noticeRetryWorker.stop();
+    await services.noticePruner.stop();
     await services.bus.close();
+    await services.hub.flushDeliveries();
+    await services.socketCounter.close().catch((err: unknown) => app.log.error({ err }, 'notice channel counts not removed'));
   });
 
   return app;

@@ -48,6 +48,7 @@
 // | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
 // | WS_PER_ADDRESS        | 20                               | open notice channels per client address |
 // | WS_IDLE_MS            | 60000                            | a notice channel that sends nothing for this long is closed |
+// | NOTICE_RETENTION_DAYS | 7                                | how long a notice is kept for the devices of its user that have not received it |
 // | DATABASE_SCHEMA       | (unset: the role's default)      | PostgreSQL schema holding the tables (one database shared by several installations) |
 // | DATABASE_POOL_MAX     | 10                               | PostgreSQL connections per process |
 // | CLUSTER_WORKERS       | 1                                | server processes started on one port with node:cluster; more than 1 needs DATABASE_URL |
@@ -102,6 +103,8 @@ export interface Config {
   maxUnpaidOrders: number;
   sessionsPerUser: number;
   ws: { perAddress: number; idleMs: number };
+  /** How long a notice waits for devices that have not received it, in ms. */
+  noticeRetentionMs: number;
   databaseSchema: string | undefined;
   databasePoolMax: number;
   clusterWorkers: number;
@@ -330,6 +333,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
     ws: { perAddress: int(env, 'WS_PER_ADDRESS', 20, 1), idleMs: int(env, 'WS_IDLE_MS', 60_000, 1000) },
+    noticeRetentionMs: int(env, 'NOTICE_RETENTION_DAYS', 7, 1) * 86_400_000,
     databaseSchema: schemaName(env),
     databasePoolMax: int(env, 'DATABASE_POOL_MAX', 10, 1),
     clusterWorkers: int(env, 'CLUSTER_WORKERS', 1, 1),

@@ -11,6 +11,8 @@ import { GoodsService } from './modules/goods/service.ts';
 import { LocalBus, PgBus, type NoticeBus } from './modules/notices/bus.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
+import { NOTICE_CATCH_UP_MAX, NoticeOutbox, NoticePruner } from './modules/notices/outbox.ts';
+import { DatabaseSocketCounter, MemorySocketCounter, type SocketCounter } from './modules/notices/sockets.ts';
 import { CouponService } from './modules/coupons/service.ts';
 import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
 import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
@@ -58,6 +60,9 @@ export interface Services {
   noticeRetryWorker: NoticeRetryWorker;
   hub: NoticeHub;
   bus: NoticeBus;
+  noticeOutbox: NoticeOutbox;
+  noticePruner: NoticePruner;
+  socketCounter: SocketCounter;
   notices: NoticeService;
   points: PointsService;
   gold: GoldService;
@@ -67,6 +72,15 @@ export interface Services {
   versions: VersionService;
   console: ConsoleServices;
 }
+
+/** How often kept notices past their retention are removed. */
+const NOTICE_PRUNE_MS = 10 * 60_000;
+
+/**
+ * How long a process's count of notice channels stands unrefreshed. Refreshed at every sweep for
+ * idle channels (a quarter of the idle time, at least 500 ms): four sweeps may be missed.
+ */
+export const socketLeaseMs = (idleMs: number): number => Math.max(500, Math.floor(idleMs / 4)) * 4 + 1000;
 
 /** Where published packages are kept. */
 export const releasesDir = (config: Config): string => path.join(config.dataDir, 'releases');
@@ -103,11 +117,29 @@ export function createServices(
     refunds,
     { engine: db.engine, worker: processName, leaseMs: config.orderClaimMs, batch: config.workerBatch },
   );
-  const hub = new NoticeHub(sessions, clock, config.ws);
   const onWorkerError = options.onWorkerError ?? (() => undefined);
-  let bus: NoticeBus = new LocalBus(hub);
+  const noticeOutbox = new NoticeOutbox(
+    kysely,
+    db.engine,
+    clock,
+    { retentionMs: config.noticeRetentionMs, perUser: NOTICE_CATCH_UP_MAX },
+    db.schema,
+  );
+  // Several processes share one PostgreSQL database: the channels of all of them count towards the cap.
+  const socketCounter: SocketCounter =
+    db.engine === 'postgres'
+      ? new DatabaseSocketCounter(
+          kysely,
+          clock,
+          processName,
+          { perAddress: config.ws.perAddress, leaseMs: socketLeaseMs(config.ws.idleMs), onError: onWorkerError },
+          db.schema,
+        )
+      : new MemorySocketCounter(config.ws.perAddress);
+  const hub = new NoticeHub(sessions, clock, config.ws, noticeOutbox, socketCounter, onWorkerError);
+  let bus: NoticeBus = new LocalBus(hub, noticeOutbox);
   if (db.engine === 'postgres' && db.url) {
-    const pgBus = new PgBus(db.url, db.schema, kysely, hub, () => clock.now(), { onError: onWorkerError });
+    const pgBus = new PgBus(db.url, db.schema, kysely, hub, noticeOutbox, { onError: onWorkerError });
     // Sessions that end here unbind their channels in the other processes too.
     sessions.onEnd((hashes) => pgBus.sessionsEnded(hashes));
     bus = pgBus;
@@ -142,6 +174,9 @@ export function createServices(
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),
     hub,
     bus,
+    noticeOutbox,
+    noticePruner: new NoticePruner(noticeOutbox, NOTICE_PRUNE_MS, onWorkerError),
+    socketCounter,
     notices,
     uploads,
     points: new PointsService(kysely, clock),

@@ -144,10 +144,15 @@ describe.skipIf(!pgUrl)(`servers on one PostgreSQL${pgUrl ? '' : ' (skipped: TES
         expect(await one.services.notices.pushNotice({ text }, { userId: user.userId })).toBe(1);
         await expect.poll(() => device.frames.length, SETTLE).toBe(1);
         expect(JSON.parse(device.frames[0] ?? '{}')).toEqual({ text });
-        expect(await one.db.kysely.selectFrom('notice_outbox').select('id').execute()).toHaveLength(1);
-        // A small one travels in the NOTIFY itself.
+        // A small one travels in the NOTIFY itself; both are kept for the devices not connected.
         expect(await two.services.notices.pushNotice({ text: '短通知' }, { userId: user.userId })).toBe(1);
-        expect(await one.db.kysely.selectFrom('notice_outbox').select('id').execute()).toHaveLength(1);
+        await expect.poll(() => device.frames.length, SETTLE).toBe(2);
+        expect(JSON.parse(device.frames[1] ?? '{}')).toEqual({ text: '短通知' });
+        const kept = await one.db.kysely.selectFrom('notice_outbox').select(['payload', 'user_id']).orderBy('id').execute();
+        expect(kept.map((row) => [JSON.parse(row.payload), row.user_id])).toEqual([
+          [{ text }, user.userId],
+          [{ text: '短通知' }, user.userId],
+        ]);
       } finally {
         device.socket.close();
       }

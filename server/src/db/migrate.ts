@@ -11,6 +11,7 @@ import { scaleOut } from './migrations/011_scale_out.ts';
 import { consoleTables } from './migrations/012_console.ts';
 import { orderVersions } from './migrations/013_order_versions.ts';
 import { accountSecurity } from './migrations/014_account_security.ts';
+import { noticeOutboxUsers } from './migrations/015_notice_outbox_users.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -43,6 +44,7 @@ async function runMigrations(db: Db): Promise<string[]> {
       '012_console': consoleTables(db.engine),
       '013_order_versions': orderVersions(db.engine),
       '014_account_security': accountSecurity(),
+      '015_notice_outbox_users': noticeOutboxUsers(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

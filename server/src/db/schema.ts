@@ -163,8 +163,29 @@ export interface OrderWorkerEventsTable {
 
 export interface NoticeOutboxTable {
   id: Generated<number>;
+  /** The notice frame as JSON text. */
   payload: string;
   created_at: number;
+  /** Set when audience is 'user'. */
+  user_id: number | null;
+  /** 'user' or 'all'; 'ref' for rows that only carried a large payload and are never sent again. */
+  audience: Generated<'user' | 'all' | 'ref'>;
+}
+
+export interface NoticeCursorsTable {
+  device_id: string;
+  user_id: number;
+  /** The last notice sent to this device while it was signed in as this user. */
+  last_id: number;
+  updated_at: number;
+}
+
+export interface NoticeSocketsTable {
+  process: string;
+  address: string;
+  open: number;
+  /** The process refreshes its rows before this; later, they count no more (it died). */
+  until: number;
 }
 
 export interface RateLimitsTable {
@@ -369,6 +390,8 @@ export interface Database extends PointsAndComplaintsTables {
   sandbox_payments: SandboxPaymentsTable;
   order_worker_events: OrderWorkerEventsTable;
   notice_outbox: NoticeOutboxTable;
+  notice_cursors: NoticeCursorsTable;
+  notice_sockets: NoticeSocketsTable;
   rate_limits: RateLimitsTable;
   data_versions: DataVersionsTable;
   order_refunds: OrderRefundsTable;

@@ -12,6 +12,7 @@ import {
   emptyList,
   handOver,
   readHandOver,
+  rebuiltList,
   underlineCentre,
 } from './complaint.ts';
 
@@ -28,6 +29,7 @@ vi.mock('../../utils/tab.ts', () => ({
 }));
 
 const api = await import('../../api/complaint.ts');
+const { events } = await import('../../platform/events.ts');
 const { uploadPicture } = await import('../../api/upload.ts');
 const { chooseImage } = await import('../../platform/picker.ts');
 const { showToast } = await import('../../platform/ui.ts');
@@ -66,6 +68,16 @@ describe('complaint rules', () => {
     applyPage(state, [row(10, 0), { nonsense: true }], 11);
     expect(state.rows).toHaveLength(10);
     expect(state).toMatchObject({ count: 11, more: false });
+  });
+
+  it('rebuilds the list from pages asked again, up to the first short page', () => {
+    const state = rebuiltList(0, [
+      { rows: rows(10), total: 14 },
+      { rows: [...rows(3, 0, 11), row(14, 1)], total: 13 },
+      { rows: rows(10, 0, 30), total: 13 },
+    ]);
+    expect(state.rows.map((r) => r.id)).toEqual([...Array.from({ length: 13 }, (_, i) => i + 1)]);
+    expect(state).toMatchObject({ tab: 0, page: 2, count: 13, more: false });
   });
 
   it('hands a complaint over with its answer only when it has one, and reads back what it stored', () => {
@@ -139,6 +151,56 @@ describe('complaint list page', () => {
     await shown[0]!.trigger('click');
     expect(readHandOver(window.localStorage.getItem('complaintInfo') ?? '')).toMatchObject({ a_remark: '已处理完毕', status: 1 });
     expect($tab.navigateTo).toHaveBeenCalledWith('/page_mine/complaint/complaint?type=1');
+  });
+
+  it('asks the shown pages again when a notice comes while the list is on screen, and not while it is covered', async () => {
+    const answered = { ...row(3, 1), a_remark: '已处理完毕' };
+    vi.mocked(api.getQuestionInfo)
+      .mockResolvedValueOnce(page(rows(10), 12))
+      .mockResolvedValueOnce(page(rows(2, 0, 11), 12))
+      // Asked again after the notice: complaint 3 has been answered and left this tab.
+      .mockResolvedValueOnce(page([...rows(2), ...rows(8, 0, 4)], 11))
+      .mockResolvedValueOnce(page([row(12, 0)], 11));
+    mounted = mountPage(ListPage);
+    fire(mounted.hooks, 'show');
+    await flushPromises();
+    fire(mounted.hooks, 'reachBottom');
+    await flushPromises();
+    expect(mounted.page.findAll('[data-test="complaint-row"]')).toHaveLength(12);
+
+    events.emit('notice', JSON.stringify({ text: '您的投诉反馈已处理' }));
+    await flushPromises();
+    expect(asked().slice(2)).toEqual([
+      { page: 1, limit: 10, status: 0 },
+      { page: 2, limit: 10, status: 0 },
+    ]);
+    const shown = mounted.page.findAll('[data-test="complaint-row"]');
+    expect(shown).toHaveLength(11);
+    expect(shown.map((r) => r.text()).join()).not.toContain(answered.desc);
+
+    fire(mounted.hooks, 'hide');
+    events.emit('notice', JSON.stringify({ text: '别的通知' }));
+    await flushPromises();
+    expect(asked()).toHaveLength(4);
+  });
+
+  it('asks once more after a load in flight when notices come meanwhile, keeping the list when that fails', async () => {
+    let answerFirst: (value: ReturnType<typeof page>) => void = () => undefined;
+    vi.mocked(api.getQuestionInfo)
+      .mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)))
+      .mockRejectedValueOnce({ errMsg: 'Network Error' });
+    mounted = mountPage(ListPage);
+    fire(mounted.hooks, 'show');
+    fire(mounted.hooks, 'show');
+    events.emit('notice', '{"text":"一"}');
+    events.emit('notice', '{"text":"二"}');
+    answerFirst(page(rows(2)));
+    await flushPromises();
+    expect(asked()).toEqual([
+      { page: 1, limit: 10, status: 0 },
+      { page: 1, limit: 10, status: 0 },
+    ]);
+    expect(mounted.page.findAll('[data-test="complaint-row"]')).toHaveLength(2);
   });
 
   it('shows "暂无数据" for an empty tab and offers a retry when the list could not be loaded', async () => {

@@ -70,6 +70,22 @@ export function applyPage(state: ListState, rows: unknown[], total: unknown): vo
   state.more = rows.length >= LIMIT;
 }
 
+export interface ListPage {
+  rows: unknown[];
+  total: unknown;
+}
+
+/** The list as its pages, asked again from the first one, now stand (a shorter page ends it). */
+export function rebuiltList(tab: number, pages: readonly ListPage[]): ListState {
+  const state = emptyList(tab);
+  for (const [index, page] of pages.entries()) {
+    applyPage(state, page.rows, page.total);
+    state.page = index + 1;
+    if (!state.more) break;
+  }
+  return state;
+}
+
 /** The record the complaint page shows read-only, as the list stores it. */
 export type HandOver = Pick<ComplaintRecord, 'phone' | 'desc' | 'imgs' | 'created_time' | 'type_name' | 'status' | 'a_remark'>;
 

@@ -10,7 +10,7 @@ export class ConsoleNotices {
   ) {}
 
   async push(operator: Operator, text: string, userId?: number): Promise<number> {
-    const devices = this.notices.pushNotice({ text }, userId === undefined ? {} : { userId });
+    const devices = await this.notices.pushNotice({ text }, userId === undefined ? {} : { userId });
     await this.audit.write(operator, {
       action: '推送通知',
       target: userId === undefined ? 'notice:all' : `user:${userId}`,

@@ -4,10 +4,11 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from '../../db/schema.ts';
 import type { NoticeHub, NoticeTarget } from './hub.ts';
+import type { NoticeOutbox, StoredNotice } from './outbox.ts';
 
 /** Carries notices and ended sessions to the channels of every server process. */
 export interface NoticeBus {
-  /** Delivers the notice to every process's channels; resolves with the number of devices reached. */
+  /** Keeps the notice and delivers it to every process's channels; resolves with the number of devices reached. */
   publish(frame: NoticeFrame, target: NoticeTarget): Promise<number>;
   /** Tells every process that these sessions ended, so that their channels are unbound everywhere. */
   sessionsEnded(tokenHashes: readonly string[]): void;
@@ -17,9 +18,18 @@ export interface NoticeBus {
 
 /** One process: the hub is all there is. */
 export class LocalBus implements NoticeBus {
-  constructor(private readonly hub: NoticeHub) {}
+  /** Notices go out in the order of their ids. */
+  private last: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly hub: NoticeHub,
+    private readonly outbox: NoticeOutbox,
+  ) {}
+
   publish(frame: NoticeFrame, target: NoticeTarget): Promise<number> {
-    return Promise.resolve(this.hub.push(frame, target));
+    const sent = this.last.then(async () => this.hub.push(await this.outbox.store(frame, target)));
+    this.last = sent.catch(() => undefined);
+    return sent;
   }
   sessionsEnded(): void {
     // The hub hears of ended sessions from the session service directly.
@@ -28,20 +38,23 @@ export class LocalBus implements NoticeBus {
     return Promise.resolve();
   }
   close(): Promise<void> {
-    return Promise.resolve();
+    return this.last.then(() => undefined);
   }
 }
 
-/** PostgreSQL refuses NOTIFY payloads from 8000 bytes on; larger notices go through notice_outbox. */
+/** PostgreSQL refuses NOTIFY payloads from 8000 bytes on; larger notices are read from the outbox. */
 export const NOTIFY_LIMIT = 7000;
-const OUTBOX_KEEP_MS = 10 * 60_000;
+/** Notices read at a time when a process catches up. */
+const CATCH_UP_BATCH = 1000;
 
 interface NoticeMessage {
   id: string;
+  /** The notice's row in the outbox. */
+  ref: number;
   userId?: number;
+  createdAt: number;
+  /** Left out when too large to carry: the listener reads the row. */
   frame?: NoticeFrame;
-  /** Row of notice_outbox holding the frame, when it was too large to carry. */
-  ref?: number;
 }
 
 interface Pending {
@@ -60,11 +73,14 @@ export interface PgBusOptions {
 }
 
 /**
- * Fans notices out over PostgreSQL LISTEN/NOTIFY. Every process listens on a
+ * Fans notices out over PostgreSQL LISTEN/NOTIFY. Every notice is kept in the
+ * outbox and announced in the same transaction. Every process listens on a
  * connection of its own (named, so that a publisher can count the listeners)
  * and delivers what it hears to its own channels, then answers with the
- * number of devices it reached; the publisher sums the answers. Channel names
- * carry the schema, since NOTIFY is per database and schemas share one.
+ * number of devices it reached; the publisher sums the answers. A process
+ * whose listener was lost reads what it missed from the outbox once it is
+ * back. Channel names carry the schema, since NOTIFY is per database and
+ * schemas share one.
  */
 export class PgBus implements NoticeBus {
   private client: pg.Client | null = null;
@@ -76,13 +92,19 @@ export class PgBus implements NoticeBus {
   private readonly answerTimeoutMs: number;
   private readonly reconnectMs: number;
   private readonly onError: (error: unknown) => void;
+  /** The newest notice this process heard of; after a lost listener it catches up from there. */
+  private heardUpTo = 0;
+  private listened = 0;
+  private catchingUp: Promise<void> | null = null;
+  private hearing: Promise<void> = Promise.resolve();
+  private backendPid: number | null = null;
 
   constructor(
     private readonly url: string,
     schema: string | undefined,
     private readonly db: Kysely<Database>,
     private readonly hub: NoticeHub,
-    private readonly now: () => number,
+    private readonly outbox: NoticeOutbox,
     options: PgBusOptions = {},
   ) {
     const scope = schema ?? 'public';
@@ -96,6 +118,8 @@ export class PgBus implements NoticeBus {
   async start(): Promise<void> {
     this.closing = false;
     await this.listen();
+    // Listening first: a notice after this id is either heard or read by a catch-up.
+    this.heardUpTo = Math.max(this.heardUpTo, await this.outbox.lastId());
   }
 
   private async listen(): Promise<void> {
@@ -105,15 +129,47 @@ export class PgBus implements NoticeBus {
       this.lost(client);
     });
     client.on('end', () => this.lost(client));
+    // One after another, so that the notices reach the channels in the order they were sent.
     client.on('notification', (message) => {
-      void this.heard(message.channel, message.payload ?? '').catch(this.onError);
+      this.hearing = this.hearing.then(() => this.heard(message.channel, message.payload ?? '')).catch(this.onError);
     });
     await client.connect();
     for (const channel of Object.values(this.channels)) await client.query(`listen "${channel}"`);
+    const { rows } = await client.query<{ pid: number }>('select pg_backend_pid() as pid');
+    this.backendPid = rows[0]?.pid ?? null;
     this.client = client;
+    this.listened += 1;
+    // Back after a loss: what was sent meanwhile was not heard here.
+    if (this.listened > 1) await this.catchUp();
   }
 
-  /** The listener connection broke: notices sent until it is back do not reach this process. */
+  /** The database's process serving the listener connection, while there is one. */
+  get listenerPid(): number | null {
+    return this.client ? this.backendPid : null;
+  }
+
+  /** Sends the channels here every notice kept since the newest one heard; none reaches a channel twice. */
+  catchUp(): Promise<void> {
+    this.catchingUp ??= (async () => {
+      for (;;) {
+        const missed = await this.outbox.after(this.heardUpTo, CATCH_UP_BATCH);
+        for (const notice of missed) this.pushHere(notice);
+        if (missed.length < CATCH_UP_BATCH) break;
+      }
+    })()
+      .catch(this.onError)
+      .finally(() => {
+        this.catchingUp = null;
+      });
+    return this.catchingUp;
+  }
+
+  private pushHere(notice: StoredNotice): number {
+    if (notice.id > this.heardUpTo) this.heardUpTo = notice.id;
+    return this.hub.push(notice);
+  }
+
+  /** The listener connection broke: notices sent until it is back are read from the outbox then. */
   private lost(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = null;
@@ -145,6 +201,7 @@ export class PgBus implements NoticeBus {
       pending.done(pending.devices);
     }
     await client?.end().catch(() => undefined);
+    await this.catchingUp;
   }
 
   private notify(channel: string, payload: string): Promise<unknown> {
@@ -153,26 +210,10 @@ export class PgBus implements NoticeBus {
 
   async publish(frame: NoticeFrame, target: NoticeTarget): Promise<number> {
     const id = randomUUID();
-    const message: NoticeMessage = { id, ...(target.userId !== undefined ? { userId: target.userId } : {}), frame };
-    let payload = JSON.stringify(message);
-    if (Buffer.byteLength(payload) > NOTIFY_LIMIT) {
-      const now = this.now();
-      await this.db
-        .deleteFrom('notice_outbox')
-        .where('created_at', '<', now - OUTBOX_KEEP_MS)
-        .execute();
-      const row = await this.db
-        .insertInto('notice_outbox')
-        .values({ payload: JSON.stringify(frame), created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      payload = JSON.stringify({ ...message, frame: undefined, ref: row.id });
-    }
     const { rows } = await sql<{ n: number }>`
       select count(*)::int as n from pg_stat_activity
       where application_name = ${this.listenerName} and datname = current_database()`.execute(this.db);
     const expected = rows[0]?.n ?? 0;
-    if (expected === 0) return 0;
     const answered = new Promise<number>((resolve) => {
       const timer = setTimeout(() => {
         const pending = this.pending.get(id);
@@ -191,11 +232,27 @@ export class PgBus implements NoticeBus {
       });
     });
     try {
-      await this.notify(this.channels.notice, payload);
+      // Kept and announced in one transaction: the NOTIFY goes out once the row can be read.
+      await this.outbox.store(frame, target, async (trx, notice) => {
+        const message: NoticeMessage = {
+          id,
+          ref: notice.id,
+          ...(notice.userId !== null ? { userId: notice.userId } : {}),
+          createdAt: notice.createdAt,
+          frame,
+        };
+        let payload = JSON.stringify(message);
+        if (Buffer.byteLength(payload) > NOTIFY_LIMIT) payload = JSON.stringify({ ...message, frame: undefined });
+        await sql`select pg_notify(${this.channels.notice}, ${payload})`.execute(trx);
+      });
     } catch (error) {
       this.pending.get(id)?.done(0);
       this.pending.delete(id);
       throw error;
+    }
+    if (expected === 0) {
+      this.pending.get(id)?.done(0);
+      this.pending.delete(id);
     }
     return answered;
   }
@@ -228,12 +285,10 @@ export class PgBus implements NoticeBus {
     }
     if (channel !== this.channels.notice) return;
     const message = JSON.parse(payload) as NoticeMessage;
-    let frame = message.frame;
-    if (!frame && typeof message.ref === 'number') {
-      const row = await this.db.selectFrom('notice_outbox').select('payload').where('id', '=', message.ref).executeTakeFirst();
-      frame = row ? (JSON.parse(row.payload) as NoticeFrame) : undefined;
-    }
-    const devices = frame ? this.hub.push(frame, message.userId !== undefined ? { userId: message.userId } : {}) : 0;
+    const notice: StoredNotice | undefined = message.frame
+      ? { id: message.ref, frame: message.frame, userId: message.userId ?? null, createdAt: message.createdAt }
+      : await this.outbox.get(message.ref);
+    const devices = notice ? this.pushHere(notice) : 0;
     await this.notify(this.channels.answer, JSON.stringify({ id: message.id, devices }));
   }
 }

@@ -22,7 +22,7 @@ export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notic
     schema: { params: DeviceParams },
     handler: async (_request, reply) => reply.status(426).send(fail(426, '请使用 WebSocket 连接')),
     wsHandler: (socket, request) => {
-      deps.hub.attach(socket, request.params.deviceId, request.ip);
+      void deps.hub.attach(socket, request.params.deviceId, request.ip);
     },
   });
 

@@ -4,7 +4,6 @@ import Components from 'unplugin-vue-components/vite';
 import {
   firstScreenFile,
   iconFontFile,
-  precompress,
   preloadEntryPage,
   preloadRequests,
   stylesheetsAfterMountPoint,
@@ -13,6 +12,8 @@ import {
 import { TAB_BAR } from './src/pages.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';
+import { shellFiles } from './build/shellFiles.ts';
+import { precompress } from './build/precompress.ts';
 import { vantComponentResolver } from './vite.vant.ts';
 
 // The backend that `npm run dev` proxies to.
@@ -65,6 +66,12 @@ export default defineConfig({
       detailLink: '#/page_index/goodsDetail/goodsDetail?goodsId=',
     })),
     iconFontFile('static'),
+    shellFiles('static', [
+      ...TAB_BAR.list.flatMap((item) => [item.icon, item.selectedIcon]).map((icon) => `assets/${icon}`),
+      'assets/home/promo.svg',
+      'assets/home/notice.svg',
+      'assets/app/avatar.svg',
+    ]),
     stylesheetsAfterMountPoint(),
     entryAfterFirstPaint(),
     versionMeta,

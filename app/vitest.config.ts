@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'vite.*.test.ts'],
+      include: ['src/**/*.test.ts', 'vite.*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       restoreMocks: true,
       // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from '../app/build/precompress.ts';
 
 // The backend that `vite` in this folder proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -8,7 +9,7 @@ const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
 // nothing of it (nor of its desktop kit) reaches the phone app's bundle.
 export default defineConfig({
   base: '/console/',
-  plugins: [vue()],
-  build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 1000 },
+  plugins: [vue(), precompress()],
+  build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 500 },
   server: { proxy: { '/console/api': backend, '/uploads': backend } },
 });

@@ -1,13 +1,27 @@
 // Serves the app from an installed update package (Cache Storage), written by the
-// app's installer (src/platform/update.ts). Without one, every request goes to the network.
-// A start asks the server for its page first: when the server already ships the package's
-// version or a newer one, the server's app runs and the package is dropped.
+// app's installer (src/platform/update.ts). A start asks the server for its page first:
+// when the server already ships the package's version or a newer one, the server's app
+// runs and the package is dropped.
+// Without a package the network serves the app, and the worker keeps the shell of the
+// build it last saw (its page and the hashed files it loaded), so that a start without
+// network still opens the app, whose screens then offer their own retry.
 const META_CACHE = 'app-pkg-meta';
 const POINTER = '/__app-package';
 const PACKAGE_PREFIX = 'app-pkg-v';
 // Backend paths are never served from a package.
 const BACKEND = ['/api/', '/uploads/', '/releases/', '/sandbox/', '/ws/', '/documents/'];
 const VERSION_META = /<meta\s+name="app-version"\s+content="([^"]*)"/;
+const SHELL_PREFIX = 'app-shell-';
+const SHELL_PAGE = 'index.html';
+// Written by the build (build/shellFiles.ts): every hashed file of the app's screens.
+const SHELL_LIST = 'app-shell.json';
+// Vite's output folder: every name in it carries its content's hash.
+const HASHED = new URL('static/', self.registration.scope).pathname;
+// The asset store's pictures keep their names across builds; songs and films are not kept.
+const PICTURES = new URL('assets/', self.registration.scope).pathname;
+const PICTURE = /\.(svg|png)$/;
+const PICTURE_CACHE = 'app-pictures';
+const HASHED_REF = /(?:src|href)="([^"]*\/static\/[^"]+)"/g;
 
 let active;
 
@@ -38,7 +52,131 @@ async function dropPackage() {
   for (const key of await caches.keys()) if (key.startsWith(PACKAGE_PREFIX)) await caches.delete(key);
 }
 
-self.addEventListener('install', () => self.skipWaiting());
+/** The hashed files a page of the build names (its entry, styles and preloads), sorted: the build's mark. */
+function hashedRefs(html, base) {
+  const refs = new Set();
+  for (const match of html.matchAll(HASHED_REF)) refs.add(new URL(match[1], base).href);
+  return [...refs].sort();
+}
+
+const buildKey = (refs) => refs.join('\n');
+
+/** The cache of the shell kept now, if any. */
+async function currentShell() {
+  const names = (await caches.keys()).filter((key) => key.startsWith(SHELL_PREFIX));
+  return names.length ? names.sort().at(-1) : undefined;
+}
+
+let refreshing;
+
+/**
+ * Keeps the shell of the build whose page is `html`: when it names other hashed files than
+ * the kept shell's page, the build's plain page and those files go into a new cache and the
+ * old one is dropped. A failure keeps the old shell as it was.
+ */
+function keepShell(html) {
+  const base = self.registration.scope;
+  const refs = hashedRefs(html, base);
+  if (!refs.length) return Promise.resolve();
+  refreshing = (refreshing || Promise.resolve()).then(async () => {
+    const kept = await currentShell();
+    if (kept) {
+      const page = await (await caches.open(kept)).match(new URL(SHELL_PAGE, base).href);
+      if (page && buildKey(hashedRefs(await page.text(), base)) === buildKey(refs)) return;
+    }
+    const name = `${SHELL_PREFIX}${Date.now()}`;
+    const cache = await caches.open(name);
+    try {
+      const page = await fetch(new URL(SHELL_PAGE, base).href, { cache: 'no-cache' });
+      if (!page.ok) throw new Error(`shell page ${page.status}`);
+      // The page's own files first, then the other screens' code of the same build.
+      const pageRefs = hashedRefs(await page.clone().text(), base);
+      await cache.addAll(pageRefs);
+      const list = await fetch(new URL(SHELL_LIST, base).href, { cache: 'no-cache' });
+      const files = list.ok ? (await list.json()).files : [];
+      const rest = (Array.isArray(files) ? files : []).map((file) => new URL(String(file), base).href);
+      await cache.addAll(rest.filter((href) => !pageRefs.includes(href)));
+      await cache.put(new URL(SHELL_PAGE, base).href, page);
+    } catch (err) {
+      await caches.delete(name);
+      console.warn('app shell not kept', err);
+      return;
+    }
+    for (const key of await caches.keys()) if (key.startsWith(SHELL_PREFIX) && key !== name) await caches.delete(key);
+  });
+  return refreshing;
+}
+
+/** The app from the network; without network, the kept shell's page. */
+async function fromNetwork(event, url) {
+  const request = event.request;
+  if (request.mode === 'navigate') {
+    try {
+      const response = await fetch(request);
+      const type = response.headers.get('content-type') || '';
+      if (response.ok && type.includes('text/html')) {
+        event.waitUntil(
+          response
+            .clone()
+            .text()
+            .then(keepShell)
+            .catch(() => undefined),
+        );
+      }
+      return response;
+    } catch (err) {
+      const kept = await currentShell();
+      const page = kept && (await (await caches.open(kept)).match(new URL(SHELL_PAGE, self.registration.scope).href));
+      if (page) return page;
+      throw err;
+    }
+  }
+  if (url.pathname.startsWith(HASHED)) {
+    const kept = await currentShell();
+    const cache = kept ? await caches.open(kept) : undefined;
+    const hit = cache && (await cache.match(url.href, { ignoreSearch: true }));
+    if (hit) return hit;
+    const response = await fetch(request);
+    // Files the app loads later (other screens' code) join the shell of their build.
+    if (cache && response.ok) event.waitUntil(cache.put(url.href, response.clone()).catch(() => undefined));
+    return response;
+  }
+  if (url.pathname.startsWith(PICTURES) && PICTURE.test(url.pathname)) return picture(event, url);
+  return fetch(request);
+}
+
+/** The screens' pictures from the network, kept the first time for a start without network. */
+async function picture(event, url) {
+  const cache = await caches.open(PICTURE_CACHE);
+  try {
+    const response = await fetch(event.request);
+    if (response.ok && response.type === 'basic') {
+      event.waitUntil(
+        cache
+          .match(url.href)
+          .then((hit) => hit || cache.put(url.href, response.clone()))
+          .catch(() => undefined),
+      );
+    }
+    return response;
+  } catch (err) {
+    // Kept here, or with the shell (the frame's pictures).
+    const hit = await caches.match(url.href);
+    if (hit) return hit;
+    throw err;
+  }
+}
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  // The first visit's page came before the worker: its shell is kept from here.
+  event.waitUntil(
+    fetch(new URL(SHELL_PAGE, self.registration.scope).href, { cache: 'no-cache' })
+      .then((page) => (page.ok ? page.text() : ''))
+      .then(keepShell)
+      .catch(() => undefined),
+  );
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'package-installed') active = undefined;
@@ -69,10 +207,11 @@ async function start(request, pointer, cache) {
   return new Response(hit.body, { status: 200, headers });
 }
 
-async function fromPackage(request, url) {
+async function fromPackage(event, url) {
+  const request = event.request;
   active ??= readPointer();
   const pointer = await active;
-  if (!pointer || !pointer.cache) return fetch(request);
+  if (!pointer || !pointer.cache) return fromNetwork(event, url);
   const cache = await caches.open(pointer.cache);
   if (request.mode === 'navigate' || url.pathname.endsWith('/')) return start(request, pointer, cache);
   const hit = await cache.match(url.href, { ignoreSearch: true });
@@ -85,5 +224,5 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || url.pathname.endsWith('/sw.js')) return;
   if (BACKEND.some((prefix) => url.pathname.startsWith(prefix))) return;
-  event.respondWith(fromPackage(request, url));
+  event.respondWith(fromPackage(event, url));
 });

@@ -86,7 +86,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#474747',
-  selectedColor: '#22a7ff',
+  selectedColor: '#0b6fc0',
   backgroundColor: '#ffffff',
   height: 50,
   list: [

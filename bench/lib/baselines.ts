@@ -9,7 +9,8 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { iconFontFile, precompress } from '../../app/vite.plugins.ts';
+import { precompress } from '../../app/build/precompress.ts';
+import { iconFontFile } from '../../app/vite.plugins.ts';
 
 const PRICE = '<span data-test="goods-price">9.90元起</span>';
 

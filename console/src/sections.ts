@@ -1,14 +1,22 @@
-import type { Component } from 'vue';
-import Audit from './sections/Audit.vue';
-import Banners from './sections/Banners.vue';
-import Complaints from './sections/Complaints.vue';
-import Goods from './sections/Goods.vue';
-import Notices from './sections/Notices.vue';
-import NoticeTexts from './sections/NoticeTexts.vue';
-import Orders from './sections/Orders.vue';
-import MineGrid from './sections/MineGrid.vue';
-import PhoneProducts from './sections/PhoneProducts.vue';
-import Releases from './sections/Releases.vue';
+import { defineAsyncComponent, type Component } from 'vue';
+import SectionFailed from './SectionFailed.vue';
+
+// Each section is its own chunk with the parts of the kit it uses: the console's first
+// load brings the sign-in and the frame, and a section's code comes when it is opened.
+function lazySection(loader: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent({ loader, errorComponent: SectionFailed });
+}
+
+const Audit = lazySection(() => import('./sections/Audit.vue'));
+const Banners = lazySection(() => import('./sections/Banners.vue'));
+const Complaints = lazySection(() => import('./sections/Complaints.vue'));
+const Goods = lazySection(() => import('./sections/Goods.vue'));
+const Notices = lazySection(() => import('./sections/Notices.vue'));
+const NoticeTexts = lazySection(() => import('./sections/NoticeTexts.vue'));
+const Orders = lazySection(() => import('./sections/Orders.vue'));
+const MineGrid = lazySection(() => import('./sections/MineGrid.vue'));
+const PhoneProducts = lazySection(() => import('./sections/PhoneProducts.vue'));
+const Releases = lazySection(() => import('./sections/Releases.vue'));
 
 export interface Section {
   key: string;

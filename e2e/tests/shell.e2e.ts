@@ -105,7 +105,7 @@ test.describe('page stack', () => {
     const tabs = homeTab(page);
     await tabs.getByRole('button', { name: '我的' }).click();
     await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
-    await expect(tabs.getByRole('button', { name: '我的' })).toHaveCSS('color', 'rgb(34, 167, 255)');
+    await expect(tabs.getByRole('button', { name: '我的' })).toHaveCSS('color', 'rgb(11, 111, 192)');
     await expect(tabs.getByRole('button', { name: '首页' })).toHaveCSS('color', 'rgb(71, 71, 71)');
     await expect(tabs).toHaveCSS('height', '50px');
   });

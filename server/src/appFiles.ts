@@ -12,7 +12,7 @@ export const CACHE_REVALIDATE = 'no-cache';
 export const CACHE_ASSETS = 'public, max-age=86400';
 
 const COMPRESSED_SUFFIX = /\.(br|gz)$/;
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
 /** The cache policy of a file of the app, by its path relative to the app's root. */
 export function cacheControlOf(relativePath: string): string {

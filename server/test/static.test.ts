@@ -130,3 +130,34 @@ describe('static files', () => {
     expect(again.body).toBe('');
   });
 });
+
+describe("the console's built files", () => {
+  let test: TestDb;
+  let app: FastifyInstance;
+  const script = `export const big = ${JSON.stringify('控制台 '.repeat(400))};\n`;
+  beforeAll(async () => {
+    test = await freshDb('sqlite');
+    const consoleDir = path.join(test.dir, 'console');
+    fs.mkdirSync(path.join(consoleDir, 'static'), { recursive: true });
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>澄穗控制台</title>');
+    fs.writeFileSync(path.join(consoleDir, 'static', 'index-Cd34.js'), script);
+    fs.writeFileSync(path.join(consoleDir, 'static', 'index-Cd34.js.br'), brotliCompressSync(script));
+    const config = loadConfig({ DATA_DIR: test.dir, CONSOLE_DIR: consoleDir, LOG_LEVEL: 'silent' });
+    app = await buildApp(config, test.db, { logger: false });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+    await test.drop();
+  });
+
+  it('sends its hashed script compressed and kept for good, and its page checked on every visit', async () => {
+    const js = await app.inject({ method: 'GET', url: '/console/static/index-Cd34.js', headers: { 'accept-encoding': 'br' } });
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(js.rawPayload).toString()).toBe(script);
+    const page = await app.inject({ method: 'GET', url: '/console/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+});

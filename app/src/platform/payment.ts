@@ -57,7 +57,7 @@ export function requestPayment(provider: PayProvider, orderInfo: unknown): Promi
     close.type = 'button';
     close.textContent = '×';
     close.setAttribute('aria-label', '关闭收银台');
-    close.style.cssText = 'width:40px;height:40px;border:0;background:none;font-size:26px;line-height:1;color:#999';
+    close.style.cssText = 'width:40px;height:40px;border:0;background:none;font-size:26px;line-height:1;color:#6e6e6e';
     bar.append(close);
     const frame = doc.createElement('iframe');
     frame.title = '收银台';

@@ -89,7 +89,7 @@ function ownSheet(record: ShareRecord): ShareSheet {
             h('p', { style: 'margin:0;font-size:16px;font-weight:600' }, record.title),
             h('p', { style: 'margin:6px 0 12px;color:#666;font-size:13px' }, record.summary),
             qr.value ? h('img', { src: qr.value, alt: '分享二维码', style: 'width:160px;height:160px' }) : null,
-            h('p', { class: 'share-sheet__link', style: 'word-break:break-all;color:#888;font-size:12px' }, record.href),
+            h('p', { class: 'share-sheet__link', style: 'word-break:break-all;color:#6e6e6e;font-size:12px' }, record.href),
             h(Button, { type: 'primary', block: true, round: true, onClick: copy }, () => '复制链接'),
             h(Button, { block: true, round: true, style: 'margin-top:8px', onClick: () => finish(false) }, () => '取消'),
           ]),

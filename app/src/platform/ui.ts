@@ -66,6 +66,9 @@ function mountHost(): void {
           forbidClick: toast.forbidClick,
           position: toast.position,
           className: 'app-toast',
+          // A toast is a status line read out as it comes, not a dialog.
+          role: 'status',
+          'aria-live': 'polite',
         }),
         h(Toast, {
           show: shown !== undefined,
@@ -74,6 +77,8 @@ function mountHost(): void {
           duration: 0,
           forbidClick: loading.value.some((entry) => entry.mask),
           className: 'app-loading',
+          role: 'status',
+          'aria-label': shown?.title || '加载中',
         }),
       ];
     },

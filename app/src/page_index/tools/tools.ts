@@ -47,18 +47,19 @@ export function groupHeading(title: string): string {
 }
 
 export const PALETTE = [
-  '#e54d42',
-  '#f37b1d',
-  '#fbbd08',
-  '#8dc63f',
-  '#39b54a',
-  '#1cbbb4',
-  '#0081ff',
+  // Each shade carries white text at 4.5:1 or more.
+  '#df2c1f',
+  '#bc580a',
+  '#936e02',
+  '#597f26',
+  '#2a8637',
+  '#13817c',
+  '#0073e3',
   '#6739b6',
   '#9c26b0',
-  '#e03997',
+  '#d92289',
 ];
 
 export function randomColor(random: () => number = Math.random): string {
-  return PALETTE[Math.floor(random() * PALETTE.length)] ?? PALETTE[0] ?? '#0081ff';
+  return PALETTE[Math.floor(random() * PALETTE.length)] ?? PALETTE[0] ?? '#0073e3';
 }

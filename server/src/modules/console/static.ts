@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { appFileHeaders } from '../../appFiles.ts';
 import { CONSOLE_PATH } from './session-cookie.ts';
 
 /** Serves the built console at /console/ (its API lives under /console/api/). */
@@ -25,5 +26,9 @@ export async function consoleStatic(app: FastifyInstance, dir: string): Promise<
     index: ['index.html'],
     dotfiles: 'deny',
     redirect: false,
+    // The build writes .br and .gz beside each file; its hashed files are kept for good, the page checked each time.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: appFileHeaders(dir),
   });
 }

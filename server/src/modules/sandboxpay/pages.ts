@@ -12,7 +12,7 @@ function shell(nonce: string, title: string, color: string, body: string, script
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style nonce="${nonce}">
   * { box-sizing: border-box; }

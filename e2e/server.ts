@@ -45,6 +45,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       RATE_LIMIT_MAX: '100000',
       SMS_DAILY_PER_ADDRESS: '100000',
       DATABASE_URL: '',
+      // The demo's sandbox cashier and SMS inbox, as `npm start` asks for them.
+      DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

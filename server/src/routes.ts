@@ -41,14 +41,16 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
 
-  // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
-  if (config.production) return;
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
+
+  // The sandbox services stand in for outside ones in the demo, and only there: /sandbox/* exists
+  // only when the demo's start asked for it and nothing real is configured beside it.
+  if (!config.sandbox) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
   sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
-  // Its own scope, so that the multipart parser applies to the upload alone.
-  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

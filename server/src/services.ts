@@ -31,6 +31,7 @@ import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
 import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
+import type { Pause } from './modules/console/operators.ts';
 import { ReadCache } from './readCache.ts';
 
 /** This process among the others on one database: host, pid and a random tail (pids repeat across restarts). */
@@ -74,7 +75,13 @@ export function createServices(
   config: Config,
   db: Db,
   clock: Clock,
-  options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void; processName?: string } = {},
+  options: {
+    smsGateway?: SmsGateway;
+    onWorkerError?: (error: unknown) => void;
+    processName?: string;
+    /** Holds back console sign-in answers (tests record instead of waiting). */
+    pause?: Pause;
+  } = {},
 ): Services {
   const kysely = db.kysely;
   const processName = options.processName ?? defaultProcessName();
@@ -147,6 +154,11 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
+    console: createConsoleServices(
+      kysely,
+      clock,
+      { versions, complaints, refunds, notices },
+      { limits: config.consoleSignIn, ...(options.pause ? { pause: options.pause } : {}) },
+    ),
   };
 }

@@ -7,7 +7,8 @@ import { CatalogueService } from './catalogue.ts';
 import { ContentCatalogue } from './content-catalogue.ts';
 import { ConsoleNotices } from './notices.ts';
 import type { NoticeService } from '../notices/service.ts';
-import { OperatorService } from './operators.ts';
+import { OperatorService, type Pause } from './operators.ts';
+import type { SignInLimitSettings } from './sign-in-limits.ts';
 import { ConsoleOrders } from './orders.ts';
 import { ConsoleReleases } from './releases.ts';
 import type { VersionService } from '../versions/service.ts';
@@ -32,10 +33,11 @@ export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
   modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+  signIn: { limits: SignInLimitSettings; pause?: Pause },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
-    operators: new OperatorService(db, clock),
+    operators: new OperatorService(db, clock, signIn.limits, signIn.pause),
     audit,
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),

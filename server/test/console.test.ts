@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { LOCK_MS, MAX_FAILURES } from '../src/modules/console/operators.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/modules/console/sign-in-limits.ts';
 import type { AuditEntry } from '../src/modules/console/audit.ts';
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../src/modules/console/orders.ts';
 import { SETTLE, bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const PASSWORD = 'correct horse battery';
+const { maxFailures: MAX_FAILURES, lockMs: LOCK_MS } = DEFAULT_SIGN_IN_LIMITS;
+// Every test here signs in from the one address of inject; the address limit has tests of its own.
+const MANY_SIGN_INS = { CONSOLE_SIGNIN_PER_ADDRESS: '100000' };
 
 /** Every route and method of Fastify's route tree, as full paths. */
 function routeTable(tree: string): Array<[string, string]> {
@@ -59,7 +62,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
     });
 
   beforeAll(async () => {
-    h = await harness(engine);
+    h = await harness(engine, { env: MANY_SIGN_INS });
     admin = await signIn('admin');
   });
   afterAll(() => h.close());
@@ -99,12 +102,12 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(result.setCookie).toBe('');
     });
 
-    it('locks the account after repeated wrong passwords, even for the right one, until the lock runs out', async () => {
+    it('locks the name for this address after repeated wrong passwords, even for the right one, until the lock runs out', async () => {
       await h.services.console.operators.add('lockme', PASSWORD);
       for (let i = 0; i < MAX_FAILURES; i += 1) expect((await login('lockme', 'not the password')).status).toBe(401);
       const locked = await login('lockme', PASSWORD);
-      expect(locked.status).toBe(423);
-      expect(locked.body.message).toContain('账号已锁定');
+      expect(locked.status).toBe(429);
+      expect(locked.body.message).toBe('密码错误次数过多，请 15 分钟后再试');
       expect(locked.setCookie).toBe('');
       h.clock.advance(LOCK_MS);
       expect((await login('lockme', PASSWORD)).status).toBe(200);

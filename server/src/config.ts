@@ -303,7 +303,10 @@ function aliyunSms(env: Env): AliyunSmsConfig {
     accessKeySecret: need('ALIYUN_SMS_ACCESS_KEY_SECRET'),
     signName: need('ALIYUN_SMS_SIGN_NAME'),
     templateCode: need('ALIYUN_SMS_TEMPLATE_CODE'),
-    endpoint: address('ALIYUN_SMS_ENDPOINT', (text(env, 'ALIYUN_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, '')),
+    endpoint: address(
+      'ALIYUN_SMS_ENDPOINT',
+      (text(env, 'ALIYUN_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+    ),
   };
 }
 

@@ -128,6 +128,7 @@ export function createServices(
     maxBytes: config.uploadMaxBytes,
   });
   const complaints = new ComplaintService(kysely, clock, uploads, notices);
+  const gold = new GoldService(kysely, clock, { startGold: config.newUserGold });
   return {
     db,
     clock,
@@ -150,14 +151,14 @@ export function createServices(
     notices,
     uploads,
     points: new PointsService(kysely, clock),
-    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    gold,
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
     console: createConsoleServices(
       kysely,
       clock,
-      { versions, complaints, refunds, notices },
+      { versions, complaints, refunds, notices, gold },
       { limits: config.consoleSignIn, ...(options.pause ? { pause: options.pause } : {}) },
     ),
   };

@@ -120,7 +120,11 @@ describe('production profile', () => {
       { PAY_PROVIDER_KEY: 'merchant-77aa3e91c4b2d0f8a6e5c1b9d7f3a2e4' },
       'PAY_PROVIDER_KEY equals PAY_MERCHANT_KEY',
     ],
-    ['the admin token as the app secret', { APP_SECRET: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6' }, 'APP_SECRET equals ADMIN_TOKEN'],
+    [
+      'the admin token as the app secret',
+      { APP_SECRET: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6' },
+      'APP_SECRET equals ADMIN_TOKEN',
+    ],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -163,9 +167,24 @@ describe('the sandbox is the demo’s', () => {
     ['the demo start', { DEMO: '1' }, true, undefined],
     ['a start that does not ask', {}, false, 'DEMO=1 is not set'],
     ['DEMO=0', { DEMO: '0' }, false, 'DEMO=1 is not set'],
-    ['every real secret, NODE_ENV unset', { DEMO: '1', ...realSecrets }, false, 'ADMIN_TOKEN, APP_SECRET, PAY_MERCHANT_KEY, PAY_PROVIDER_KEY have values'],
-    ['one real provider key', { DEMO: '1', PAY_PROVIDER_KEY: realSecrets.PAY_PROVIDER_KEY }, false, 'PAY_PROVIDER_KEY has a value of its own'],
-    ['a real SMS gateway', { DEMO: '1', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/send' }, false, 'SMS_GATEWAY=http'],
+    [
+      'every real secret, NODE_ENV unset',
+      { DEMO: '1', ...realSecrets },
+      false,
+      'ADMIN_TOKEN, APP_SECRET, PAY_MERCHANT_KEY, PAY_PROVIDER_KEY have values',
+    ],
+    [
+      'one real provider key',
+      { DEMO: '1', PAY_PROVIDER_KEY: realSecrets.PAY_PROVIDER_KEY },
+      false,
+      'PAY_PROVIDER_KEY has a value of its own',
+    ],
+    [
+      'a real SMS gateway',
+      { DEMO: '1', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/send' },
+      false,
+      'SMS_GATEWAY=http',
+    ],
   ])('%s', (_name, env, sandbox, why) => {
     const config = loadConfig(env);
     expect(config.sandbox).toBe(sandbox);

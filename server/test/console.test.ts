@@ -637,6 +637,53 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
     expect(entry).toMatchObject({ operator: 'refunder', action: '同意退款', before: { status: 4 } });
   });
 
+  it('writes an audit entry for every change made with ADMIN_TOKEN, and the reach of every notice', async () => {
+    const admin = { ...J, authorization: `Bearer ${h.config.adminToken}` };
+    const order = await appliedOrder();
+    const user = await signedInUser(h);
+    const complaint = await h.services.complaints.create(user.userId, { type: 3, phone: '13900002222', desc: '充值没到账' });
+    const draw = await h.db.kysely
+      .insertInto('lottery_draws')
+      .values({ user_id: user.userId, prize_id: 3, paid_with: 'free', outcome: 'recorded', state: 'pending', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const changes: Array<[string, Record<string, unknown>, string, Record<string, unknown>]> = [
+      [
+        '/api/admin/decideRefund',
+        { order: order.orderNo, decision: 'reject' },
+        `order:${order.id}`,
+        { action: '拒绝退款', after: { status: 1 } },
+      ],
+      [
+        '/api/admin/complaints/answer',
+        { complaintId: complaint, text: '已补发' },
+        `complaint:${complaint}`,
+        { action: '回复投诉' },
+      ],
+      [
+        '/api/admin/notice',
+        { text: '系统维护通知', userId: user.userId },
+        `user:${user.userId}`,
+        { action: '推送通知', after: { text: '系统维护通知', devices: 0 } },
+      ],
+      ['/api/admin/prizes/handed', { drawId: draw.id }, `draw:${draw.id}`, { action: '奖品已发放' }],
+    ];
+    for (const [url, payload, target, entry] of changes) {
+      const reply = await h.call({ method: 'POST', url, headers: admin, payload });
+      expect(reply.code, `${url}: ${reply.message}`).toBe(200);
+      const rows = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=${target}`)).data.rows;
+      expect(rows, url).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ operator: 'ADMIN_TOKEN', ...entry });
+    }
+
+    // A notice from the console records how many devices it reached, not an unfinished promise.
+    const pushed = await consoleCall('POST', '/notices', { text: '控制台通知' });
+    expect(pushed.code, pushed.message).toBe(200);
+    const entry = (await consoleCall<PageData<AuditEntry>>('GET', '/audit?target=notice:all')).data.rows[0]!;
+    expect(entry).toMatchObject({ operator: 'refunder', action: '推送通知', after: { text: '控制台通知', devices: 0 } });
+  });
+
   it('rejects: the order goes back to where it was, and a second decision is refused without an audit entry', async () => {
     const order = await appliedOrder();
     expect((await consoleCall('POST', `/orders/${order.id}/refund`, { decision: 'reject' })).code).toBe(200);

@@ -87,14 +87,21 @@ describe('start-up', () => {
   const { NODE_ENV: _production, ...realSettings } = PRODUCTION_ENV;
   it.each<[string, Record<string, string>, string]>([
     ['every real secret and gateway with NODE_ENV unset', { ...realSettings, DEMO: '1' }, 'DEMO=1 is ignored: ADMIN_TOKEN'],
-    ['the real provider key alone', { DEMO: '1', PAY_PROVIDER_KEY: PRODUCTION_ENV.PAY_PROVIDER_KEY! }, 'PAY_PROVIDER_KEY has a value'],
+    [
+      'the real provider key alone',
+      { DEMO: '1', PAY_PROVIDER_KEY: PRODUCTION_ENV.PAY_PROVIDER_KEY! },
+      'PAY_PROVIDER_KEY has a value',
+    ],
     ['a start that does not ask for the demo', {}, 'DEMO=1 is not set'],
   ])('runs no sandbox for %s, and says why in one line', async (_name, env, why) => {
     const server = startProcess(env);
     try {
       const port = await server.listening;
       await expect.poll(() => server.output(), SETTLE).toContain('沙箱未开启');
-      const said = server.output().split('\n').filter((line) => line.includes('沙箱'));
+      const said = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('沙箱'));
       expect(said).toHaveLength(1);
       expect(said[0]).toContain(why);
       // The cashier that would confirm orders with a notice signed by the real provider key is not there.

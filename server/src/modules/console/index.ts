@@ -15,6 +15,8 @@ import type { VersionService } from '../versions/service.ts';
 import type { ComplaintService } from '../complaints/service.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
+import { ConsolePrizes } from './prizes.ts';
+import type { GoldService } from '../points/gold.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -26,13 +28,20 @@ export interface ConsoleServices {
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
+  prizes: ConsolePrizes;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
 export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
-  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+  modules: {
+    versions: VersionService;
+    complaints: ComplaintService;
+    refunds: RefundService;
+    notices: NoticeService;
+    gold: GoldService;
+  },
   signIn: { limits: SignInLimitSettings; pause?: Pause },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
@@ -46,5 +55,6 @@ export function createConsoleServices(
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
+    prizes: new ConsolePrizes(modules.gold, audit),
   };
 }

@@ -84,7 +84,11 @@ export class OperatorService {
   async signIn(name: string, password: string, address: string): Promise<{ token: string; session: OperatorSession }> {
     const attempt = await this.limits.take(name, address);
     if (attempt.delayMs > 0) await this.pause(attempt.delayMs);
-    const row = await this.db.selectFrom('operators').select(['id', 'name', 'password_hash']).where('name', '=', name).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('operators')
+      .select(['id', 'name', 'password_hash'])
+      .where('name', '=', name)
+      .executeTakeFirst();
     const good = await verifyPassword(password, row?.password_hash ?? UNKNOWN_OPERATOR_HASH);
     if (!row || !good) throw WRONG();
     await this.limits.succeeded(attempt);

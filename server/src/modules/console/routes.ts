@@ -170,7 +170,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;
-    const devices = await deps.notices.push(request.operator, text, userId);
+    const devices = await deps.notices.push(request.operator, { text }, userId);
     return ok({ devices }, `已送达 ${devices} 台设备`);
   });
 

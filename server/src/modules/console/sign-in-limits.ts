@@ -142,10 +142,6 @@ export class SignInLimits {
   async prune(): Promise<void> {
     const now = this.clock.now();
     const oldest = now - Math.max(this.settings.windowMs, this.settings.lockMs);
-    await this.db
-      .deleteFrom('console_sign_in_counts')
-      .where('since', '<=', oldest)
-      .where('until', '<=', now)
-      .execute();
+    await this.db.deleteFrom('console_sign_in_counts').where('since', '<=', oldest).where('until', '<=', now).execute();
   }
 }

@@ -30,7 +30,8 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export type SmsCodeState = 'active' | 'used' | 'dead' | 'superseded';
+/** "unsent": the gateway refused the message; such a code counts in no limit and signs no one in. */
+export type SmsCodeState = 'active' | 'used' | 'dead' | 'superseded' | 'unsent';
 
 export interface SmsCodesTable {
   id: Generated<number>;

@@ -38,7 +38,9 @@ export class SmsService {
    * The resend gap and the daily cap count per phone and client address, so a
    * stranger asking for codes does not use up the owner's; a higher cap for the
    * phone as a whole and the cap per address stop SMS pumping. A new code
-   * replaces only the codes asked for from the same address.
+   * replaces only the codes asked for from the same address, once it is sent:
+   * a message the gateway refuses is a refusal, counts in no limit and leaves
+   * the codes sent before it as they were.
    */
   async sendCode(operation: string, rawPhone: string, address: string): Promise<void> {
     if (operation !== 'LOGIN') throw badRequest('参数 operation 不正确');
@@ -60,6 +62,7 @@ export class SmsService {
         .select('created_at')
         .where('phone', '=', phone)
         .where('address', '=', address)
+        .where('state', '!=', 'unsent')
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -70,7 +73,8 @@ export class SmsService {
         let query = trx
           .selectFrom('sms_codes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('created_at', '>=', dayStart);
+          .where('created_at', '>=', dayStart)
+          .where('state', '!=', 'unsent');
         if (where.phone !== undefined) query = query.where('phone', '=', where.phone);
         if (where.address !== undefined) query = query.where('address', '=', where.address);
         return Number((await query.executeTakeFirstOrThrow()).n);
@@ -84,13 +88,6 @@ export class SmsService {
       if ((await count({ address })) >= this.limits.dailyPerAddress) {
         throw new ApiError(429, '今日获取验证码次数已达上限', 429);
       }
-      await trx
-        .updateTable('sms_codes')
-        .set({ state: 'superseded' })
-        .where('phone', '=', phone)
-        .where('address', '=', address)
-        .where('state', '=', 'active')
-        .execute();
       const row = await trx
         .insertInto('sms_codes')
         .values({
@@ -109,11 +106,23 @@ export class SmsService {
 
     const minutes = Math.max(1, Math.round(this.limits.codeTtlMs / 60_000));
     try {
-      await this.gateway.send(phone, `【澄穗】您的登录验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`);
+      await this.gateway.send({
+        phone,
+        code,
+        text: `【澄穗】您的登录验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`,
+      });
     } catch (error) {
-      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute();
-      throw Object.assign(new ApiError(502, '短信发送失败，请稍后再试', 502), { cause: error });
+      await this.db.updateTable('sms_codes').set({ state: 'unsent' }).where('id', '=', id).execute();
+      throw Object.assign(new ApiError(502, '短信发送失败', 502), { cause: error });
     }
+    await this.db
+      .updateTable('sms_codes')
+      .set({ state: 'superseded' })
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('state', '=', 'active')
+      .where('id', '<', id)
+      .execute();
   }
 
   /**
@@ -172,6 +181,7 @@ export class SmsService {
         .selectFrom('sms_codes')
         .select('state')
         .where('phone', '=', phone)
+        .where('state', '!=', 'unsent')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();

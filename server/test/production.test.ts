@@ -92,7 +92,7 @@ describe('start-up', () => {
       { DEMO: '1', PAY_PROVIDER_KEY: PRODUCTION_ENV.PAY_PROVIDER_KEY! },
       'PAY_PROVIDER_KEY has a value',
     ],
-    ['a start that does not ask for the demo', {}, 'DEMO=1 is not set'],
+    ['a start that does not ask for the demo', { DEMO: '' }, 'DEMO=1 is not set'],
   ])('runs no sandbox for %s, and says why in one line', async (_name, env, why) => {
     const server = startProcess(env);
     try {

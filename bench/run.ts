@@ -16,6 +16,7 @@ const benches = [
   'banner.ts',
   'server.ts',
   'scale.ts',
+  'consoleSignIn.ts',
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let failed = false;

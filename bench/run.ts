@@ -17,6 +17,7 @@ const benches = [
   'server.ts',
   'scale.ts',
   'noticeDelay.ts',
+  'consoleSignIn.ts',
 ];
 const only = process.env.BENCH_ONLY?.split(',');
 let failed = false;

@@ -45,7 +45,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       RATE_LIMIT_MAX: '100000',
       SMS_DAILY_PER_ADDRESS: '100000',
       DEVICE_REPORTS_PER_ADDRESS: '100000',
+      // Every browser test signs in from 127.0.0.1; the server suite tests this limit.
+      CONSOLE_SIGNIN_PER_ADDRESS: '100000',
       DATABASE_URL: '',
+      // The demo's sandbox cashier and SMS inbox, as `npm start` asks for them.
+      DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

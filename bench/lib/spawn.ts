@@ -100,6 +100,7 @@ export async function runAppServer(
       DATABASE_URL: '',
       LOG_LEVEL: 'info',
       NODE_ENV: '',
+      DEMO: '1',
       RATE_LIMIT_MAX: '100000000',
       SMS_DAILY_PER_ADDRESS: '100000',
       ...env,

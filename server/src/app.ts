@@ -20,6 +20,7 @@ import { createServices, releasesDir, type Services } from './services.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
 import { consoleStatic } from './modules/console/static.ts';
+import type { Pause } from './modules/console/operators.ts';
 
 const GAMES_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'static');
 
@@ -35,6 +36,8 @@ export interface AppOptions {
   startWorkers?: boolean;
   /** Replaces the gateway chosen by the settings. */
   smsGateway?: SmsGateway;
+  /** Replaces the wait that holds back console sign-in answers. */
+  pause?: Pause;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   const services = createServices(config, db, clock, {
     ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
+    ...(options.pause ? { pause: options.pause } : {}),
     onWorkerError: (err) => app.log.error({ err }, 'background worker failed'),
   });
   app.decorate('services', services);
@@ -268,7 +272,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   if (options.startWorkers ?? false) {
     services.orderWorker.start();
     // The sandbox provider exists only in the demo.
-    if (!config.production) services.noticeRetryWorker.start();
+    if (config.sandbox) services.noticeRetryWorker.start();
   }
   if (options.startWorkers ?? false) services.noticePruner.start();
   const idleSweep = setInterval(

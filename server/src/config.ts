@@ -15,9 +15,14 @@
 // | TOKEN_TTL_HOURS       | 720                              | lifetime of a session token |
 // | ADMIN_TOKEN           | dev-admin-token (warns)          | bearer token of the admin endpoint used by `npm run notice` |
 // | APP_SECRET            | dev-app-secret (warns)           | key of the SMS code hashes |
-// | SMS_GATEWAY           | sandbox                          | "sandbox" keeps messages in the outbox at /sandbox/sms; "http" posts them to SMS_HTTP_URL |
+// | SMS_GATEWAY           | sandbox                          | "sandbox" keeps messages in the outbox at /sandbox/sms; "http" posts them to SMS_HTTP_URL; "aliyun" sends them through Alibaba Cloud SMS |
 // | SMS_HTTP_URL          | (unset)                          | address of the HTTP SMS provider (POST JSON {phone, text}) |
 // | SMS_HTTP_KEY          | (unset)                          | bearer key sent to the HTTP SMS provider |
+// | ALIYUN_SMS_ACCESS_KEY_ID     | (unset)                   | SMS_GATEWAY=aliyun: the AccessKey id |
+// | ALIYUN_SMS_ACCESS_KEY_SECRET | (unset)                   | SMS_GATEWAY=aliyun: the AccessKey secret |
+// | ALIYUN_SMS_SIGN_NAME         | (unset)                   | SMS_GATEWAY=aliyun: the approved sign name |
+// | ALIYUN_SMS_TEMPLATE_CODE     | (unset)                   | SMS_GATEWAY=aliyun: the approved template, whose variable ${code} takes the code |
+// | ALIYUN_SMS_ENDPOINT          | https://dysmsapi.aliyuncs.com | SMS_GATEWAY=aliyun: the API's address |
 // | SMS_CODE_TTL_MS       | 300000                           | how long an SMS code stays valid |
 // | SMS_RESEND_MS         | 60000                            | shortest gap between two codes for one phone from one client address |
 // | SMS_DAILY_PER_PHONE   | 50                               | codes per phone per day, from all addresses together (stops SMS pumping) |
@@ -38,7 +43,13 @@
 // | COMPLAINTS_PER_DAY    | 10                               | complaints one user may file per day (China time) |
 // | DEVICE_REPORTS_PER_ADDRESS | 20                          | devices one client address may have counted per day in the console's version figures |
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
-// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret and a real SMS gateway required |
+// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret (32+ characters, all different) and a real SMS gateway required |
+// | DEMO                  | (unset; `npm start` sets 1)      | "1" asks for the sandbox demo (/sandbox/*, the demo account); granted only outside production, with every secret at its development value and the sandbox SMS gateway |
+// | CONSOLE_SIGNIN_PER_ADDRESS | 20                          | console sign-in requests per client address per CONSOLE_SIGNIN_WINDOW_MS, refused before any password is hashed |
+// | CONSOLE_SIGNIN_WINDOW_MS | 60000                         | window of CONSOLE_SIGNIN_PER_ADDRESS |
+// | CONSOLE_SIGNIN_FAILURES | 5                              | wrong passwords in a row for one name from one address before that address is locked out of that name |
+// | CONSOLE_SIGNIN_LOCK_MS | 900000                          | how long that lock lasts |
+// | CONSOLE_SIGNIN_DELAY_MAX_MS | 30000                      | ceiling of the growing delay of every answer for a name that took more wrong passwords from all addresses together |
 // | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
 // | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
 // | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the provider its signed refund requests (required in production) |
@@ -59,7 +70,16 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type SmsGatewayKind = 'sandbox' | 'http';
+export type SmsGatewayKind = 'sandbox' | 'http' | 'aliyun';
+
+/** Alibaba Cloud SMS: the AccessKey, the approved sign name and template, the API's address. */
+export interface AliyunSmsConfig {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  templateCode: string;
+  endpoint: string;
+}
 
 export interface Config {
   port: number;
@@ -79,6 +99,7 @@ export interface Config {
     gateway: SmsGatewayKind;
     httpUrl: string | undefined;
     httpKey: string | undefined;
+    aliyun: AliyunSmsConfig | undefined;
     codeTtlMs: number;
     resendMs: number;
     dailyPerPhone: number;
@@ -97,6 +118,12 @@ export interface Config {
   trustProxy: false | number | string[];
   /** `NODE_ENV=production`: no sandbox services, no development secrets. */
   production: boolean;
+  /** The sandbox services and the demo account exist: asked for by `DEMO=1`, and granted (see `sandboxOff`). */
+  sandbox: boolean;
+  /** Why a start runs without the sandbox, said at start; undefined when it runs, or in production when not asked for. */
+  sandboxOff: string | undefined;
+  /** Console sign-in limits. */
+  consoleSignIn: { perAddress: number; windowMs: number; maxFailures: number; lockMs: number; maxDelayMs: number };
   pay: PayConfig;
   /** Extra CSP frame-src sources: hosts the app's web view may open. */
   cspFrameSources: string[];
@@ -123,6 +150,9 @@ export interface Config {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
+
+/** The shortest secret a production start takes. */
+export const MIN_SECRET_LENGTH = 32;
 
 const DEV_SECRETS = {
   ADMIN_TOKEN: 'dev-admin-token',
@@ -247,30 +277,80 @@ function address(name: string, value: string): string {
   return value;
 }
 
+const ASK = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+/**
+ * Why the sandbox does not run, or undefined when it does. It runs only when
+ * the demo's start asks for it (`DEMO=1`) and nothing real is configured
+ * beside it: its cashier would confirm orders with a notice signed by the
+ * real provider key, its inbox would not see real messages.
+ */
+function sandboxRefusal(env: Env, production: boolean, ownSecrets: string[], gateway: SmsGatewayKind): string | undefined {
+  const raw = text(env, 'DEMO')?.toLowerCase();
+  if (raw !== undefined && !ASK.has(raw) && !NO.has(raw)) throw new ConfigError(`DEMO must be 1 or 0, got "${raw}"`);
+  const asked = raw !== undefined && ASK.has(raw);
+  // A production start that did not ask needs no word about it.
+  if (!asked) return production ? '' : 'DEMO=1 is not set (npm start sets it for the demo)';
+  if (production) return 'DEMO=1 is ignored under NODE_ENV=production';
+  if (ownSecrets.length > 0) {
+    const have = ownSecrets.length > 1 ? 'have values of their own' : 'has a value of its own';
+    return `DEMO=1 is ignored: ${ownSecrets.join(', ')} ${have}, and the sandbox runs with development secrets only`;
+  }
+  if (gateway !== 'sandbox') return `DEMO=1 is ignored: SMS_GATEWAY=${gateway} sends real messages`;
+  return undefined;
+}
+
+function aliyunSms(env: Env): AliyunSmsConfig {
+  const need = (name: string): string => {
+    const value = text(env, name);
+    if (value === undefined) throw new ConfigError(`SMS_GATEWAY=aliyun needs ${name}`);
+    return value;
+  };
+  return {
+    accessKeyId: need('ALIYUN_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: need('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+    signName: need('ALIYUN_SMS_SIGN_NAME'),
+    templateCode: need('ALIYUN_SMS_TEMPLATE_CODE'),
+    endpoint: address(
+      'ALIYUN_SMS_ENDPOINT',
+      (text(env, 'ALIYUN_SMS_ENDPOINT') ?? 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+    ),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = text(env, 'NODE_ENV') === 'production';
   const insecureDefaults: string[] = [];
   /** What a production start lacks, by setting name. */
   const missing: string[] = [];
+  /** Secrets set to values of their own: the sandbox never runs beside them. */
+  const ownSecrets: string[] = [];
   const secret = (name: keyof typeof DEV_SECRETS): string => {
     const value = text(env, name);
     if (value === undefined || value === DEV_SECRETS[name]) {
       insecureDefaults.push(name);
       missing.push(value === undefined ? `${name} is not set` : `${name} has its development value`);
+    } else {
+      ownSecrets.push(name);
+      if (value.length < MIN_SECRET_LENGTH) missing.push(`${name} is shorter than ${MIN_SECRET_LENGTH} characters`);
     }
     return value ?? DEV_SECRETS[name];
   };
 
   const port = int(env, 'PORT', 8080);
   const gateway = text(env, 'SMS_GATEWAY') ?? 'sandbox';
-  if (gateway !== 'sandbox' && gateway !== 'http') {
-    throw new ConfigError(`SMS_GATEWAY must be "sandbox" or "http", got "${gateway}"`);
+  if (gateway !== 'sandbox' && gateway !== 'http' && gateway !== 'aliyun') {
+    throw new ConfigError(`SMS_GATEWAY must be "sandbox", "http" or "aliyun", got "${gateway}"`);
   }
-  if (gateway === 'sandbox') missing.push('SMS_GATEWAY is the sandbox (its inbox shows every code): set SMS_GATEWAY=http');
+  if (gateway === 'sandbox') {
+    missing.push('SMS_GATEWAY is the sandbox (its inbox shows every code): set SMS_GATEWAY=http or aliyun');
+  }
   const smsHttpUrl = text(env, 'SMS_HTTP_URL');
   if (gateway === 'http' && smsHttpUrl === undefined) {
     throw new ConfigError('SMS_GATEWAY=http needs SMS_HTTP_URL');
   }
+  const aliyun = gateway === 'aliyun' ? aliyunSms(env) : undefined;
   const givenPublicUrl = text(env, 'PUBLIC_URL');
   if (givenPublicUrl === undefined) missing.push('PUBLIC_URL is not set (the provider could not reach the server)');
   const publicUrl = address('PUBLIC_URL', (givenPublicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''));
@@ -288,6 +368,12 @@ export function loadConfig(env: Env = process.env): Config {
   const slowMs = int(env, 'TOPUP_SLOW_MS', 180_000);
   if (slowMs < fastMs) throw new ConfigError('TOPUP_SLOW_MS must not be shorter than TOPUP_FAST_MS');
 
+  const adminToken = secret('ADMIN_TOKEN');
+  const appSecret = secret('APP_SECRET');
+  const merchantKey = secret('PAY_MERCHANT_KEY');
+  const providerKey = secret('PAY_PROVIDER_KEY');
+  const sandboxOff = sandboxRefusal(env, production, ownSecrets, gateway);
+
   const config: Config = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -300,12 +386,13 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitWindowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 720, 1),
-    adminToken: secret('ADMIN_TOKEN'),
-    appSecret: secret('APP_SECRET'),
+    adminToken,
+    appSecret,
     sms: {
       gateway,
       httpUrl: smsHttpUrl,
       httpKey: text(env, 'SMS_HTTP_KEY'),
+      aliyun,
       codeTtlMs: int(env, 'SMS_CODE_TTL_MS', 5 * 60_000, 1000),
       resendMs: int(env, 'SMS_RESEND_MS', 60_000),
       dailyPerPhone: int(env, 'SMS_DAILY_PER_PHONE', 50, 1),
@@ -315,8 +402,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttemptsPerCode: int(env, 'SMS_MAX_ATTEMPTS_PER_CODE', 20, 1),
     },
     pay: {
-      merchantKey: secret('PAY_MERCHANT_KEY'),
-      providerKey: secret('PAY_PROVIDER_KEY'),
+      merchantKey,
+      providerKey,
       gatewayUrl,
       queryUrl,
       refundUrl,
@@ -329,6 +416,15 @@ export function loadConfig(env: Env = process.env): Config {
     workerIntervalMs: int(env, 'WORKER_INTERVAL_MS', 500, 10),
     trustProxy: trustProxy(env),
     production,
+    sandbox: sandboxOff === undefined,
+    sandboxOff: sandboxOff || undefined,
+    consoleSignIn: {
+      perAddress: int(env, 'CONSOLE_SIGNIN_PER_ADDRESS', 20, 1),
+      windowMs: int(env, 'CONSOLE_SIGNIN_WINDOW_MS', 60_000, 1000),
+      maxFailures: int(env, 'CONSOLE_SIGNIN_FAILURES', 5, 1),
+      lockMs: int(env, 'CONSOLE_SIGNIN_LOCK_MS', 15 * 60_000, 1000),
+      maxDelayMs: int(env, 'CONSOLE_SIGNIN_DELAY_MAX_MS', 30_000),
+    },
     cspFrameSources: frameSources(env),
     maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 20, 1),
     sessionsPerUser: int(env, 'SESSIONS_PER_USER', 10, 1),
@@ -349,6 +445,17 @@ export function loadConfig(env: Env = process.env): Config {
     // Each process would open its own SQLite file view, notices and limits would stay in one process.
     throw new ConfigError('CLUSTER_WORKERS above 1 needs DATABASE_URL (PostgreSQL); SQLite serves one process');
   }
+  // One key doing two jobs: whoever holds one can forge what the other one signs.
+  const secrets: Array<[string, string]> = [
+    ['ADMIN_TOKEN', config.adminToken],
+    ['APP_SECRET', config.appSecret],
+    ['PAY_MERCHANT_KEY', config.pay.merchantKey],
+    ['PAY_PROVIDER_KEY', config.pay.providerKey],
+  ];
+  secrets.forEach(([name, value], index) => {
+    const same = secrets.slice(0, index).find(([other, otherValue]) => otherValue === value && ownSecrets.includes(other));
+    if (same && ownSecrets.includes(name)) missing.push(`${name} equals ${same[0]}; every secret must be its own`);
+  });
   if (production && missing.length > 0) {
     throw new ConfigError(`NODE_ENV=production refuses to start: ${missing.join('; ')}`);
   }

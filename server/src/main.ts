@@ -29,7 +29,7 @@ async function main(): Promise<void> {
 async function serve(config: Config): Promise<void> {
   const db = openDatabase(config);
   const applied = await migrateToLatest(db);
-  if (!config.production) await ensureDemoAccount(db.kysely, Date.now());
+  if (config.sandbox) await ensureDemoAccount(db.kysely, Date.now());
   const app = await buildApp(config, db, { startWorkers: true });
 
   for (const name of config.insecureDefaults) {
@@ -60,7 +60,9 @@ async function serve(config: Config): Promise<void> {
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`澄穗 reference server listening on http://localhost:${port}`);
   // In a cluster the first worker says it for all.
-  if (!config.production && (cluster.isPrimary || cluster.worker?.id === 1)) {
+  const speaks = cluster.isPrimary || cluster.worker?.id === 1;
+  if (speaks && config.sandboxOff) console.log(`沙箱未开启 (no sandbox): ${config.sandboxOff}`);
+  if (speaks && config.sandbox) {
     console.log(
       [
         '*** 沙箱演示模式 (sandbox demo): not for deployment ***',

@@ -36,25 +36,39 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   versionRoutes(app, { versions: services.versions, devices: services.console.devices });
   goodsRoutes(app, { goods: services.goods, auth });
   orderRoutes(app, { orders: services.orders, auth });
-  refundRoutes(app, { refunds: services.refunds, adminToken: config.adminToken });
+  // The admin endpoints' changes go through the console's services, which write the audit log.
+  refundRoutes(app, { refunds: services.refunds, decisions: services.console.orders, adminToken: config.adminToken });
   couponRoutes(app, { coupons: services.coupons, auth });
   paymentRoutes(app, { payment: services.payment, auth });
-  noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
-  pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
-  complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });
+  noticeRoutes(app, { hub: services.hub, notices: services.console.notices, adminToken: config.adminToken });
+  pointsRoutes(app, {
+    points: services.points,
+    gold: services.gold,
+    prizes: services.console.prizes,
+    auth,
+    admin: requireAdmin(config.adminToken),
+  });
+  complaintRoutes(app, {
+    complaints: services.complaints,
+    answers: services.console.complaints,
+    auth,
+    admin: requireAdmin(config.adminToken),
+  });
   consoleRoutes(app, {
     ...services.console,
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
 
-  // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
-  if (config.production) return;
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
+
+  // The sandbox services stand in for outside ones in the demo, and only there: /sandbox/* exists
+  // only when the demo's start asked for it and nothing real is configured beside it.
+  if (!config.sandbox) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
   if (services.smsGateway instanceof SandboxSmsGateway) {
     sandboxSmsRoutes(app, { outbox: services.smsGateway });
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
   sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
-  // Its own scope, so that the multipart parser applies to the upload alone.
-  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

@@ -34,6 +34,7 @@ import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
 import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
+import type { Pause } from './modules/console/operators.ts';
 import { ReadCache } from './readCache.ts';
 
 /** This process among the others on one database: host, pid and a random tail (pids repeat across restarts). */
@@ -89,7 +90,13 @@ export function createServices(
   config: Config,
   db: Db,
   clock: Clock,
-  options: { smsGateway?: SmsGateway; onWorkerError?: (error: unknown) => void; processName?: string } = {},
+  options: {
+    smsGateway?: SmsGateway;
+    onWorkerError?: (error: unknown) => void;
+    processName?: string;
+    /** Holds back console sign-in answers (tests record instead of waiting). */
+    pause?: Pause;
+  } = {},
 ): Services {
   const kysely = db.kysely;
   const processName = options.processName ?? defaultProcessName();
@@ -155,6 +162,7 @@ export function createServices(
   });
   const complaints = new ComplaintService(kysely, clock, uploads, notices, config.complaintsPerDay);
   const startPhones = new StartGoldPhones(config.appSecret);
+  const gold = new GoldService(kysely, clock, { startGold: config.newUserGold, startPhones });
   return {
     db,
     clock,
@@ -180,14 +188,15 @@ export function createServices(
     notices,
     uploads,
     points: new PointsService(kysely, clock),
-    gold: new GoldService(kysely, clock, { startGold: config.newUserGold, startPhones }),
+    gold,
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions, sms, startPhones),
     versions,
     console: createConsoleServices(
       kysely,
       clock,
-      { versions, complaints, refunds, notices },
+      { versions, complaints, refunds, notices, gold },
+      { limits: config.consoleSignIn, ...(options.pause ? { pause: options.pause } : {}) },
       { deviceReportsPerAddress: config.deviceReportsPerAddress },
     ),
   };

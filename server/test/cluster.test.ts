@@ -17,8 +17,9 @@ import { startProcess, type ServerProcess } from './process.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.warn('Skipping the three-process tests: TEST_DATABASE_URL is not set (see .ci/run).');
-const ADMIN = 'cluster-admin-token';
-const PROVIDER_KEY = 'cluster-provider-key';
+// The development values: the processes run the demo's sandbox provider, which runs only with them.
+const ADMIN = 'dev-admin-token';
+const PROVIDER_KEY = 'dev-provider-key';
 const LEASE_MS = 1500;
 
 interface Envelope<T = unknown> {
@@ -320,9 +321,11 @@ describe.skipIf(!pgUrl)(`CLUSTER_WORKERS${pgUrl ? '' : ' (skipped: TEST_DATABASE
       return primary;
     });
 
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(started.child.pid)], { encoding: 'utf8' })
+    // The server processes among the children (tsx's esbuild service may be one too).
+    const workers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(started.child.pid)], { encoding: 'utf8' })
       .split('\n')
-      .map((line) => Number(line.trim()))
+      .filter((line) => line.includes('main.ts'))
+      .map((line) => Number.parseInt(line.trim(), 10))
       .filter((pid) => pid > 0);
     expect(workers).toHaveLength(3);
     process.kill(workers[0] ?? 0, 'SIGKILL');

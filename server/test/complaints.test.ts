@@ -10,7 +10,7 @@ import { bearer, engines, harness, signedInUser, type Harness } from './helpers.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const png = fs.readFileSync(path.join(here, 'fixtures', 'pic.png'));
-const ADMIN = { authorization: 'Bearer test-admin-token' };
+const ADMIN = { authorization: 'Bearer dev-admin-token' };
 
 describe.each(engines)('complaints (%s)', (engine) => {
   let h: Harness;
@@ -135,7 +135,7 @@ describe.each(engines)('complaints (%s)', (engine) => {
     const run = (args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/answer.ts', ...args], {
         cwd: path.join(here, '..'),
-        env: { ...process.env, ADMIN_TOKEN: 'test-admin-token' },
+        env: { ...process.env, ADMIN_TOKEN: 'dev-admin-token' },
       });
 
     const done = await run(['--complaint', String(id), '--text', '款项已退回', '--url', `http://127.0.0.1:${port}`]);

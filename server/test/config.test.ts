@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { PRODUCTION_ENV } from './helpers.ts';
 
 describe('settings', () => {
   it('has safe defaults and names the development secrets in use', () => {
@@ -84,10 +85,10 @@ describe('TRUST_PROXY', () => {
 
 describe('production profile', () => {
   const secrets = {
-    ADMIN_TOKEN: 'admin-0f3c',
-    APP_SECRET: 'app-9b21',
-    PAY_MERCHANT_KEY: 'merchant-77aa',
-    PAY_PROVIDER_KEY: 'provider-4e10',
+    ADMIN_TOKEN: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6',
+    APP_SECRET: 'app-9b21e4f7a03c58d6b19e2f4a7c0d3b85',
+    PAY_MERCHANT_KEY: 'merchant-77aa3e91c4b2d0f8a6e5c1b9d7f3a2e4',
+    PAY_PROVIDER_KEY: 'provider-4e10b7c2d9a5f3e8c1b6a4d0e7f2c9b3',
     SMS_GATEWAY: 'http',
     SMS_HTTP_URL: 'https://sms.example.com/send',
     PUBLIC_URL: 'https://shop.example.com',
@@ -112,6 +113,18 @@ describe('production profile', () => {
     ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
     ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
     ['PAY_REFUND_URL', { PAY_REFUND_URL: undefined }, 'PAY_REFUND_URL is not set'],
+    ['a one-character ADMIN_TOKEN', { ADMIN_TOKEN: 'x' }, 'ADMIN_TOKEN is shorter than 32 characters'],
+    ['a 31-character PAY_PROVIDER_KEY', { PAY_PROVIDER_KEY: 'p'.repeat(31) }, 'PAY_PROVIDER_KEY is shorter than 32 characters'],
+    [
+      'the merchant key as the provider key',
+      { PAY_PROVIDER_KEY: 'merchant-77aa3e91c4b2d0f8a6e5c1b9d7f3a2e4' },
+      'PAY_PROVIDER_KEY equals PAY_MERCHANT_KEY',
+    ],
+    [
+      'the admin token as the app secret',
+      { APP_SECRET: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6' },
+      'APP_SECRET equals ADMIN_TOKEN',
+    ],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -132,10 +145,62 @@ describe('production profile', () => {
     }
   });
 
+  it('takes a secret of exactly 32 characters', () => {
+    expect(loadConfig({ NODE_ENV: 'production', ...secrets, ADMIN_TOKEN: 'a'.repeat(32) }).adminToken).toBe('a'.repeat(32));
+  });
+
   it('leaves the demo running on development values, flagged', () => {
-    const config = loadConfig({ APP_SECRET: 'dev-app-secret' });
-    expect(config.production).toBe(false);
+    const config = loadConfig({ DEMO: '1', APP_SECRET: 'dev-app-secret' });
+    expect(config).toMatchObject({ production: false, sandbox: true, sandboxOff: undefined });
     expect(config.insecureDefaults).toContain('APP_SECRET');
+  });
+});
+
+describe('the sandbox is the demo’s', () => {
+  const realSecrets = {
+    ADMIN_TOKEN: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6',
+    APP_SECRET: 'app-9b21e4f7a03c58d6b19e2f4a7c0d3b85',
+    PAY_MERCHANT_KEY: 'merchant-77aa3e91c4b2d0f8a6e5c1b9d7f3a2e4',
+    PAY_PROVIDER_KEY: 'provider-4e10b7c2d9a5f3e8c1b6a4d0e7f2c9b3',
+  };
+  it.each<[string, Record<string, string>, boolean, string | undefined]>([
+    ['the demo start', { DEMO: '1' }, true, undefined],
+    ['a start that does not ask', {}, false, 'DEMO=1 is not set'],
+    ['DEMO=0', { DEMO: '0' }, false, 'DEMO=1 is not set'],
+    [
+      'every real secret, NODE_ENV unset',
+      { DEMO: '1', ...realSecrets },
+      false,
+      'ADMIN_TOKEN, APP_SECRET, PAY_MERCHANT_KEY, PAY_PROVIDER_KEY have values',
+    ],
+    [
+      'one real provider key',
+      { DEMO: '1', PAY_PROVIDER_KEY: realSecrets.PAY_PROVIDER_KEY },
+      false,
+      'PAY_PROVIDER_KEY has a value of its own',
+    ],
+    [
+      'a real SMS gateway',
+      { DEMO: '1', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'http://127.0.0.1:9/send' },
+      false,
+      'SMS_GATEWAY=http',
+    ],
+  ])('%s', (_name, env, sandbox, why) => {
+    const config = loadConfig(env);
+    expect(config.sandbox).toBe(sandbox);
+    if (why === undefined) expect(config.sandboxOff).toBeUndefined();
+    else expect(config.sandboxOff).toContain(why);
+    expect(config.sandboxOff ?? '').not.toContain('\n');
+  });
+
+  it('runs none under NODE_ENV=production, and says so only when it was asked for', () => {
+    const production = { NODE_ENV: 'production', ...PRODUCTION_ENV };
+    expect(loadConfig(production)).toMatchObject({ sandbox: false, sandboxOff: undefined });
+    expect(loadConfig({ ...production, DEMO: '1' }).sandboxOff).toContain('NODE_ENV=production');
+  });
+
+  it('refuses a DEMO value it cannot read', () => {
+    expect(() => loadConfig({ DEMO: 'maybe' })).toThrow('DEMO must be 1 or 0');
   });
 });
 

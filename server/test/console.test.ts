@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
-import { LOCK_MS, MAX_FAILURES } from '../src/modules/console/operators.ts';
+import { DEFAULT_SIGN_IN_LIMITS } from '../src/modules/console/sign-in-limits.ts';
 import type { AuditEntry } from '../src/modules/console/audit.ts';
 import type { ConsoleOrderDetail, ConsoleOrderRow } from '../src/modules/console/orders.ts';
 import { SETTLE, bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
 const PASSWORD = 'correct horse battery';
+const { maxFailures: MAX_FAILURES, lockMs: LOCK_MS } = DEFAULT_SIGN_IN_LIMITS;
+// Every test here signs in from the one address of inject; the address limit has tests of its own.
+const MANY_SIGN_INS = { CONSOLE_SIGNIN_PER_ADDRESS: '100000' };
 
 /** Every route and method of Fastify's route tree, as full paths. */
 function routeTable(tree: string): Array<[string, string]> {
@@ -59,7 +62,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
     });
 
   beforeAll(async () => {
-    h = await harness(engine);
+    h = await harness(engine, { env: MANY_SIGN_INS });
     admin = await signIn('admin');
   });
   afterAll(() => h.close());
@@ -99,12 +102,12 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(result.setCookie).toBe('');
     });
 
-    it('locks the account after repeated wrong passwords, even for the right one, until the lock runs out', async () => {
+    it('locks the name for this address after repeated wrong passwords, even for the right one, until the lock runs out', async () => {
       await h.services.console.operators.add('lockme', PASSWORD);
       for (let i = 0; i < MAX_FAILURES; i += 1) expect((await login('lockme', 'not the password')).status).toBe(401);
       const locked = await login('lockme', PASSWORD);
-      expect(locked.status).toBe(423);
-      expect(locked.body.message).toContain('账号已锁定');
+      expect(locked.status).toBe(429);
+      expect(locked.body.message).toBe('密码错误次数过多，请 15 分钟后再试');
       expect(locked.setCookie).toBe('');
       h.clock.advance(LOCK_MS);
       expect((await login('lockme', PASSWORD)).status).toBe(200);
@@ -676,6 +679,53 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
     expect(texts.indexOf('用户申请退款')).toBeLessThan(texts.indexOf('refunder：同意退款'));
     const entry = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=order:${order.id}`)).data.rows[0]!;
     expect(entry).toMatchObject({ operator: 'refunder', action: '同意退款', before: { status: 4 } });
+  });
+
+  it('writes an audit entry for every change made with ADMIN_TOKEN, and the reach of every notice', async () => {
+    const admin = { ...J, authorization: `Bearer ${h.config.adminToken}` };
+    const order = await appliedOrder();
+    const user = await signedInUser(h);
+    const complaint = await h.services.complaints.create(user.userId, { type: 3, phone: '13900002222', desc: '充值没到账' });
+    const draw = await h.db.kysely
+      .insertInto('lottery_draws')
+      .values({ user_id: user.userId, prize_id: 3, paid_with: 'free', outcome: 'recorded', state: 'pending', created_at: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    const changes: Array<[string, Record<string, unknown>, string, Record<string, unknown>]> = [
+      [
+        '/api/admin/decideRefund',
+        { order: order.orderNo, decision: 'reject' },
+        `order:${order.id}`,
+        { action: '拒绝退款', after: { status: 1 } },
+      ],
+      [
+        '/api/admin/complaints/answer',
+        { complaintId: complaint, text: '已补发' },
+        `complaint:${complaint}`,
+        { action: '回复投诉' },
+      ],
+      [
+        '/api/admin/notice',
+        { text: '系统维护通知', userId: user.userId },
+        `user:${user.userId}`,
+        { action: '推送通知', after: { text: '系统维护通知', devices: 0 } },
+      ],
+      ['/api/admin/prizes/handed', { drawId: draw.id }, `draw:${draw.id}`, { action: '奖品已发放' }],
+    ];
+    for (const [url, payload, target, entry] of changes) {
+      const reply = await h.call({ method: 'POST', url, headers: admin, payload });
+      expect(reply.code, `${url}: ${reply.message}`).toBe(200);
+      const rows = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=${target}`)).data.rows;
+      expect(rows, url).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ operator: 'ADMIN_TOKEN', ...entry });
+    }
+
+    // A notice from the console records how many devices it reached, not an unfinished promise.
+    const pushed = await consoleCall('POST', '/notices', { text: '控制台通知' });
+    expect(pushed.code, pushed.message).toBe(200);
+    const entry = (await consoleCall<PageData<AuditEntry>>('GET', '/audit?target=notice:all')).data.rows[0]!;
+    expect(entry).toMatchObject({ operator: 'refunder', action: '推送通知', after: { text: '控制台通知', devices: 0 } });
   });
 
   it('rejects: the order goes back to where it was, and a second decision is refused without an audit entry', async () => {

@@ -140,10 +140,8 @@ async function harnessOn(db: Db, dir: string, options: HarnessOptions, release: 
     APP_DIR: path.join(dir, 'no-app'),
     PORT: String(port),
     LOG_LEVEL: 'silent',
-    ADMIN_TOKEN: 'test-admin-token',
-    APP_SECRET: 'test-app-secret',
-    PAY_MERCHANT_KEY: 'test-merchant-key',
-    PAY_PROVIDER_KEY: 'test-provider-key',
+    // The demo with its sandbox services, which run only with the development secrets.
+    DEMO: '1',
     ...options.env,
   });
   const clock = new ManualClock();
@@ -208,10 +206,10 @@ export async function signedInUser(
 /** A complete production profile: every secret set, a real SMS gateway, outside payment addresses. */
 export const PRODUCTION_ENV: Record<string, string> = {
   NODE_ENV: 'production',
-  ADMIN_TOKEN: 'admin-0f3c',
-  APP_SECRET: 'app-9b21',
-  PAY_MERCHANT_KEY: 'merchant-77aa',
-  PAY_PROVIDER_KEY: 'provider-4e10',
+  ADMIN_TOKEN: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6',
+  APP_SECRET: 'app-9b21e4f7a03c58d6b19e2f4a7c0d3b85',
+  PAY_MERCHANT_KEY: 'merchant-77aa3e91c4b2d0f8a6e5c1b9d7f3a2e4',
+  PAY_PROVIDER_KEY: 'provider-4e10b7c2d9a5f3e8c1b6a4d0e7f2c9b3',
   SMS_GATEWAY: 'http',
   SMS_HTTP_URL: 'http://127.0.0.1:9/send',
   PUBLIC_URL: 'https://shop.example.com',

@@ -274,7 +274,7 @@ describe.each(engines)('gold and the prize draw (%s)', (engine) => {
     const user = await signedInUser(h);
     await forced(3).draw(user.userId, 0);
     await forced(8).draw(user.userId, 0);
-    const admin = { authorization: 'Bearer test-admin-token' };
+    const admin = { authorization: 'Bearer dev-admin-token' };
     const list = await h.call<Array<{ drawId: number; userId: number; prize: string }>>({
       method: 'GET',
       url: '/api/admin/prizes/pending',

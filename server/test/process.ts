@@ -30,6 +30,8 @@ export function startProcess(env: Record<string, string>, dataDir?: string): Ser
       DATA_DIR: dir,
       APP_DIR: path.join(dir, 'no-app'),
       LOG_LEVEL: 'warn',
+      // The demo's sandbox, as `npm start` asks for it; a test of a start without it says DEMO: ''.
+      DEMO: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

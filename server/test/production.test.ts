@@ -74,8 +74,52 @@ describe('start-up', () => {
     }
   });
 
+  it('refuses a production start with a one-character secret in one line naming it', async () => {
+    const server = startProcess({ ...PRODUCTION_ENV, APP_SECRET: 'x' });
+    const code = await server.exited;
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    expect(code).toBe(1);
+    const lines = server.output().trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('APP_SECRET is shorter than 32 characters');
+  });
+
+  const { NODE_ENV: _production, ...realSettings } = PRODUCTION_ENV;
+  it.each<[string, Record<string, string>, string]>([
+    ['every real secret and gateway with NODE_ENV unset', { ...realSettings, DEMO: '1' }, 'DEMO=1 is ignored: ADMIN_TOKEN'],
+    [
+      'the real provider key alone',
+      { DEMO: '1', PAY_PROVIDER_KEY: PRODUCTION_ENV.PAY_PROVIDER_KEY! },
+      'PAY_PROVIDER_KEY has a value',
+    ],
+    ['a start that does not ask for the demo', { DEMO: '' }, 'DEMO=1 is not set'],
+  ])('runs no sandbox for %s, and says why in one line', async (_name, env, why) => {
+    const server = startProcess(env);
+    try {
+      const port = await server.listening;
+      await expect.poll(() => server.output(), SETTLE).toContain('沙箱未开启');
+      const said = server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('沙箱'));
+      expect(said).toHaveLength(1);
+      expect(said[0]).toContain(why);
+      // The cashier that would confirm orders with a notice signed by the real provider key is not there.
+      const confirm = await fetch(`http://127.0.0.1:${port}/sandbox/pay/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(confirm.status).toBe(404);
+      expect((await fetch(`http://127.0.0.1:${port}/sandbox/sms?format=json`)).status).toBe(404);
+    } finally {
+      await server.stop();
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('says at start that the demo is a sandbox and where its public inbox is', async () => {
-    const server = startProcess({});
+    const server = startProcess({ DEMO: '1' });
     try {
       const port = await server.listening;
       await expect.poll(() => server.output(), SETTLE).toContain('/sandbox/sms');

@@ -7,7 +7,7 @@ import { bearer, engines, freshDb, goodsOrder, harness, PRODUCTION_ENV, signedIn
 
 const J = { 'content-type': 'application/json' };
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const ADMIN = { ...J, authorization: 'Bearer test-admin-token' };
+const ADMIN = { ...J, authorization: 'Bearer dev-admin-token' };
 
 const fastTopUp = (account = '13912345678'): PayOrderRequest => ({
   amount: '29.40',

@@ -318,7 +318,7 @@ describe('HTTP SMS gateway', () => {
       expect(login.code).toBe(200);
 
       answer = 500;
-      expect(await send('13600000002')).toMatchObject({ code: 502, message: '短信发送失败，请稍后再试' });
+      expect(await send('13600000002')).toMatchObject({ code: 502, message: '短信发送失败' });
       expect((await h.app.inject({ method: 'GET', url: '/sandbox/sms' })).statusCode).toBe(404);
     } finally {
       await h.close();

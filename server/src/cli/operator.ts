@@ -9,6 +9,7 @@ import { openDatabase } from '../db/kysely.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { systemClock } from '../clock.ts';
+import { AuditLog, commandActor } from '../modules/console/audit.ts';
 import { OperatorService } from '../modules/console/operators.ts';
 
 function usage(message: string): never {
@@ -106,6 +107,10 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const { created } = await new OperatorService(db.kysely, systemClock).add(name, password);
+    await new AuditLog(db.kysely, systemClock).write(commandActor('npm run operator'), {
+      action: created ? '添加控制台账号' : '重设控制台账号密码',
+      target: `operator:${name}`,
+    });
     console.log(created ? `已添加控制台账号 ${name}` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`);
   } catch (error) {
     if (error instanceof ApiError) {

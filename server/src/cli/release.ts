@@ -18,6 +18,8 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { packApp } from '../modules/versions/package.ts';
 import { VersionService } from '../modules/versions/service.ts';
+import { AuditLog, commandActor } from '../modules/console/audit.ts';
+import { ConsoleReleases } from '../modules/console/releases.ts';
 import { releasesDir } from '../services.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -81,7 +83,8 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const versions = new VersionService(db.kysely, systemClock, { dir: releasesDir(config), publicUrl: config.publicUrl });
-    const record = await versions.publish({
+    const releases = new ConsoleReleases(db.kysely, versions, new AuditLog(db.kysely, systemClock));
+    const record = await releases.publish(commandActor('npm run release'), {
       version,
       note,
       silent: values.silent,

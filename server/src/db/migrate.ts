@@ -12,6 +12,7 @@ import { consoleTables } from './migrations/012_console.ts';
 import { orderVersions } from './migrations/013_order_versions.ts';
 import { accountSecurity } from './migrations/014_account_security.ts';
 import { noticeOutboxUsers } from './migrations/015_notice_outbox_users.ts';
+import { signInCountsAndAudit } from './migrations/016_sign_in_counts_audit.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -45,6 +46,7 @@ async function runMigrations(db: Db): Promise<string[]> {
       '013_order_versions': orderVersions(db.engine),
       '014_account_security': accountSecurity(),
       '015_notice_outbox_users': noticeOutboxUsers(db.engine),
+      '016_sign_in_counts_audit': signInCountsAndAudit(db.engine),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

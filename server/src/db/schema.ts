@@ -30,7 +30,8 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export type SmsCodeState = 'active' | 'used' | 'dead' | 'superseded';
+/** "unsent": the gateway refused the message; such a code counts in no limit and signs no one in. */
+export type SmsCodeState = 'active' | 'used' | 'dead' | 'superseded' | 'unsent';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -326,6 +327,18 @@ export interface OperatorsTable {
   created_at: number;
 }
 
+/** Console sign-in tries by key: a client address, a name from one address, a name from everywhere. */
+export interface ConsoleSignInCountsTable {
+  key: string;
+  /** The name the row counts for, so that setting a new password clears it; null for an address. */
+  name: string | null;
+  tries: number;
+  /** Start of the count's window (address) or time of its last try (names). */
+  since: number;
+  /** End of a lock; 0 when none. */
+  until: Generated<number>;
+}
+
 export interface OperatorSessionsTable {
   token_hash: string;
   operator_id: number;
@@ -335,7 +348,8 @@ export interface OperatorSessionsTable {
 
 export interface AuditLogTable {
   id: Generated<number>;
-  operator_id: number;
+  /** Null for a change made with the admin token or a command. */
+  operator_id: number | null;
   operator_name: string;
   action: string;
   target: string;
@@ -404,6 +418,7 @@ export interface Database extends PointsAndComplaintsTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  console_sign_in_counts: ConsoleSignInCountsTable;
   order_status_log: OrderStatusLogTable;
   device_versions: DeviceVersionsTable;
   device_report_allowance: DeviceReportAllowanceTable;

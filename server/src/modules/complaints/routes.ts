@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import type { ComplaintService } from './service.ts';
+import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
+import type { ConsoleComplaints } from '../console/complaints.ts';
 
 // Loose shapes: the service checks the rules and names what is wrong in words the user understands.
 const CreateBody = Type.Object({
@@ -25,7 +27,13 @@ const AnswerBody = Type.Object({
 
 export function complaintRoutes(
   app: FastifyInstance,
-  deps: { complaints: ComplaintService; auth: onRequestAsyncHookHandler; admin: onRequestAsyncHookHandler },
+  deps: {
+    complaints: ComplaintService;
+    /** Answers with their audit entry. */
+    answers: ConsoleComplaints;
+    auth: onRequestAsyncHookHandler;
+    admin: onRequestAsyncHookHandler;
+  },
 ): void {
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/api/main/createQuestionInfo',
@@ -46,7 +54,7 @@ export function complaintRoutes(
     '/api/admin/complaints/answer',
     { onRequest: deps.admin, schema: { body: AnswerBody } },
     async (request) => {
-      const result = await deps.complaints.answer(request.body.complaintId, request.body.text);
+      const result = await deps.answers.answer(ADMIN_TOKEN_ACTOR, request.body.complaintId, request.body.text);
       return ok(result, `已回复，已通知 ${result.devices} 台设备`);
     },
   );

@@ -3,7 +3,21 @@ import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
-import type { Operator } from './operators.ts';
+
+/**
+ * Who made a change: an operator of the console, or, with no operator id, the
+ * admin token or a command run on the server's machine.
+ */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+/** Changes made through the admin endpoints, which the commands call with ADMIN_TOKEN. */
+export const ADMIN_TOKEN_ACTOR: Actor = { id: null, name: 'ADMIN_TOKEN' };
+
+/** A change made by a command that writes to the database itself. */
+export const commandActor = (command: string): Actor => ({ id: null, name: command });
 
 export interface AuditEntry {
   id: number;
@@ -41,12 +55,12 @@ export class AuditLog {
   ) {}
 
   /** Writes an entry; pass the transaction of the change so that both happen or neither. */
-  async write(operator: Operator, change: AuditChange, db: Kysely<Database> = this.db): Promise<void> {
+  async write(actor: Actor, change: AuditChange, db: Kysely<Database> = this.db): Promise<void> {
     await db
       .insertInto('audit_log')
       .values({
-        operator_id: operator.id,
-        operator_name: operator.name,
+        operator_id: actor.id,
+        operator_name: actor.name,
         action: change.action,
         target: change.target,
         before: json(change.before),

@@ -4,8 +4,7 @@ import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
 import type { ComplaintService } from '../complaints/service.ts';
-import type { AuditLog } from './audit.ts';
-import type { Operator } from './operators.ts';
+import type { Actor, AuditLog } from './audit.ts';
 
 export interface QueuedComplaint {
   id: number;
@@ -73,7 +72,7 @@ export class ConsoleComplaints {
     };
   }
 
-  async answer(operator: Operator, complaintId: number, text: string): Promise<{ devices: number }> {
+  async answer(actor: Actor, complaintId: number, text: string): Promise<{ userId: number; devices: number }> {
     const before = await this.db
       .selectFrom('complaints')
       .select(['status', 'answer'])
@@ -81,12 +80,12 @@ export class ConsoleComplaints {
       .executeTakeFirst();
     if (!before) throw notFound('投诉不存在');
     const result = await this.complaints.answer(complaintId, text);
-    await this.audit.write(operator, {
+    await this.audit.write(actor, {
       action: '回复投诉',
       target: `complaint:${complaintId}`,
       before: { status: before.status, answer: before.answer },
       after: { status: 1, answer: text.trim(), devices: result.devices },
     });
-    return { devices: result.devices };
+    return result;
   }
 }

@@ -7,13 +7,16 @@ import { CatalogueService } from './catalogue.ts';
 import { ContentCatalogue } from './content-catalogue.ts';
 import { ConsoleNotices } from './notices.ts';
 import type { NoticeService } from '../notices/service.ts';
-import { OperatorService } from './operators.ts';
+import { OperatorService, type Pause } from './operators.ts';
+import type { SignInLimitSettings } from './sign-in-limits.ts';
 import { ConsoleOrders } from './orders.ts';
 import { ConsoleReleases } from './releases.ts';
 import type { VersionService } from '../versions/service.ts';
 import type { ComplaintService } from '../complaints/service.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
+import { ConsolePrizes } from './prizes.ts';
+import type { GoldService } from '../points/gold.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -25,18 +28,26 @@ export interface ConsoleServices {
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
+  prizes: ConsolePrizes;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
 export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
-  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+  modules: {
+    versions: VersionService;
+    complaints: ComplaintService;
+    refunds: RefundService;
+    notices: NoticeService;
+    gold: GoldService;
+  },
+  signIn: { limits: SignInLimitSettings; pause?: Pause },
   limits: { deviceReportsPerAddress: number },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
-    operators: new OperatorService(db, clock),
+    operators: new OperatorService(db, clock, signIn.limits, signIn.pause),
     audit,
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),
@@ -45,5 +56,6 @@ export function createConsoleServices(
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock, limits.deviceReportsPerAddress),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
+    prizes: new ConsolePrizes(modules.gold, audit),
   };
 }

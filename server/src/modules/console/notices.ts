@@ -1,20 +1,19 @@
-import type { NoticeService } from '../notices/service.ts';
-import type { AuditLog } from './audit.ts';
-import type { Operator } from './operators.ts';
+import type { NoticeInput, NoticeService } from '../notices/service.ts';
+import type { Actor, AuditLog } from './audit.ts';
 
-/** Notices pushed by operators: sent by the notices module, written to the audit log with their reach. */
+/** Notices pushed by operators or with the admin token: sent by the notices module, written to the audit log with their reach. */
 export class ConsoleNotices {
   constructor(
     private readonly notices: NoticeService,
     private readonly audit: AuditLog,
   ) {}
 
-  async push(operator: Operator, text: string, userId?: number): Promise<number> {
-    const devices = await this.notices.pushNotice({ text }, userId === undefined ? {} : { userId });
-    await this.audit.write(operator, {
+  async push(actor: Actor, notice: NoticeInput, userId?: number): Promise<number> {
+    const devices = await this.notices.pushNotice(notice, userId === undefined ? {} : { userId });
+    await this.audit.write(actor, {
       action: '推送通知',
       target: userId === undefined ? 'notice:all' : `user:${userId}`,
-      after: { text, devices },
+      after: { ...notice, devices },
     });
     return devices;
   }

@@ -4,9 +4,8 @@ import { hmacSha256, randomToken, safeEqual, sha256 } from '../../crypto.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import { hashPassword, passwordProblem, UNKNOWN_OPERATOR_HASH, verifyPassword } from './passwords.ts';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits, type SignInLimitSettings } from './sign-in-limits.ts';
 
-export const MAX_FAILURES = 5;
-export const LOCK_MS = 15 * 60_000;
 export const OPERATOR_SESSION_MS = 12 * 3600_000;
 
 export interface Operator {
@@ -25,12 +24,26 @@ export const NAME_PATTERN = /^[A-Za-z0-9_.-]{2,32}$/;
 /** The CSRF token of a session: tied to its cookie, so a page that cannot read the cookie cannot know it. */
 export const csrfToken = (sessionToken: string): string => hmacSha256(sessionToken, 'console-csrf');
 
+/** Holds an answer back for `ms`; tests hand in one that only records. */
+export type Pause = (ms: number) => Promise<void>;
+
+const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The one answer to a wrong password and to a name nobody has. */
+const WRONG = (): ApiError => new ApiError(401, '账号或密码不正确', 401);
+
 /** Operator accounts and their sessions. */
 export class OperatorService {
+  private readonly limits: SignInLimits;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-  ) {}
+    limits: SignInLimitSettings = DEFAULT_SIGN_IN_LIMITS,
+    private readonly pause: Pause = realPause,
+  ) {
+    this.limits = new SignInLimits(db, clock, limits);
+  }
 
   /** Adds an operator, or sets a new password for an existing one. */
   async add(name: string, password: string): Promise<{ created: boolean }> {
@@ -49,6 +62,7 @@ export class OperatorService {
         // A new password ends the sessions made with the old one.
         await trx.deleteFrom('operator_sessions').where('operator_id', '=', existing.id).execute();
       });
+      await this.limits.clearName(name);
       return { created: false };
     }
     await this.db
@@ -59,38 +73,26 @@ export class OperatorService {
   }
 
   /**
-   * Signs an operator in and returns the session's token. After MAX_FAILURES
-   * wrong passwords in a row the account is locked for LOCK_MS, even for the
-   * right password.
+   * Signs an operator in from a client address and returns the session's
+   * token. The try is counted before the password is compared (see
+   * SignInLimits): too many from the address, or too many wrong ones in a row
+   * for the name from that address, are refused without a comparison; wrong
+   * ones for the name from everywhere hold each answer back a little longer.
+   * A name that nobody has is answered as a wrong password, after a comparison
+   * that takes as long.
    */
-  async signIn(name: string, password: string): Promise<{ token: string; session: OperatorSession }> {
-    const row = await this.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst();
-    const now = this.clock.now();
-    if (row && row.locked_until > now) {
-      const minutes = Math.ceil((Number(row.locked_until) - now) / 60_000);
-      throw new ApiError(423, `连续输错密码次数过多，账号已锁定，请 ${minutes} 分钟后再试`, 423);
-    }
+  async signIn(name: string, password: string, address: string): Promise<{ token: string; session: OperatorSession }> {
+    const attempt = await this.limits.take(name, address);
+    if (attempt.delayMs > 0) await this.pause(attempt.delayMs);
+    const row = await this.db
+      .selectFrom('operators')
+      .select(['id', 'name', 'password_hash'])
+      .where('name', '=', name)
+      .executeTakeFirst();
     const good = await verifyPassword(password, row?.password_hash ?? UNKNOWN_OPERATOR_HASH);
-    if (!row || !good) {
-      if (row) {
-        // Counted in the database, so that guesses sent at once all count.
-        const updated = await this.db
-          .updateTable('operators')
-          .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-          .where('id', '=', row.id)
-          .returning('failed_attempts')
-          .executeTakeFirstOrThrow();
-        if (updated.failed_attempts >= MAX_FAILURES) {
-          await this.db
-            .updateTable('operators')
-            .set({ failed_attempts: 0, locked_until: now + LOCK_MS })
-            .where('id', '=', row.id)
-            .execute();
-        }
-      }
-      throw new ApiError(401, '账号或密码不正确', 401);
-    }
-    await this.db.updateTable('operators').set({ failed_attempts: 0 }).where('id', '=', row.id).execute();
+    if (!row || !good) throw WRONG();
+    await this.limits.succeeded(attempt);
+    const now = this.clock.now();
     const token = randomToken();
     await this.db
       .insertInto('operator_sessions')

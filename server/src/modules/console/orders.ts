@@ -4,10 +4,9 @@ import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
 import { yuan } from '../../money.ts';
-import type { RefundDecision, RefundService } from '../orders/refunds.ts';
+import type { DecisionResult, RefundDecision, RefundService } from '../orders/refunds.ts';
 import { STATUS_TEXT } from '../orders/views.ts';
-import type { AuditLog } from './audit.ts';
-import type { Operator } from './operators.ts';
+import type { Actor, AuditLog } from './audit.ts';
 
 export interface OrderSearch {
   orderNo?: string;
@@ -200,21 +199,23 @@ export class ConsoleOrders {
     return events;
   }
 
-  /** An operator's refund decision, made by the refunds module, and written to the audit log. */
-  async decide(operator: Operator, orderId: number, decision: RefundDecision): Promise<{ statusStr: string; orderNo: string }> {
-    const before = await this.db
-      .selectFrom('orders')
-      .select(['status', 'refund_state'])
-      .where('id', '=', orderId)
-      .executeTakeFirst();
+  /**
+   * A refund decision on an order, by its id or its order number, made by the
+   * refunds module and written to the audit log, whoever made it.
+   */
+  async decide(actor: Actor, ref: number | string, decision: RefundDecision): Promise<DecisionResult> {
+    const text = String(ref).trim();
+    let query = this.db.selectFrom('orders').select(['id', 'status']);
+    query = /^\d{1,9}$/.test(text) ? query.where('id', '=', Number(text)) : query.where('order_no', '=', text);
+    const before = await query.executeTakeFirst();
     if (!before) throw notFound('订单不存在');
-    const result = await this.refunds.decide(String(orderId), decision);
-    await this.audit.write(operator, {
+    const result = await this.refunds.decide(String(before.id), decision);
+    await this.audit.write(actor, {
       action: decision === 'approve' ? '同意退款' : '拒绝退款',
-      target: `order:${orderId}`,
+      target: `order:${before.id}`,
       before: { status: before.status, statusStr: STATUS_TEXT[before.status] ?? '' },
       after: { status: result.status, statusStr: result.statusStr },
     });
-    return { statusStr: result.statusStr, orderNo: result.orderNo };
+    return result;
   }
 }

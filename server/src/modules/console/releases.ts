@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Release, VersionService } from '../versions/service.ts';
-import type { AuditLog } from './audit.ts';
-import type { Operator } from './operators.ts';
+import type { Actor, AuditLog } from './audit.ts';
 
 export interface PublishedVersion {
   id: number;
@@ -17,6 +16,8 @@ export interface PublishedVersion {
   sha256: string;
   time: string;
 }
+
+type PublishedRecord = Awaited<ReturnType<VersionService['publish']>>;
 
 /** Releases as the console shows and makes them; publishing is the versions module's. */
 export class ConsoleReleases {
@@ -42,14 +43,16 @@ export class ConsoleReleases {
     }));
   }
 
-  async publish(operator: Operator, release: Release): Promise<void> {
+  /** Publishes through the versions module and writes the audit entry; answers the published record. */
+  async publish(actor: Actor, release: Release): Promise<PublishedRecord> {
     const before = await this.versions.newest();
     const after = await this.versions.publish(release);
-    await this.audit.write(operator, {
+    await this.audit.write(actor, {
       action: '发布版本',
       target: `version:${after.version}`,
       before: before ? { version: before.version } : null,
       after: { ...after, note: release.note },
     });
+    return after;
   }
 }

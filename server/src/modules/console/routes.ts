@@ -97,7 +97,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   void app.register(
     async (open) => {
       open.post<Body<typeof SignIn>>('/login', { schema: { body: SignIn } }, async (request, reply) => {
-        const { token, session } = await deps.operators.signIn(request.body.name, request.body.password);
+        const { token, session } = await deps.operators.signIn(request.body.name, request.body.password, request.ip);
         void reply.header('set-cookie', sessionCookie(token, deps.secureCookie));
         return ok({ name: session.operator.name, csrf: session.csrf }, '登录成功');
       });
@@ -170,7 +170,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;
-    const devices = await deps.notices.push(request.operator, text, userId);
+    const devices = await deps.notices.push(request.operator, { text }, userId);
     return ok({ devices }, `已送达 ${devices} 台设备`);
   });
 

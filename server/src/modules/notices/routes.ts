@@ -3,8 +3,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../../admin-auth.ts';
 import { fail, ok } from '../../envelope.ts';
+import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
+import type { ConsoleNotices } from '../console/notices.ts';
 import type { NoticeHub } from './hub.ts';
-import type { NoticeService } from './service.ts';
 
 const NoticeBody = Type.Object({
   text: Type.String({ minLength: 1, maxLength: 500 }),
@@ -15,7 +16,7 @@ const NoticeBody = Type.Object({
 
 const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: DEVICE_ID_MAX }) });
 
-export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notices: NoticeService; adminToken: string }): void {
+export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notices: ConsoleNotices; adminToken: string }): void {
   app.route<{ Params: Static<typeof DeviceParams> }>({
     method: 'GET',
     url: `${WS_PATH}:deviceId`,
@@ -34,7 +35,7 @@ export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notic
     },
     async (request) => {
       const { userId, ...notice } = request.body;
-      const devices = await deps.notices.pushNotice(notice, userId === undefined ? {} : { userId });
+      const devices = await deps.notices.push(ADMIN_TOKEN_ACTOR, notice, userId);
       return ok({ devices }, `已送达 ${devices} 台设备`);
     },
   );

@@ -2,6 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireAdmin } from '../../admin-auth.ts';
 import { ok } from '../../envelope.ts';
+import type { ConsoleOrders } from '../console/orders.ts';
+import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
 import { REFUND_NOTIFY_PATH, type RefundService } from './refunds.ts';
 
 const DecisionBody = Type.Object({
@@ -14,7 +16,10 @@ const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String
   maxProperties: 30,
 });
 
-export function refundRoutes(app: FastifyInstance, deps: { refunds: RefundService; adminToken: string }): void {
+export function refundRoutes(
+  app: FastifyInstance,
+  deps: { refunds: RefundService; decisions: ConsoleOrders; adminToken: string },
+): void {
   const admin = { onRequest: requireAdmin(deps.adminToken) };
 
   app.get('/api/admin/refunds', admin, async () => ok(await deps.refunds.pending()));
@@ -23,7 +28,7 @@ export function refundRoutes(app: FastifyInstance, deps: { refunds: RefundServic
     '/api/admin/decideRefund',
     { ...admin, schema: { body: DecisionBody } },
     async (request) => {
-      const result = await deps.refunds.decide(request.body.order, request.body.decision);
+      const result = await deps.decisions.decide(ADMIN_TOKEN_ACTOR, request.body.order, request.body.decision);
       return ok(result, `订单 ${result.orderNo}：${result.statusStr}`);
     },
   );

@@ -1,6 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
+import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
+import type { ConsolePrizes } from '../console/prizes.ts';
 import type { GoldService } from './gold.ts';
 import type { PointsService } from './service.ts';
 
@@ -28,6 +30,8 @@ export function pointsRoutes(
   deps: {
     points: PointsService;
     gold: GoldService;
+    /** Hand-overs with their audit entry. */
+    prizes: ConsolePrizes;
     auth: onRequestAsyncHookHandler;
     admin: onRequestAsyncHookHandler;
   },
@@ -58,7 +62,7 @@ export function pointsRoutes(
     '/api/admin/prizes/handed',
     { onRequest: deps.admin, schema: { body: HandedBody } },
     async (request) => {
-      await deps.gold.markHandedOver(request.body.drawId);
+      await deps.prizes.handedOver(ADMIN_TOKEN_ACTOR, request.body.drawId);
       return ok(null, '已标记为已发放');
     },
   );

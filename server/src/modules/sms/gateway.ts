@@ -1,12 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../../clock.ts';
-import type { Config } from '../../config.ts';
+import type { Config, SmsGatewayKind } from '../../config.ts';
+import { AliyunSmsGateway } from './aliyun.ts';
 import type { Database } from '../../db/schema.ts';
 
-/** Where text messages go. */
+/** A sign-in code's message: the whole text, and the code alone for providers that fill a template. */
+export interface SmsMessage {
+  phone: string;
+  text: string;
+  code: string;
+}
+
+/** Where text messages go. `send` rejects when the message was not taken. */
 export interface SmsGateway {
-  readonly kind: 'sandbox' | 'http';
-  send(phone: string, text: string): Promise<void>;
+  readonly kind: SmsGatewayKind;
+  send(message: SmsMessage): Promise<void>;
 }
 
 export interface OutboxMessage {
@@ -25,7 +33,7 @@ export class SandboxSmsGateway implements SmsGateway {
     private readonly clock: Clock,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async send({ phone, text }: SmsMessage): Promise<void> {
     await this.db.insertInto('sms_outbox').values({ phone, text, created_at: this.clock.now() }).execute();
   }
 
@@ -49,7 +57,7 @@ export class HttpSmsGateway implements SmsGateway {
     private readonly timeoutMs = 10_000,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async send({ phone, text }: SmsMessage): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.key) headers.authorization = `Bearer ${this.key}`;
     let response: Response;
@@ -69,6 +77,7 @@ export class HttpSmsGateway implements SmsGateway {
 }
 
 export function createSmsGateway(config: Config, db: Kysely<Database>, clock: Clock): SmsGateway {
+  if (config.sms.gateway === 'aliyun' && config.sms.aliyun) return new AliyunSmsGateway(config.sms.aliyun);
   if (config.sms.gateway === 'http' && config.sms.httpUrl) {
     return new HttpSmsGateway(config.sms.httpUrl, config.sms.httpKey);
   }

@@ -40,7 +40,9 @@ export class SmsService {
    * The resend gap and the daily cap count per phone and client address, so a
    * stranger asking for codes does not use up the owner's; a higher cap for the
    * phone as a whole and the cap per address stop SMS pumping. A new code
-   * replaces only the codes of its operation (and account) asked for from the same address.
+   * replaces only the codes of its operation (and account) asked for from the
+   * same address, once it is sent: a message the gateway refuses is a refusal,
+   * counts in no limit and leaves the codes sent before it as they were.
    */
   async sendCode(operation: string, rawPhone: string, address: string, userId?: number): Promise<void> {
     if (!isSmsOperation(operation)) throw badRequest('参数 operation 不正确');
@@ -64,6 +66,7 @@ export class SmsService {
         .select('created_at')
         .where('phone', '=', phone)
         .where('address', '=', address)
+        .where('state', '!=', 'unsent')
         .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst();
@@ -74,7 +77,8 @@ export class SmsService {
         let query = trx
           .selectFrom('sms_codes')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('created_at', '>=', dayStart);
+          .where('created_at', '>=', dayStart)
+          .where('state', '!=', 'unsent');
         if (where.phone !== undefined) query = query.where('phone', '=', where.phone);
         if (where.address !== undefined) query = query.where('address', '=', where.address);
         return Number((await query.executeTakeFirstOrThrow()).n);
@@ -88,15 +92,6 @@ export class SmsService {
       if ((await count({ address })) >= this.limits.dailyPerAddress) {
         throw new ApiError(429, '今日获取验证码次数已达上限', 429);
       }
-      await trx
-        .updateTable('sms_codes')
-        .set({ state: 'superseded' })
-        .where('phone', '=', phone)
-        .where('address', '=', address)
-        .where('operation', '=', operation)
-        .where((eb) => (owner === null ? eb('user_id', 'is', null) : eb('user_id', '=', owner)))
-        .where('state', '=', 'active')
-        .execute();
       const row = await trx
         .insertInto('sms_codes')
         .values({
@@ -117,11 +112,21 @@ export class SmsService {
 
     const minutes = Math.max(1, Math.round(this.limits.codeTtlMs / 60_000));
     try {
-      await this.gateway.send(phone, messageText(operation, code, minutes));
+      await this.gateway.send({ phone, code, text: messageText(operation, code, minutes) });
     } catch (error) {
-      await this.db.updateTable('sms_codes').set({ state: 'dead' }).where('id', '=', id).execute();
-      throw Object.assign(new ApiError(502, '短信发送失败，请稍后再试', 502), { cause: error });
+      await this.db.updateTable('sms_codes').set({ state: 'unsent' }).where('id', '=', id).execute();
+      throw Object.assign(new ApiError(502, '短信发送失败', 502), { cause: error });
     }
+    await this.db
+      .updateTable('sms_codes')
+      .set({ state: 'superseded' })
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('operation', '=', operation)
+      .where((eb) => (owner === null ? eb('user_id', 'is', null) : eb('user_id', '=', owner)))
+      .where('state', '=', 'active')
+      .where('id', '<', id)
+      .execute();
   }
 
   /**
@@ -193,7 +198,12 @@ export class SmsService {
       .limit(OPEN_CODES)
       .execute();
     if (open.length === 0) {
-      const latest = await codesOfPurpose().select('state').orderBy('id', 'desc').limit(1).executeTakeFirst();
+      const latest = await codesOfPurpose()
+        .select('state')
+        .where('state', '!=', 'unsent')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (!latest) return refuse('请先获取验证码');
       if (latest.state === 'used') return refuse('验证码已使用，请重新获取');
       if (latest.state === 'active') return refuse('验证码已过期，请重新获取');

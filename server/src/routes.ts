@@ -40,6 +40,8 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     ...services.console,
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 
   // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
   if (config.production) return;
@@ -49,6 +51,4 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
   sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
-  // Its own scope, so that the multipart parser applies to the upload alone.
-  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
+import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
 import type { ConsoleServices } from './index.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
@@ -11,9 +12,9 @@ export interface ConsoleDeps extends ConsoleServices {
   secureCookie: boolean;
 }
 
-const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+const Text = (maxLength: number, minLength = 0) => text.Text({ minLength, maxLength });
 const Sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
-const Amount = Type.String({ minLength: 1, maxLength: 16 });
+const Amount = text.Text({ minLength: 1, maxLength: 16 });
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const Paging = {
   pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
@@ -21,7 +22,7 @@ const Paging = {
 };
 
 const SignIn = Type.Object({
-  name: Type.String({ pattern: NAME_PATTERN.source }),
+  name: text.Text({ pattern: NAME_PATTERN.source }),
   password: Text(200, 1),
 });
 const OrderQuery = Type.Object({
@@ -81,7 +82,7 @@ const GridBody = Type.Object({
   sort: Sort,
   title: Text(20, 1),
   icon: Text(40, 1),
-  color: Type.String({ pattern: '^[a-z]{1,20}$' }),
+  color: text.Text({ pattern: '^[a-z]{1,20}$' }),
   url: Text(300, 1),
   token: Type.Boolean(),
 });

@@ -3,10 +3,11 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError, ok } from '../../envelope.ts';
 import type { UploadService } from './service.ts';
+import { Text } from '../../text.ts';
 
 const UploadQuery = Type.Object({
   // Sent by the app and accepted, never used: the stored name is always generated.
-  fileName: Type.Optional(Type.String({ maxLength: 255 })),
+  fileName: Type.Optional(Text({ maxLength: 255 })),
 });
 
 const FIELD = 'file';

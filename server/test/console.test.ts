@@ -504,6 +504,30 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(shares.data).toEqual([{ version: '1.1.0', devices: 3 }]);
     });
 
+    it.each([
+      ['no boundary', 'multipart/form-data', '--b\r\ncontent-disposition: form-data; name="version"\r\n\r\n9.5.0\r\n--b--\r\n'],
+      [
+        'a package cut short',
+        'multipart/form-data; boundary=b',
+        '--b\r\ncontent-disposition: form-data; name="version"\r\n\r\n9.5.0\r\n--b\r\ncontent-disposition: form-data; name="wgt"; filename="a.wgt"\r\n\r\nPK\u0003\u0004',
+      ],
+    ])('refuses a form with %s in the envelope and publishes nothing', async (_label, contentType, payload) => {
+      const reply = await h.call({
+        method: 'POST',
+        url: '/console/api/releases',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': contentType },
+        payload,
+      });
+      expect(reply).toMatchObject({ status: 400, code: 400, success: false, message: '上传内容格式不正确，请重新提交' });
+      const offered = await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' });
+      expect(offered.data.version).not.toBe('9.5.0');
+    });
+
+    it('refuses a control character in a form field, naming it', async () => {
+      const reply = await publish({ version: '9.6.0', url: 'https://example.test/a.apk', note: 'a\u0000b' });
+      expect(reply).toMatchObject({ status: 400, code: 400, message: '参数 note 不能含有控制字符' });
+    });
+
     it('refuses a package without the CSRF token', async () => {
       const body = form({ version: '9.3.0', url: 'https://example.test/a.apk' });
       const reply = await h.call({

@@ -119,6 +119,32 @@ describe.each(engines)('picture upload (%s)', (engine) => {
     expect(await upload(parts)).toMatchObject({ code, message, success: false });
   });
 
+  // What a broken client or a cut connection sends: the parser's faults are the sender's, never a 500.
+  it.each([
+    [
+      'no boundary',
+      'multipart/form-data',
+      `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nx\r\n--b--\r\n`,
+    ],
+    [
+      'a file cut short',
+      'multipart/form-data; boundary=b',
+      `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    ['a part header cut short', 'multipart/form-data; boundary=b', `--b\r\nContent-Disposition: form-data; name="file"; filena`],
+  ])('refuses a form with %s in the envelope and stores nothing', async (_label, contentType, payload) => {
+    const before = storedFiles();
+    const reply = await h.call({
+      method: 'POST',
+      url: '/api/main/recharge/commonUpload',
+      payload,
+      headers: { 'content-type': contentType, ...bearer(user.token) },
+    });
+    expect(reply).toMatchObject({ status: 400, code: 400, success: false, data: null });
+    expect(reply.message).toMatch(/上传内容格式不正确|缺少文件 file/);
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses a body that is not a form', async () => {
     const reply = await h.call({
       method: 'POST',

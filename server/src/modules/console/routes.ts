@@ -1,7 +1,7 @@
-import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
+import { multipartForms, readForm } from '../../multipart.ts';
 import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
 import type { ConsoleServices } from './index.ts';
@@ -251,37 +251,21 @@ function flag(value: string | undefined): boolean {
 }
 
 async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
-  });
+  await multipartForms(app, { fileSize: MAX_PACKAGE_BYTES, fields: 10, fieldSize: 20_000 });
 
   app.get('/releases', async () => ok(await deps.releases.list()));
   app.get('/device-versions', async () => ok(await deps.devices.shares()));
 
   // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
   app.post('/releases', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
-    const fields: Record<string, string> = {};
-    let wgt: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'wgt' || !part.filename) {
-            part.file.resume();
-            continue;
-          }
-          if (!part.filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
-          wgt = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        throw new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413);
-      }
-      throw error;
-    }
+    const { fields, file: wgt } = await readForm(app, request, {
+      fileField: 'wgt',
+      tooLarge: () => new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413),
+      oneFileOnly: '一次只能上传一个安装包',
+      checkName: (filename) => {
+        if (!filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
+      },
+    });
     const version = (fields.version ?? '').trim();
     const url = (fields.url ?? '').trim();
     const note = fields.note ?? '';

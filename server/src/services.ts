@@ -119,6 +119,8 @@ export function createServices(
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
+    daily: config.uploadDaily,
+    engine: db.engine,
   });
   const complaints = new ComplaintService(kysely, clock, uploads, notices);
   return {
@@ -133,7 +135,7 @@ export function createServices(
     orders,
     refunds,
     coupons,
-    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
+    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError, undefined, uploads),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
     sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),

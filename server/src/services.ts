@@ -113,7 +113,11 @@ export function createServices(
   }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
-  const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
+  const versions = new VersionService(kysely, clock, {
+    dir: releasesDir(config),
+    publicUrl: config.publicUrl,
+    limits: config.packageLimits,
+  });
   const notices = new NoticeService(bus);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),

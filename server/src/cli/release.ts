@@ -2,7 +2,9 @@
 //   npm run release -- --version 1.2.0 [--silent] [--force] [--net-check] --note "<p>…</p>"
 //       builds the app as that version, packs it into a ".wgt" package and publishes it;
 //   … [--dist DIR] packs an app already built in DIR instead of building;
-//   … --url https://…/app.apk (or any page address) publishes a record without a package.
+//   … --url https://…/app.apk (or any page address) publishes a record without a package;
+//   npm run release -- --withdraw 1.2.0
+//       withdraws a published version: the update check offers it no more.
 // Writes to the database and data directory of the settings (DATABASE_URL, DATA_DIR).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +29,7 @@ function usage(message: string): never {
   console.error(
     '用法: npm run release -- --version 1.2.0 [--silent] [--force] [--net-check] --note "<p>更新说明</p>" [--dist 目录 | --url 地址]',
   );
+  console.error('      npm run release -- --withdraw 1.2.0');
   process.exit(2);
 }
 
@@ -56,9 +59,21 @@ async function main(): Promise<void> {
       'net-check': { type: 'boolean', default: false },
       dist: { type: 'string' },
       url: { type: 'string' },
+      withdraw: { type: 'string' },
     },
     strict: true,
   });
+  if (values.withdraw !== undefined) {
+    const others = ['version', 'note', 'dist', 'url'].filter((name) => values[name as keyof typeof values] !== undefined);
+    if (others.length > 0) usage(`--withdraw 不能与 --${others.join('、--')} 同用`);
+    const version = values.withdraw.trim();
+    if (!isVersion(version)) usage('--withdraw 应为以点分隔的版本号，如 1.2.0');
+    await withVersions('撤回', async (versions) => {
+      const { offered } = await versions.withdraw(version);
+      console.log(`已撤回 ${version}；${offered ? `现在提供的版本为 ${offered.version}` : '现已没有可提供的版本'}`);
+    });
+    return;
+  }
   const version = values.version?.trim() ?? '';
   if (!isVersion(version)) usage('--version 应为以点分隔的数字，如 1.2.0');
   const note = values.note?.trim();
@@ -76,11 +91,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const config = loadConfig();
-  const db = openDatabase(config);
-  try {
-    await migrateToLatest(db);
-    const versions = new VersionService(db.kysely, systemClock, { dir: releasesDir(config), publicUrl: config.publicUrl });
+  await withVersions('发布', async (versions) => {
     const record = await versions.publish({
       version,
       note,
@@ -91,9 +102,25 @@ async function main(): Promise<void> {
     });
     console.log(`已发布 ${record.version}: ${record.now_url}`);
     if (record.sha256) console.log(`SHA-256 ${record.sha256}，${record.size} 字节`);
+  });
+}
+
+/** Runs `work` on the versions of the settings' database; a refusal is told and ends the command with 1. */
+async function withVersions(action: string, work: (versions: VersionService) => Promise<void>): Promise<void> {
+  const config = loadConfig();
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await work(
+      new VersionService(db.kysely, systemClock, {
+        dir: releasesDir(config),
+        publicUrl: config.publicUrl,
+        limits: config.packageLimits,
+      }),
+    );
   } catch (error) {
     if (error instanceof ApiError) {
-      console.error(`发布失败: ${error.message}`);
+      console.error(`${action}失败: ${error.message}`);
       process.exitCode = 1;
     } else throw error;
   } finally {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../envelope.ts';
 import type { Release, VersionService } from '../versions/service.ts';
 import type { AuditLog } from './audit.ts';
 import type { Operator } from './operators.ts';
@@ -16,6 +17,8 @@ export interface PublishedVersion {
   size: number;
   sha256: string;
   time: string;
+  /** When it was withdrawn, China time; "" while it stands. */
+  withdrawnTime: string;
 }
 
 /** Releases as the console shows and makes them; publishing is the versions module's. */
@@ -39,6 +42,7 @@ export class ConsoleReleases {
       size: Number(r.size),
       sha256: r.sha256,
       time: Number(r.created_at) > 0 ? chinaTime(Number(r.created_at)) : '',
+      withdrawnTime: r.withdrawn_at === null ? '' : chinaTime(Number(r.withdrawn_at)),
     }));
   }
 
@@ -51,5 +55,19 @@ export class ConsoleReleases {
       before: before ? { version: before.version } : null,
       after: { ...after, note: release.note },
     });
+  }
+
+  /** Withdraws the version of the row; answers the version the update check offers now. */
+  async withdraw(operator: Operator, id: number): Promise<{ withdrawn: string; offered: string }> {
+    const row = await this.db.selectFrom('app_versions').select('version').where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('版本不存在');
+    const { withdrawn, offered } = await this.versions.withdraw(row.version);
+    await this.audit.write(operator, {
+      action: '撤回版本',
+      target: `version:${withdrawn}`,
+      before: { version: withdrawn },
+      after: { offered: offered?.version ?? null },
+    });
+    return { withdrawn, offered: offered?.version ?? '' };
   }
 }

@@ -282,4 +282,10 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
     });
     return ok(null, `已发布版本 ${version}`);
   });
+
+  app.post<{ Params: Static<typeof Id> }>('/releases/:id/withdraw', { schema: { params: Id } }, async (request) => {
+    const result = await deps.releases.withdraw(request.operator, request.params.id);
+    const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
+    return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
+  });
 }

@@ -120,12 +120,7 @@ export class UploadService {
     // A user's avatar and complaints can only use that user's uploads, and a complaint only pictures older than it.
     const [avatars, complaints, shared] = await Promise.all([
       this.db.selectFrom('users').select('avatar').where('id', 'in', users).execute(),
-      this.db
-        .selectFrom('complaints')
-        .select('imgs')
-        .where('user_id', 'in', users)
-        .where('created_at', '>=', oldest)
-        .execute(),
+      this.db.selectFrom('complaints').select('imgs').where('user_id', 'in', users).where('created_at', '>=', oldest).execute(),
       this.sharedTexts(),
     ]);
     const used = namesIn([...avatars.map((row) => row.avatar), ...complaints.map((row) => row.imgs), ...shared]);

@@ -270,4 +270,16 @@ describe.each(engines)('clean-up of unused uploads (%s)', (engine) => {
     expect((await h.services.orderWorker.tick()).uploadsRemoved).toBe(1);
     expect([avatar, proof, banner, fresh].map(stored)).toEqual([true, true, true, false]);
   });
+
+  it('goes through the due uploads batch by batch, and looks at a used one only once', async () => {
+    const user = await signedInUser(h);
+    const urls = [];
+    for (let i = 0; i < 5; i += 1) urls.push((await h.services.uploads.storePicture(user.userId, picture('pic.png'))).url);
+    await h.services.profile.change(user.userId, { avatar: urls[0]! });
+    h.clock.advance(25 * HOUR);
+    expect(await h.services.uploads.removeUnused(h.clock.now(), { batch: 2 })).toBe(4);
+    expect(urls.map(stored)).toEqual([true, false, false, false, false]);
+    const kept = await h.db.kysely.selectFrom('uploads').select('kept').where('user_id', '=', user.userId).execute();
+    expect(kept).toEqual([{ kept: 1 }]);
+  });
 });

@@ -25,14 +25,12 @@ export interface TickResult {
 
 /** The uploads' clean-up, run on the worker's passes every `everyMs`. */
 export interface UploadSweep {
-  removeUnused(now: number, batch?: number): Promise<{ looked: number; removed: number }>;
+  /** Removes the unused uploads due by `now`; answers how many went. */
+  removeUnused(now: number): Promise<number>;
 }
 
 /** How often the worker looks for unused uploads. */
 export const UPLOAD_SWEEP_MS = 3_600_000;
-const SWEEP_BATCH = 200;
-/** Batches one sweep takes at most; the rest wait for the next sweep. */
-const SWEEP_BATCHES = 50;
 
 /**
  * Moves orders along on the server's own time: paid orders are delivered
@@ -84,13 +82,7 @@ export class OrderWorker {
   private async sweepUploads(now: number): Promise<number> {
     if (!this.uploads || now - this.sweptAt < UPLOAD_SWEEP_MS) return 0;
     this.sweptAt = now;
-    let removed = 0;
-    for (let i = 0; i < SWEEP_BATCHES; i += 1) {
-      const pass = await this.uploads.removeUnused(now, SWEEP_BATCH);
-      removed += pass.removed;
-      if (pass.looked < SWEEP_BATCH) break;
-    }
-    return removed;
+    return this.uploads.removeUnused(now);
   }
 
   start(): void {

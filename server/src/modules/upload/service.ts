@@ -103,42 +103,44 @@ export class UploadService {
    * Removes uploads older than a day that no record uses: not an avatar, not a complaint's
    * picture, not a picture of the operators' content (goods, orders, banners, the mine grid,
    * documents, the dictionary, release notes). One found in use is marked and never looked at
-   * again. Looks at `batch` uploads at most; says how many it looked at and how many went.
+   * again. Goes through the due uploads `batch` at a time, `batches` at most; returns how many went.
    */
-  async removeUnused(now: number, batch = 200): Promise<{ looked: number; removed: number }> {
-    const due = await this.db
-      .selectFrom('uploads')
-      .select(['id', 'user_id', 'name', 'created_at'])
-      .where('kept', '=', 0)
-      .where('created_at', '<', now - UNUSED_UPLOAD_MS)
-      .orderBy('created_at')
-      .limit(batch)
-      .execute();
-    if (due.length === 0) return { looked: 0, removed: 0 };
-    const users = [...new Set(due.map((upload) => upload.user_id))];
-    const oldest = Math.min(...due.map((upload) => upload.created_at));
-    // A user's avatar and complaints can only use that user's uploads, and a complaint only pictures older than it.
-    const [avatars, complaints, shared] = await Promise.all([
-      this.db.selectFrom('users').select('avatar').where('id', 'in', users).execute(),
-      this.db.selectFrom('complaints').select('imgs').where('user_id', 'in', users).where('created_at', '>=', oldest).execute(),
-      this.sharedTexts(),
-    ]);
-    const used = namesIn([...avatars.map((row) => row.avatar), ...complaints.map((row) => row.imgs), ...shared]);
-    const keep = due.filter((upload) => used.has(upload.name)).map((upload) => upload.id);
-    const unused = due.filter((upload) => !used.has(upload.name));
-    if (keep.length > 0) await this.db.updateTable('uploads').set({ kept: 1 }).where('id', 'in', keep).execute();
-    if (unused.length === 0) return { looked: due.length, removed: 0 };
-    await this.db
-      .deleteFrom('uploads')
-      .where(
-        'id',
-        'in',
-        unused.map((upload) => upload.id),
-      )
-      .where('kept', '=', 0)
-      .execute();
-    for (const upload of unused) await fs.rm(path.join(this.options.dir, upload.name), { force: true });
-    return { looked: due.length, removed: unused.length };
+  async removeUnused(now: number, { batch = 200, batches = 50 } = {}): Promise<number> {
+    let shared: Set<string> | undefined;
+    let removed = 0;
+    for (let i = 0; i < batches; i += 1) {
+      const due = await this.db
+        .selectFrom('uploads')
+        .select(['id', 'user_id', 'name', 'created_at'])
+        .where('kept', '=', 0)
+        .where('created_at', '<', now - UNUSED_UPLOAD_MS)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(batch)
+        .execute();
+      if (due.length === 0) break;
+      // Read once per sweep: the operators' content and the orders' pictures.
+      shared ??= namesIn(await this.sharedTexts());
+      const users = [...new Set(due.map((upload) => upload.user_id))];
+      const oldest = Math.min(...due.map((upload) => upload.created_at));
+      // A user's avatar and complaints can only use that user's uploads, and a complaint only pictures older than it.
+      const [avatars, complaints] = await Promise.all([
+        this.db.selectFrom('users').select('avatar').where('id', 'in', users).execute(),
+        this.db.selectFrom('complaints').select('imgs').where('user_id', 'in', users).where('created_at', '>=', oldest).execute(),
+      ]);
+      const used = namesIn([...avatars.map((row) => row.avatar), ...complaints.map((row) => row.imgs)], new Set(shared));
+      const keep = due.filter((upload) => used.has(upload.name)).map((upload) => upload.id);
+      const unused = due.filter((upload) => !used.has(upload.name));
+      if (keep.length > 0) await this.db.updateTable('uploads').set({ kept: 1 }).where('id', 'in', keep).execute();
+      if (unused.length > 0) {
+        const ids = unused.map((upload) => upload.id);
+        await this.db.deleteFrom('uploads').where('id', 'in', ids).where('kept', '=', 0).execute();
+        for (const upload of unused) await fs.rm(path.join(this.options.dir, upload.name), { force: true });
+        removed += unused.length;
+      }
+      if (due.length < batch) break;
+    }
+    return removed;
   }
 
   /** Texts of records that anyone may point at an uploaded picture: the operators' content and the orders' pictures. */

@@ -19,8 +19,11 @@ export interface UnpackedPackage {
 }
 
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
-/** Bytes handed to the unzipper at a time. */
-const PIECE = 64 * 1024;
+/**
+ * Bytes handed to the unzipper at a time. Deflate unpacks to at most about a thousand times its
+ * size, so one piece brings at most a few MB past a limit before the breach is seen.
+ */
+const PIECE = 4 * 1024;
 
 function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1 && chunks[0]) return chunks[0];

@@ -6,8 +6,11 @@ import { Unzip, UnzipInflate, unzipSync } from 'fflate';
 import { badRequest, type ApiError } from '../../envelope.ts';
 
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
-/** Pieces the package is fed to the unpacker in, so that a breach stops it early. */
-const PIECE = 64 * 1024;
+/**
+ * Bytes handed to the unzipper at a time. Deflate unpacks to at most about a thousand times its
+ * size, so one piece brings at most a few MB past a limit before the breach is seen.
+ */
+const PIECE = 4 * 1024;
 
 const mb = (bytes: number): string => String(Math.round((bytes / 1024 / 1024) * 10) / 10);
 

@@ -12,6 +12,7 @@ const benches = [
   'games.ts',
   'navMemory.ts',
   'update.ts',
+  'unpack.ts',
   'actionFrames.ts',
   'banner.ts',
   'server.ts',

@@ -29,8 +29,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+/** Settings of the server, or a function of its port for settings that name the server's own address. */
+export type ServerEnv = Record<string, string> | ((port: number) => Record<string, string>);
+
+export async function startServer(settings: ServerEnv = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const port = await freePort();
+  const env = typeof settings === 'function' ? settings(port) : settings;
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-e2e-'));
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

@@ -17,6 +17,7 @@ import { stdoutLog } from './logStream.ts';
 import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
+import { installTextRule, textFormats } from './text.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
 import { consoleStatic } from './modules/console/static.ts';
@@ -118,7 +119,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, formats: textFormats },
+    },
     // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
     // a busy server's time; one short line when the answer has gone says what they said.
     logController: new LogController({ disableRequestLogging: true }),
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   installErrorHandling(app);
   installPlainNumbers(app);
+  installTextRule(app);
 
   const services = createServices(config, db, clock, {
     ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),

@@ -39,6 +39,11 @@
 // | TOPUP_SLOW_MS         | 180000                           | the same for the slow line ("128"); never shorter than the fast line |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
 // | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
+// | UPLOAD_DAILY_MAX      | 50                               | pictures one user may upload per day (China time) |
+// | UPLOAD_DAILY_BYTES    | 104857600                        | bytes of pictures one user may upload per day |
+// | PACKAGE_MAX_ENTRIES   | 2000                             | files a published ".wgt" package may hold (at most the app's own limit, 2000) |
+// | PACKAGE_MAX_BYTES     | 104857600                        | bytes a published ".wgt" package may unpack to (at most the app's own limit, 100 MB) |
+// | PACKAGE_MAX_RATIO     | 100                              | how many times its own size a ".wgt" package may unpack to (at most the app's own limit, 100) |
 // | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used; once per phone number, ever |
 // | COMPLAINTS_PER_DAY    | 10                               | complaints one user may file per day (China time) |
 // | DEVICE_REPORTS_PER_ADDRESS | 20                          | devices one client address may have counted per day in the console's version figures |
@@ -67,6 +72,7 @@
 // | WORKER_BATCH          | 200                              | due orders one worker pass claims at most |
 
 import { isIP } from 'node:net';
+import { PACKAGE_LIMITS, type PackageLimits } from '@chengsui/contract';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -144,6 +150,10 @@ export interface Config {
   /** Devices one client address may have counted per day by its version reports. */
   deviceReportsPerAddress: number;
   uploadMaxBytes: number;
+  /** Pictures and bytes one user may upload per China calendar day. */
+  uploadDaily: { count: number; bytes: number };
+  /** What a published resource package may hold and unpack to. */
+  packageLimits: PackageLimits;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -206,6 +216,16 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+/**
+ * A limit that may be set lower than its default, never higher: the package limits are also
+ * built into the app, which refuses any package beyond them.
+ */
+function atMost(env: Env, name: string, ceiling: number, min: number): number {
+  const value = int(env, name, ceiling, min);
+  if (value > ceiling) throw new ConfigError(`${name} must be at most ${ceiling} (the app refuses larger packages)`);
   return value;
 }
 
@@ -439,6 +459,15 @@ export function loadConfig(env: Env = process.env): Config {
     complaintsPerDay: int(env, 'COMPLAINTS_PER_DAY', 10, 1),
     deviceReportsPerAddress: int(env, 'DEVICE_REPORTS_PER_ADDRESS', 20, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadDaily: {
+      count: int(env, 'UPLOAD_DAILY_MAX', 50, 1),
+      bytes: int(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1024),
+    },
+    packageLimits: {
+      maxEntries: atMost(env, 'PACKAGE_MAX_ENTRIES', PACKAGE_LIMITS.maxEntries, 1),
+      maxBytes: atMost(env, 'PACKAGE_MAX_BYTES', PACKAGE_LIMITS.maxBytes, 1024),
+      maxRatio: atMost(env, 'PACKAGE_MAX_RATIO', PACKAGE_LIMITS.maxRatio, 1),
+    },
     insecureDefaults,
   };
   if (config.clusterWorkers > 1 && config.databaseUrl === undefined) {

@@ -58,7 +58,6 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     ...services.console,
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
-
   // Its own scope, so that the multipart parser applies to the upload alone.
   void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 

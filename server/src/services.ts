@@ -153,12 +153,18 @@ export function createServices(
   }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
-  const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
+  const versions = new VersionService(kysely, clock, {
+    dir: releasesDir(config),
+    publicUrl: config.publicUrl,
+    limits: config.packageLimits,
+  });
   const notices = new NoticeService(bus);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
+    daily: config.uploadDaily,
+    engine: db.engine,
   });
   const complaints = new ComplaintService(kysely, clock, uploads, notices, config.complaintsPerDay);
   const startPhones = new StartGoldPhones(config.appSecret);
@@ -175,7 +181,7 @@ export function createServices(
     orders,
     refunds,
     coupons,
-    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
+    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError, undefined, uploads),
     payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
     sandboxPay,
     sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),

@@ -282,6 +282,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 once the sweep found a record using it (migration 014). */
+  kept: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -297,6 +299,8 @@ export interface AppVersionsTable {
   sha256: string;
   size: number;
   created_at: number;
+  /** When an operator withdrew it; null while it stands (migration 014). */
+  withdrawn_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DictItemsTable {

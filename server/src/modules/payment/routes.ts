@@ -5,16 +5,17 @@ import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
 import type { PaymentOutcome } from '../orders/states.ts';
 import { NOTIFY_PATH, type PaymentService } from './service.ts';
+import { Text } from '../../text.ts';
 
-const Money = Type.Union([Type.Number(), Type.String({ maxLength: 20 })]);
-const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })]);
+const Money = Type.Union([Type.Number(), Text({ maxLength: 20 })]);
+const Id = Type.Union([Type.Integer({ minimum: 0 }), Text({ maxLength: 20 })]);
 
 const PayOrderBody = Type.Object({
   amount: Money,
   type: Type.Union(PAY_PROVIDERS.map((p) => Type.Literal(p))),
   orderType: Type.Union(ORDER_TYPES.map((t) => Type.Literal(t))),
   fullPayment: Money,
-  phoneNumber: Type.String({ maxLength: 64 }),
+  phoneNumber: Text({ maxLength: 64 }),
   businessType: Type.Optional(Type.Integer()),
   goodsId: Type.Optional(Id),
   shopId: Type.Optional(Id),
@@ -25,7 +26,7 @@ const _schemaIsContract: Same<Static<typeof PayOrderBody>, PayOrderRequest> = tr
 
 const RePayBody = Type.Object({ orderId: RowId });
 
-const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), {
+const NotificationBody = Type.Record(Text({ maxLength: 40 }), Text({ maxLength: 500 }), {
   maxProperties: 30,
 });
 

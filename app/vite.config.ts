@@ -13,7 +13,7 @@ import {
 import { TAB_BAR } from './src/pages.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';
-import { vantComponentResolver } from './vite.vant.ts';
+import { vantComponentResolver, vantStyleLayers } from './vite.vant.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -47,6 +47,7 @@ function vantIconFontInlineOnly(): Plugin {
 export default defineConfig({
   plugins: [
     vantIconFontInlineOnly(),
+    vantStyleLayers(),
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),

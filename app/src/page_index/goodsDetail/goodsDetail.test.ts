@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
-import { amountPayable, buyStep, goodsHeader } from './goodsDetail.ts';
+import { amountPayable, buyStep, goodsHeader, overBarBackground } from './goodsDetail.ts';
 import { refusal, reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
@@ -63,6 +63,16 @@ describe('goods rules', () => {
     ['25.00', '3.00', '0.00', '22.00'],
   ])('pays %s − %s − %s = %s exactly', (price, platformCut, memberCut, payable) => {
     expect(amountPayable(price, platformCut, memberCut)).toBe(payable);
+  });
+
+  it.each([
+    [0, 'rgba(255, 255, 255, 0)'],
+    [-30, 'rgba(255, 255, 255, 0)'],
+    [80, 'rgba(255, 255, 255, 0.5)'],
+    [160, 'rgba(255, 255, 255, 1)'],
+    [900, 'rgba(255, 255, 255, 1)'],
+  ])('draws the bar behind the round buttons at scroll %i as %s', (scrollTop, background) => {
+    expect(overBarBackground(scrollTop)).toBe(background);
   });
 });
 

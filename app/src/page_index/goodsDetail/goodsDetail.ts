@@ -55,3 +55,12 @@ export function buyStep(signedIn: boolean, shopId: string): BuyStep {
 export function amountPayable(price: Money, platformDisCount: Money, memberDisCount: Money): string {
   return payableText(price, platformDisCount, memberDisCount);
 }
+
+/** How far the page scrolls before the bar behind the round buttons is fully drawn, px. */
+export const BAR_FADE_SPAN = 160;
+
+/** The background of the bar over the goods picture: clear at the top, white once the content runs under it. */
+export function overBarBackground(scrollTop: number): string {
+  const opacity = Math.min(1, Math.max(0, scrollTop / BAR_FADE_SPAN));
+  return `rgba(255, 255, 255, ${Number(opacity.toFixed(2))})`;
+}

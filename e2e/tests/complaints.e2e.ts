@@ -130,6 +130,9 @@ test('a complaint with two pictures is answered by the command and read back und
   await expect(view.locator('[data-test="view-answer"]')).toContainText(answer);
   await view.locator('[data-test="view-img"]').first().click();
   await expect(page.locator('.app-preview')).toBeVisible();
+  // The preview fills the screen, not a strip as wide as its close button.
+  await expect(page.locator('.app-preview')).not.toHaveClass(/enter-active/);
+  expect((await page.locator('.app-preview').boundingBox())?.width).toBe(page.viewportSize()?.width);
 });
 
 test('a picked file the server refuses is named with the reason, and the others go up', async ({ page, server, request }) => {

@@ -14,7 +14,7 @@ import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRe
 import { chunkOf } from './vite.chunks.ts';
 import { shellFiles } from './build/shellFiles.ts';
 import { precompress } from './build/precompress.ts';
-import { vantComponentResolver } from './vite.vant.ts';
+import { vantComponentResolver, vantStyleLayers } from './vite.vant.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -48,6 +48,7 @@ function vantIconFontInlineOnly(): Plugin {
 export default defineConfig({
   plugins: [
     vantIconFontInlineOnly(),
+    vantStyleLayers(),
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),

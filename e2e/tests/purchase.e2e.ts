@@ -55,7 +55,7 @@ test('a signed-out buyer signs in on the way and pays a goods through the cashie
   });
   const info = ((await infoRes.json()) as ApiResponse<VariantInfo>).data;
   expect(info.optionName).toBe(optionName);
-  const payable = (cents(info.price) - cents(info.platformDisCount) - cents(info.memberDisCount)) / 100;
+  const payable = ((cents(info.price) - cents(info.platformDisCount) - cents(info.memberDisCount)) / 100).toFixed(2);
 
   const confirm = topPage(page);
   await expect(confirm.locator('[data-test="name"]')).toHaveText(info.shopName);

@@ -173,7 +173,6 @@ describe('complaint list page', () => {
     expect(mounted.page.findAll('[data-test="complaint-row"]').map((r) => r.text())).toEqual([expect.stringContaining('第9条')]);
   });
 
-
   it('asks the shown pages again when a notice comes while the list is on screen, and not while it is covered', async () => {
     const answered = { ...row(3, 1), a_remark: '已处理完毕' };
     vi.mocked(api.getQuestionInfo)

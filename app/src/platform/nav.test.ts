@@ -14,7 +14,8 @@ import {
   registerPages,
   start,
   switchTab,
-  takeBack,
+  holdBack,
+  openOverlays,
 } from './nav.ts';
 
 const Stub = defineComponent({ render: () => null });
@@ -41,6 +42,7 @@ const RESULT = 'page_mine/pay_result/pay_result';
 const paths = () => getCurrentPages().map((entry) => entry.path);
 const address = () => window.location.hash;
 const depth = () => (window.history.state as { depth?: number } | null)?.depth;
+const overlayDepth = () => (window.history.state as { overlays?: number } | null)?.overlays ?? 0;
 
 /** Records the lifecycle calls that the stack makes on the pages open now. */
 function watchHooks(): string[] {
@@ -228,20 +230,53 @@ describe('the browser history under the stack', () => {
     expect(getCurrentPages()[1]?.query).toEqual({ goodsId: '3' });
   });
 
-  it('gives the back key and the back button to what took them, and the pages stay', async () => {
+  it('closes the top overlay on a back, before the page, with the back key and with the back button', async () => {
     await navigateTo(`/${CONFIRM}?shopId=31`);
-    const taken: string[] = [];
-    const giveBack = takeBack(() => taken.push('back'));
+    const closed: string[] = [];
+    holdBack(() => closed.push('sheet'));
+    holdBack(() => closed.push('dialog'));
+    await vi.waitFor(() => expect(overlayDepth()).toBe(2), { timeout: 10_000 });
+
     pressBack();
-    browserButton({ depth: 1 }, `#/${HOME}`);
-    await Promise.resolve();
-    expect(taken).toEqual(['back', 'back']);
+    expect(closed).toEqual(['dialog']);
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    browserButton({ depth: 2 }, `#/${CONFIRM}?shopId=31`);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(openOverlays()).toBe(0);
     expect(paths()).toEqual([HOME, CONFIRM]);
     expect(address()).toBe(`#/${CONFIRM}?shopId=31`);
 
-    giveBack();
     pressBack();
     await vi.waitFor(() => expect(paths()).toEqual([HOME]), { timeout: 10_000 });
-    expect(taken).toHaveLength(2);
+    expect(closed).toHaveLength(2);
+  });
+
+  it('takes the entry of an overlay that closed by itself back, and closes overlays when the page changes', async () => {
+    const closed: string[] = [];
+    const release = holdBack(() => closed.push('modal'));
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    release();
+    release();
+    await vi.waitFor(() => expect(overlayDepth()).toBe(0), { timeout: 10_000 });
+    expect(closed).toEqual([]);
+    expect(depth()).toBe(1);
+
+    holdBack(() => closed.push('sheet'));
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    expect(closed).toEqual(['sheet']);
+    expect(openOverlays()).toBe(0);
+    expect(depth()).toBe(2);
+    expect(overlayDepth()).toBe(0);
+  });
+
+  it('asks the top page on a browser back, and a page that keeps itself stays with its entry', async () => {
+    await navigateTo(`/${RESULT}?result=1`);
+    const top = getCurrentPages()[1]!;
+    top.hooks.backPress.push(() => true);
+    browserButton({ depth: 1 }, `#/${HOME}`);
+    await Promise.resolve();
+    expect(paths()).toEqual([HOME, RESULT]);
+    expect(depth()).toBe(2);
+    expect(address()).toBe(`#/${RESULT}?result=1`);
   });
 });

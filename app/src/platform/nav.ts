@@ -94,6 +94,8 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
 
 interface HistoryState {
   depth: number;
+  /** Entries of overlays open over the page: how many, this one included. */
+  overlays?: number;
 }
 
 let awaitingPop: (() => void) | undefined;
@@ -207,6 +209,7 @@ export function navigateTo(url: string): Promise<boolean> {
     if (isTabPage(parseUrl(url).path)) return false;
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     hideTop();
     stack.push(entry);
     // The address follows once the page is on the screen: the history's own work stays out of that frame.
@@ -222,6 +225,7 @@ export function redirectTo(url: string): Promise<boolean> {
     if (isTabPage(parseUrl(url).path)) return false;
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     unloadAbove(stack.length - 1);
     stack.push(entry);
     mirror('replace');
@@ -234,6 +238,7 @@ export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     unloadAll();
     stack.push(entry);
     await rewindHistory();
@@ -247,6 +252,7 @@ export function switchTab(url: string): Promise<boolean> {
   return serial(async () => {
     const { path } = parseUrl(url);
     if (!isTabPage(path)) return false;
+    await closeOverlays();
     const bottom = stack[0];
     if (bottom && bottom.path === path) {
       if (stack.length === 1) return true;
@@ -288,6 +294,7 @@ function popPages(delta: number): number {
 /** Goes back `delta` pages; the first page of the stack stays. */
 export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
+    if (stack.length > 1) await closeOverlays();
     const count = popPages(delta);
     if (count === 0) return false;
     await afterNextFrame();
@@ -308,40 +315,125 @@ export function setNavigationBarTitle(title: string): void {
   window.document.title = title || '澄穗';
 }
 
-// Something shown over every page (the payment cashier) that the back key closes first.
-const backTakers: Array<() => void> = [];
+// --- overlays ---------------------------------------------------------------
 
 /**
- * While taken, the back key and the browser's back and forward buttons go to
- * `onBack` instead of the pages. Returns the function that gives them back.
+ * Something shown over the page (a dialog, a sheet, a picker, the picture
+ * viewer, the cashier). Each holds a history entry of its own above its page's,
+ * so that the back key, the browser's back button and the back gesture close
+ * the top overlay before they reach the page.
  */
-export function takeBack(onBack: () => void): () => void {
-  backTakers.push(onBack);
-  return () => {
-    const index = backTakers.indexOf(onBack);
-    if (index >= 0) backTakers.splice(index, 1);
-  };
+interface Overlay {
+  onBack: () => void;
+  /** Its history entry has been pushed and not yet taken back. */
+  held: boolean;
+  done: boolean;
 }
 
-function giveBackToTaker(): boolean {
-  const taker = backTakers[backTakers.length - 1];
-  if (!taker) return false;
-  taker();
-  return true;
+const overlays: Overlay[] = [];
+
+function heldOverlays(): number {
+  return overlays.filter((overlay) => overlay.held).length;
+}
+
+function settle(overlay: Overlay): void {
+  overlay.done = true;
+  const index = overlays.indexOf(overlay);
+  if (index >= 0) overlays.splice(index, 1);
+}
+
+/** Gives up an overlay that closed by itself: its history entry goes too. */
+function release(overlay: Overlay): void {
+  if (overlay.done) return;
+  settle(overlay);
+  if (!overlay.held) return;
+  overlay.held = false;
+  void serial(() => historyGo(-1));
 }
 
 /**
- * The phone's back key: something over the pages (the cashier) closes first;
- * else the top page may keep itself (onBackPress returning true); else one
- * page is popped; on the last page the app is left.
+ * Holds a history entry for an overlay while it is open; `onBack` closes it
+ * when a back reaches it. Returns the function to call when the overlay
+ * closes by itself (calling it again, or after a back, does nothing).
+ */
+export function holdBack(onBack: () => void): () => void {
+  const overlay: Overlay = { onBack, held: false, done: false };
+  overlays.push(overlay);
+  void serial(async () => {
+    if (overlay.done || !stack.length) return;
+    const state: HistoryState = { depth: stack.length, overlays: heldOverlays() + 1 };
+    window.history.pushState(state, '', window.location.href);
+    overlay.held = true;
+  });
+  return () => release(overlay);
+}
+
+/** How many overlays are open. */
+export function openOverlays(): number {
+  return overlays.length;
+}
+
+/**
+ * Closes every overlay before the page under them changes, and takes their
+ * history entries back so that the page's own entry is the current one again.
+ */
+async function closeOverlays(): Promise<void> {
+  if (overlays.length === 0) return;
+  const held = heldOverlays();
+  for (const overlay of [...overlays].reverse()) {
+    settle(overlay);
+    overlay.held = false;
+    closeOne(overlay);
+  }
+  if (held > 0) await historyGo(-held);
+}
+
+function closeOne(overlay: Overlay): void {
+  try {
+    overlay.onBack();
+  } catch (err) {
+    console.error('overlay failed to close', err);
+  }
+}
+
+/**
+ * A back whose history step has already been made: the overlays above the
+ * entry now current close. Returns false when there were none to close.
+ */
+function closeOverlaysAbove(state: HistoryState | null): boolean {
+  const held = overlays.filter((overlay) => overlay.held);
+  if (held.length === 0) return false;
+  const samePage = state?.depth === stack.length;
+  const keep = samePage ? Math.min(state.overlays ?? 0, held.length) : 0;
+  for (const overlay of held.slice(keep).reverse()) {
+    settle(overlay);
+    overlay.held = false;
+    closeOne(overlay);
+  }
+  return samePage;
+}
+
+/**
+ * The phone's back key: the top overlay closes first; else the top page may
+ * keep itself (onBackPress returning true); else one page is popped; on the
+ * last page the app is left.
  */
 export function pressBack(): void {
-  if (giveBackToTaker()) return;
+  const overlay = overlays[overlays.length - 1];
+  if (overlay) {
+    release(overlay);
+    closeOne(overlay);
+    return;
+  }
   const top = stack[stack.length - 1];
   if (!top) return;
-  if (fire(top.hooks, 'backPress').some((kept) => kept === true)) return;
+  if (keptByPage(top)) return;
   if (stack.length > 1) void navigateBack(1);
   else window.history.back();
+}
+
+function keptByPage(top: PageEntry): boolean {
+  return fire(top.hooks, 'backPress').some((kept) => kept === true);
 }
 
 /** Ends the app: every page closes and the screen says so. */
@@ -377,15 +469,22 @@ function onPopState(event: PopStateEvent): void {
     done();
     return;
   }
-  // The browser's own back or forward button.
-  if (backTakers.length > 0) {
-    // The address goes back to the page on show, which stays.
-    mirror('push');
-    giveBackToTaker();
+  // The browser's own back or forward button, or the back gesture.
+  const state = event.state as HistoryState | null;
+  if (closeOverlaysAbove(state)) return;
+  const depth = state?.depth;
+  if (depth !== undefined && depth === stack.length && (state?.overlays ?? 0) > 0) {
+    // Forward onto the entry of an overlay closed since: back to the page's own.
+    void serial(() => historyGo(-(state?.overlays ?? 0)));
     return;
   }
-  const depth = (event.state as HistoryState | null)?.depth;
   if (depth !== undefined && depth < stack.length) {
+    const top = stack[stack.length - 1];
+    if (top && keptByPage(top)) {
+      // The page keeps itself (the update dialog): its entry comes back.
+      mirror('push');
+      return;
+    }
     void serial(async () => {
       popPages(stack.length - depth);
       mirror('replace');

@@ -8,10 +8,13 @@
 import { createApp, h, reactive, ref } from 'vue';
 import { Toast } from 'vant/es/toast';
 import 'vant/es/toast/style';
+import { holdBack } from './nav.ts';
 
 // Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
 export const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog);
+const loadDialogComponent = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.Dialog);
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([sheet]) => sheet.ActionSheet);
 
@@ -136,57 +139,86 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** Mounts a small app of its own under the body, removed after its closing transition. */
+function mountOverlay(render: () => ReturnType<typeof h>): () => void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp({ render });
+  app.mount(host);
+  return () =>
+    setTimeout(() => {
+      app.unmount();
+      host.remove();
+    }, 300);
+}
+
+/** A modal dialog; a back (key, button or gesture) dismisses it as its cancel button would. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
-  const showDialog = await loadDialog();
-  return showDialog({
-    title: options.title,
-    message: options.content ?? '',
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: options.confirmColor ?? '#22a7ff',
-    className: 'app-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+  const Dialog = await loadDialogComponent();
+  return new Promise((resolve) => {
+    const show = ref(true);
+    let settled = false;
+    const finish = (confirm: boolean) => {
+      if (settled) return;
+      settled = true;
+      show.value = false;
+      releaseBack();
+      unmount();
+      resolve({ confirm, cancel: !confirm });
+    };
+    const releaseBack = holdBack(() => finish(false));
+    const unmount = mountOverlay(() =>
+      h(Dialog, {
+        show: show.value,
+        title: options.title,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#22a7ff',
+        className: 'app-modal',
+        closeOnPopstate: false,
+        onConfirm: () => finish(true),
+        onCancel: () => finish(false),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) finish(false);
+        },
+      }),
+    );
+  });
 }
 
 /** Lets the user pick one of the items; rejects when the sheet is dismissed. */
 export async function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
   const ActionSheet = await loadActionSheet();
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
     const finish = (index: number | undefined) => {
       if (settled) return;
       settled = true;
       show.value = false;
+      releaseBack();
+      unmount();
       if (index === undefined) reject(new Error('showActionSheet:fail cancel'));
       else resolve({ tapIndex: index });
-      setTimeout(() => {
-        sheet.unmount();
-        host.remove();
-      }, 300);
     };
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: options.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          // Closed here on select, so that a pick is never taken for a dismissal.
-          closeOnClickAction: false,
-          teleport: 'body',
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(undefined);
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(undefined),
-        }),
-    });
-    sheet.mount(host);
+    const releaseBack = holdBack(() => finish(undefined));
+    const unmount = mountOverlay(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: options.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        // Closed here on select, so that a pick is never taken for a dismissal.
+        closeOnClickAction: false,
+        closeOnPopstate: false,
+        teleport: 'body',
+        'onUpdate:show': (value: boolean) => {
+          if (!value) finish(undefined);
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(undefined),
+      }),
+    );
   });
 }

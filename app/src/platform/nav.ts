@@ -4,6 +4,7 @@
 // so reload, deep links and the browser's back button work.
 import { markRaw, ref, shallowReactive, type Component } from 'vue';
 import { ENTRY_PAGE, isTabPage, pageGroup, pageRow, type PageGroup } from '../pages.ts';
+import { tappedEarly } from './firstScreen.ts';
 import { createHooks, fire, type PageHooks, type Query } from './lifecycle.ts';
 
 export interface PageEntry {
@@ -457,9 +458,28 @@ export function preloadGroup(group: PageGroup): void {
 /** Opens the page of the address (deep link or reload), else the entry page. */
 export async function start(): Promise<void> {
   window.addEventListener('popstate', onPopState);
+  const early = tappedEarly();
+  if (early !== undefined) {
+    await openTappedEarly(parseUrl(early));
+    return;
+  }
   const fromAddress = window.location.hash ? parseUrl(window.location.hash) : undefined;
   const opened = fromAddress && fromAddress.path && (await reLaunch(urlOf(fromAddress)));
   if (!opened) await reLaunch(`/${ENTRY_PAGE}`);
+}
+
+/**
+ * A link of the server's drawing of the home, tapped before the app ran, has
+ * put its address on top of the home's. The app opens as that tap would have
+ * in the app: the home at the bottom with the tapped page on top (or the tab
+ * switched to), the home's entry below it, so that back comes to the home.
+ */
+async function openTappedEarly(target: { path: string; query: Query }): Promise<void> {
+  await historyGo(-1);
+  await reLaunch(`/${ENTRY_PAGE}`);
+  if (target.path === ENTRY_PAGE) return;
+  if (isTabPage(target.path)) await switchTab(`/${target.path}`);
+  else await navigateTo(urlOf(target));
 }
 
 function onPopState(event: PopStateEvent): void {

@@ -139,6 +139,13 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** Mounts a small app of its own under the body, kept for the app's life. */
+function mountOverlayHost(render: () => ReturnType<typeof h>): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createApp({ render }).mount(host);
+}
+
 /** Mounts a small app of its own under the body, removed after its closing transition. */
 function mountOverlay(render: () => ReturnType<typeof h>): () => void {
   const host = document.createElement('div');
@@ -152,24 +159,21 @@ function mountOverlay(render: () => ReturnType<typeof h>): () => void {
     }, 300);
 }
 
-/** A modal dialog; a back (key, button or gesture) dismisses it as its cancel button would. */
-export async function showModal(options: ModalOptions): Promise<ModalResult> {
-  const Dialog = await loadDialogComponent();
-  return new Promise((resolve) => {
-    const show = ref(true);
-    let settled = false;
-    const finish = (confirm: boolean) => {
-      if (settled) return;
-      settled = true;
-      show.value = false;
-      releaseBack();
-      unmount();
-      resolve({ confirm, cancel: !confirm });
-    };
-    const releaseBack = holdBack(() => finish(false));
-    const unmount = mountOverlay(() =>
-      h(Dialog, {
-        show: show.value,
+interface OpenModal {
+  finish(confirm: boolean): void;
+}
+
+// One modal dialog for the whole app, as the kit's own: a second one asked for replaces the first.
+const modal = reactive({ show: false, options: {} as ModalOptions });
+let openModal: OpenModal | undefined;
+let modalHost: Promise<void> | undefined;
+
+function mountModalHost(): Promise<void> {
+  modalHost ??= loadDialogComponent().then((Dialog) => {
+    mountOverlayHost(() => {
+      const options = modal.options;
+      return h(Dialog, {
+        show: modal.show,
         title: options.title,
         message: options.content ?? '',
         showCancelButton: options.showCancel ?? true,
@@ -177,14 +181,41 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: options.confirmColor ?? '#22a7ff',
         className: 'app-modal',
+        // The back is ours: it closes the dialog through its history entry.
         closeOnPopstate: false,
-        onConfirm: () => finish(true),
-        onCancel: () => finish(false),
+        onConfirm: () => openModal?.finish(true),
+        onCancel: () => openModal?.finish(false),
         'onUpdate:show': (value: boolean) => {
-          if (!value) finish(false);
+          if (!value) openModal?.finish(false);
         },
-      }),
-    );
+      });
+    });
+  });
+  return modalHost;
+}
+
+/** A modal dialog; a back (key, button or gesture) dismisses it as its cancel button would. */
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  await mountModalHost();
+  openModal?.finish(false);
+  return new Promise((resolve) => {
+    let settled = false;
+    const entry: OpenModal = {
+      finish(confirm) {
+        if (settled) return;
+        settled = true;
+        if (openModal === entry) {
+          openModal = undefined;
+          modal.show = false;
+        }
+        releaseBack();
+        resolve({ confirm, cancel: !confirm });
+      },
+    };
+    const releaseBack = holdBack(() => entry.finish(false));
+    openModal = entry;
+    modal.options = options;
+    modal.show = true;
   });
 }
 

@@ -131,6 +131,7 @@ test('the automatic update check says so on the first show of the mine tab only,
 }) => {
   await page.goto('/#/pages/mine/mine');
   await updateChecked(page);
+  await expect(page.locator('.app-toast')).toBeHidden();
   // Every text the toast shows from now on.
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -138,7 +139,7 @@ test('the automatic update check says so on the first show of the mine tab only,
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('.app-toast')) {
         const text = el.textContent ?? '';
-        if ((el as HTMLElement).offsetParent !== null && seen.at(-1) !== text) seen.push(text);
+        if (el.checkVisibility() && seen.at(-1) !== text) seen.push(text);
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   });

@@ -21,12 +21,16 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
 }
 
-/** Two taps at one point: the second once the screen has changed under the finger. */
+/**
+ * A tap, then another on the same button once the screen has changed under the
+ * finger: where it was, or where the button stands now if the row moved.
+ */
 async function tapThenTapAgain(page: Page, target: Locator, changed: () => Promise<void>): Promise<void> {
   const { x, y } = await centreOf(target);
   await page.mouse.click(x, y);
   await changed();
-  await page.mouse.click(x, y);
+  const now = await centreOf(target);
+  await page.mouse.click(now.x, now.y);
 }
 
 /** The depth of the page stack, as the address history holds it. */

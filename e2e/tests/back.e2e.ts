@@ -137,7 +137,7 @@ test('the automatic update check says so on the first show of the mine tab only,
     const seen: string[] = [];
     (window as { toastsSeen?: string[] }).toastsSeen = seen;
     new MutationObserver(() => {
-      for (const el of document.querySelectorAll('.app-toast')) {
+      for (const el of Array.from(document.querySelectorAll('.app-toast'))) {
         const text = el.textContent ?? '';
         if (el.checkVisibility() && seen.at(-1) !== text) seen.push(text);
       }

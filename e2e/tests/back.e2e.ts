@@ -73,6 +73,23 @@ test('on a pushed page, back closes the variant sheet before the page, and the p
   await expect(topPage(page).locator('[data-test="goods"]').first()).toBeVisible();
 });
 
+test('a sheet left open under the page it led to is there again on back, and the next back closes it', async ({
+  page,
+  server,
+  request,
+}) => {
+  await openSignedIn(page, await signInByApi(request, server, freshPhone()), '#/page_index/goodsDetail/goodsDetail?goodsId=1');
+  await expect(topPage(page).locator('.goods__sold')).toBeVisible();
+  await topPage(page).getByRole('button', { name: '立即购买' }).click();
+  const sheet = page.locator('[data-test="variant-sheet"]');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '立即充值' }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/detail');
+  await back(page);
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  await backCloses(page, sheet, 'page_index/goodsDetail/goodsDetail');
+});
+
 test('on the settings page, back closes a picker and then a confirmation, each before the page', async ({
   page,
   server,

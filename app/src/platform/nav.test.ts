@@ -269,6 +269,26 @@ describe('the browser history under the stack', () => {
     expect(overlayDepth()).toBe(0);
   });
 
+  it("keeps a page's own overlay open under the page pushed over it, and lets back close it once it shows again", async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    const closed: string[] = [];
+    holdBack(() => closed.push('variant sheet'), { ofPage: true });
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    expect(closed).toEqual([]);
+    expect(openOverlays()).toBe(0);
+    expect(depth()).toBe(3);
+    // The back key on the page on top is the page's.
+    pressBack();
+    await vi.waitFor(() => expect(paths()).toEqual([HOME, GOODS]), { timeout: 10_000 });
+    expect(closed).toEqual([]);
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    expect(depth()).toBe(2);
+    pressBack();
+    expect(closed).toEqual(['variant sheet']);
+    expect(paths()).toEqual([HOME, GOODS]);
+  });
+
   it('asks the top page on a browser back, and a page that keeps itself stays with its entry', async () => {
     await navigateTo(`/${RESULT}?result=1`);
     const top = getCurrentPages()[1]!;

@@ -261,6 +261,7 @@ export function switchTab(url: string): Promise<boolean> {
       await rewindHistory();
       mirror('replace');
       showTop();
+      wakeOverlays();
       return true;
     }
     const parked = parkedTabs.findIndex((entry) => entry.path === path);
@@ -280,6 +281,7 @@ export function switchTab(url: string): Promise<boolean> {
     await rewindHistory();
     mirror('replace');
     if (parked >= 0) showTop();
+    wakeOverlays();
     return true;
   });
 }
@@ -301,6 +303,7 @@ export function navigateBack(delta = 1): Promise<boolean> {
     await afterNextFrame();
     await historyGo(-count);
     mirror('replace');
+    wakeOverlays();
     return true;
   });
 }
@@ -329,12 +332,26 @@ interface Overlay {
   /** Its history entry has been pushed and not yet taken back. */
   held: boolean;
   done: boolean;
+  /**
+   * The page it is drawn in, for an overlay of a page's own template: covered
+   * with its page, it stays open, without a history entry, until the page
+   * shows again. Overlays without one (drawn over every page) close instead.
+   */
+  owner?: number;
+  /** Open on a covered page: no entry, and no back reaches it. */
+  dormant: boolean;
 }
 
 const overlays: Overlay[] = [];
 
 function heldOverlays(): number {
   return overlays.filter((overlay) => overlay.held).length;
+}
+
+function pushOverlayEntry(overlay: Overlay): void {
+  const state: HistoryState = { depth: stack.length, overlays: heldOverlays() + 1 };
+  window.history.pushState(state, '', window.location.href);
+  overlay.held = true;
 }
 
 function settle(overlay: Overlay): void {
@@ -357,21 +374,30 @@ function release(overlay: Overlay): void {
  * when a back reaches it. Returns the function to call when the overlay
  * closes by itself (calling it again, or after a back, does nothing).
  */
-export function holdBack(onBack: () => void): () => void {
-  const overlay: Overlay = { onBack, held: false, done: false };
+export function holdBack(onBack: () => void, options: { ofPage?: boolean } = {}): () => void {
+  const top = stack[stack.length - 1];
+  const overlay: Overlay = { onBack, held: false, done: false, owner: options.ofPage ? top?.id : undefined, dormant: false };
   overlays.push(overlay);
   void serial(async () => {
-    if (overlay.done || !stack.length) return;
-    const state: HistoryState = { depth: stack.length, overlays: heldOverlays() + 1 };
-    window.history.pushState(state, '', window.location.href);
-    overlay.held = true;
+    if (overlay.done || overlay.dormant || !stack.length) return;
+    pushOverlayEntry(overlay);
   });
   return () => release(overlay);
 }
 
-/** How many overlays are open. */
+/** How many overlays are open over the page on show. */
 export function openOverlays(): number {
-  return overlays.length;
+  return overlays.filter((overlay) => !overlay.dormant).length;
+}
+
+/** The page on top shows again: its own overlays, still open, hold their entries again. */
+function wakeOverlays(): void {
+  const top = stack[stack.length - 1];
+  for (const overlay of overlays) {
+    if (!overlay.dormant || overlay.owner !== top?.id) continue;
+    overlay.dormant = false;
+    pushOverlayEntry(overlay);
+  }
 }
 
 /**
@@ -382,8 +408,13 @@ async function closeOverlays(): Promise<void> {
   if (overlays.length === 0) return;
   const held = heldOverlays();
   for (const overlay of [...overlays].reverse()) {
-    settle(overlay);
     overlay.held = false;
+    if (overlay.owner !== undefined) {
+      // Hidden with its page; it closes with the page if that goes.
+      overlay.dormant = true;
+      continue;
+    }
+    settle(overlay);
     closeOne(overlay);
   }
   if (held > 0) await historyGo(-held);
@@ -420,7 +451,7 @@ function closeOverlaysAbove(state: HistoryState | null): boolean {
  * last page the app is left.
  */
 export function pressBack(): void {
-  const overlay = overlays[overlays.length - 1];
+  const overlay = overlays.filter((open) => !open.dormant).pop();
   if (overlay) {
     release(overlay);
     closeOne(overlay);
@@ -508,6 +539,7 @@ function onPopState(event: PopStateEvent): void {
     void serial(async () => {
       popPages(stack.length - depth);
       mirror('replace');
+      wakeOverlays();
     });
   } else if (window.location.hash) {
     const target = parseUrl(window.location.hash);

@@ -1,6 +1,7 @@
 // Overlays drawn by a screen's own template (a popup, a picker, a dialog
 // component): while one is open it holds a history entry, so that a back
-// closes it before the page.
+// closes it before the page. Covered by another page it stays open, hidden
+// with its page, and is there again when the page shows.
 import { getCurrentScope, onScopeDispose, watch, type Ref, type WatchSource } from 'vue';
 import { holdBack } from './nav.ts';
 
@@ -24,10 +25,13 @@ export function useBackCloses(open: Ref<boolean> | WatchSource<boolean>, close?:
     open,
     (isOpen) => {
       if (isOpen && !release) {
-        release = holdBack(() => {
-          release = undefined;
-          shut();
-        });
+        release = holdBack(
+          () => {
+            release = undefined;
+            shut();
+          },
+          { ofPage: true },
+        );
       } else if (!isOpen) {
         letGo();
       }

@@ -198,6 +198,19 @@ describe('the page stack', () => {
   });
 });
 
+describe('a page asked for twice at once', () => {
+  it('opens once when the same page with the same query is asked for again right after, and again later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(await navigateTo(`/${GOODS}?goodsId=3`)).toBe(true);
+    expect(await navigateTo(`/${GOODS}?goodsId=3`)).toBe(false);
+    expect(await navigateTo(`/${GOODS}?goodsId=4`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, GOODS]);
+    vi.setSystemTime(Date.now() + 400);
+    expect(await navigateTo(`/${GOODS}?goodsId=4`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, GOODS, GOODS]);
+  });
+});
+
 describe('the browser history under the stack', () => {
   it('goes on after a second when the history never reports going back', async () => {
     await navigateTo(`/${GOODS}?goodsId=3`);

@@ -15,6 +15,8 @@ export interface PageEntry {
   hooks: PageHooks;
   /** Title of the standard bar, changeable at run time. */
   title: string;
+  /** When it was put on the stack (Date.now()). */
+  openedAt: number;
 }
 
 type Loader = () => Promise<{ default: Component }>;
@@ -84,6 +86,7 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
       component,
       hooks: createHooks(),
       title: row.title ?? '',
+      openedAt: Date.now(),
     });
   } catch (err) {
     console.warn(`page failed to load: ${path}`, err);
@@ -204,10 +207,21 @@ function unloadAll(): void {
   }
 }
 
-/** Opens a page on top of the current one. Resolves false when the path can't be opened. */
+/** A page asked for again this soon after it opened, with the same query, is the second tap of a double tap. */
+const REPEAT_MS = 400;
+
+function justOpened(url: string): boolean {
+  const top = stack[stack.length - 1];
+  return top !== undefined && urlOf(top) === urlOf(parseUrl(url)) && Date.now() - top.openedAt < REPEAT_MS;
+}
+
+/**
+ * Opens a page on top of the current one. Resolves false when the path can't
+ * be opened, or when that very page has just been opened on top.
+ */
 export function navigateTo(url: string): Promise<boolean> {
   return serial(async () => {
-    if (isTabPage(parseUrl(url).path)) return false;
+    if (isTabPage(parseUrl(url).path) || justOpened(url)) return false;
     const entry = await makeEntry(url);
     if (!entry) return false;
     await closeOverlays();

@@ -90,6 +90,20 @@ test('a sheet left open under the page it led to is there again on back, and the
   await backCloses(page, sheet, 'page_index/goodsDetail/goodsDetail');
 });
 
+const sheets: Array<[string, string, string, string]> = [
+  ['the agreement sheet', 'page_index/login/phone', '用户协议', '[data-test="agreement-dialog"]'],
+  ['the action sheet', 'page_index/numbers/numbers', '等级', '.van-action-sheet'],
+  ['the share sheet', 'page_mine/qrcode/qrcode', '分享好友', '.share-sheet'],
+];
+
+for (const [what, path, opener, overlay] of sheets) {
+  test(`back closes ${what} before its page`, async ({ page, server, request }) => {
+    await openSignedIn(page, await signInByApi(request, server, freshPhone()), `#/${path}`);
+    await topPage(page).getByText(opener, { exact: true }).click();
+    await backCloses(page, page.locator(overlay), path);
+  });
+}
+
 test('on the settings page, back closes a picker and then a confirmation, each before the page', async ({
   page,
   server,

@@ -232,6 +232,15 @@ describe('the browser history under the stack', () => {
     expect(await next).toBe(true);
   });
 
+  it('switches to a tab when a link to it is followed, its entry gone', async () => {
+    const go = vi.spyOn(window.history, 'go');
+    browserButton(null, `#/${MINE}`);
+    await vi.waitFor(() => expect(paths()).toEqual([MINE]), { timeout: 10_000 });
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(depth()).toBe(1);
+    expect(address()).toBe(`#/${MINE}`);
+  });
+
   it('pops pages on the browser back button, and pushes the page again on forward', async () => {
     await navigateTo(`/${GOODS}?goodsId=3`);
     await navigateTo(`/${CONFIRM}?shopId=31`);

@@ -557,6 +557,12 @@ function onPopState(event: PopStateEvent): void {
     });
   } else if (window.location.hash) {
     const target = parseUrl(window.location.hash);
+    if (state === null && isTabPage(target.path)) {
+      // A link to a tab (the server's drawing of the home, still on the screen):
+      // its entry goes, and the tab is switched to as its tab bar would.
+      void serial(() => historyGo(-1)).then(() => switchTab(`/${target.path}`));
+      return;
+    }
     void serial(async () => {
       const entry = isTabPage(target.path) ? undefined : await makeEntry(urlOf(target));
       if (!entry) {

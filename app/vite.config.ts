@@ -60,11 +60,13 @@ export default defineConfig({
       topUpPicture: env.VITE_HOME_TOPUP_PICTURE || asset('home/promo-topup.svg'),
       noticeIcon: asset('home/notice.svg'),
       tabs: TAB_BAR.list.map((item, index) => ({
+        path: item.path,
         text: item.text,
         icon: asset(index === 0 ? item.selectedIcon : item.icon),
         color: index === 0 ? TAB_BAR.selectedColor : TAB_BAR.color,
       })),
       detailLink: '#/page_index/goodsDetail/goodsDetail?goodsId=',
+      topUpLink: '/page_mine/cost/index',
     })),
     iconFontFile('static'),
     shellFiles('static', [

@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'vite.*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      // Screen tests tap one control after another at once; the quiet after a tap has tests of its own.
+      env: { VITE_TAP_QUIET_MS: '0' },
       restoreMocks: true,
       // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded
       // machine that alone can pass the default 5 s. The time-out only guards

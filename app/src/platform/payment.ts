@@ -5,7 +5,7 @@
 // leaving the stack, the last three as a cancel.
 import type { PayProvider } from '@chengsui/contract';
 import { watch } from 'vue';
-import { stack, takeBack } from './nav.ts';
+import { holdBack, stack } from './nav.ts';
 
 export interface PaymentFailure {
   errMsg: string;
@@ -85,7 +85,7 @@ export function requestPayment(provider: PayProvider, orderInfo: unknown): Promi
     };
     window.addEventListener('message', onMessage);
     close.addEventListener('click', () => finish(false, CANCELLED_TEXT));
-    const giveBack = takeBack(() => finish(false, CANCELLED_TEXT));
+    const giveBack = holdBack(() => finish(false, CANCELLED_TEXT));
     const stopWatching = watch(
       () => payingPage === undefined || stack.includes(payingPage),
       (open) => {

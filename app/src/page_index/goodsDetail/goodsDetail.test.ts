@@ -20,6 +20,7 @@ vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
 const openPages = vi.hoisted(() => [{ path: 'page_index/goodsDetail/detail' }]);
 vi.mock('../../platform/nav.ts', () => ({
+  holdBack: () => () => undefined,
   navigateTo: vi.fn(async () => true),
   getCurrentPages: () => openPages,
   navigateBack: vi.fn(),

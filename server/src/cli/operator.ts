@@ -4,12 +4,10 @@
 // the first line of standard input when that is not a terminal.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/kysely.ts';
-import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { systemClock } from '../clock.ts';
 import { OperatorService } from '../modules/console/operators.ts';
+import { commandConfig, commandDatabase } from './settings.ts';
 
 function usage(message: string): never {
   console.error(message);
@@ -94,17 +92,10 @@ async function main(): Promise<void> {
   const name = values.add?.trim();
   if (!name) usage('缺少 --add 账号名');
 
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) usage(`配置错误: ${error.message}`);
-    throw error;
-  }
+  const config = commandConfig();
   const password = await readPassword();
-  const db = openDatabase(config);
+  const db = await commandDatabase(config);
   try {
-    await migrateToLatest(db);
     const { created } = await new OperatorService(db.kysely, systemClock).add(name, password);
     console.log(created ? `已添加控制台账号 ${name}` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`);
   } catch (error) {

@@ -12,13 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isVersion } from '@chengsui/contract';
 import { systemClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/kysely.ts';
-import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { packApp } from '../modules/versions/package.ts';
 import { VersionService } from '../modules/versions/service.ts';
 import { releasesDir } from '../services.ts';
+import { commandConfig, commandDatabase } from './settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -28,6 +26,17 @@ function usage(message: string): never {
     '用法: npm run release -- --version 1.2.0 [--silent] [--force] [--net-check] --note "<p>更新说明</p>" [--dist 目录 | --url 地址]',
   );
   process.exit(2);
+}
+
+/**
+ * Where the server offers the package. A stored package is kept by its path and
+ * the server puts its own PUBLIC_URL before it; without PUBLIC_URL that is the
+ * port the server itself was started with, which this command cannot know.
+ */
+function offeredAddress(offered: string, publicUrl: string): string {
+  if (!offered.startsWith(publicUrl) || process.env.PUBLIC_URL?.trim()) return offered;
+  const stored = offered.slice(publicUrl.length);
+  return `${stored}（由服务器在其地址下提供：未设置 PUBLIC_URL 时为 http://127.0.0.1:<服务器的 PORT>${stored}）`;
 }
 
 /** Builds the app as `version` into a fresh directory and returns it. */
@@ -76,10 +85,9 @@ async function main(): Promise<void> {
     }
   }
 
-  const config = loadConfig();
-  const db = openDatabase(config);
+  const config = commandConfig();
+  const db = await commandDatabase(config);
   try {
-    await migrateToLatest(db);
     const versions = new VersionService(db.kysely, systemClock, { dir: releasesDir(config), publicUrl: config.publicUrl });
     const record = await versions.publish({
       version,
@@ -89,7 +97,7 @@ async function main(): Promise<void> {
       netCheck: values['net-check'],
       ...(wgt ? { wgt } : { url: values.url }),
     });
-    console.log(`已发布 ${record.version}: ${record.now_url}`);
+    console.log(`已发布 ${record.version}: ${offeredAddress(record.now_url, config.publicUrl)}`);
     if (record.sha256) console.log(`SHA-256 ${record.sha256}，${record.size} 字节`);
   } catch (error) {
     if (error instanceof ApiError) {

@@ -4,7 +4,7 @@
 // |-----------------------|----------------------------------|---------|
 // | PORT                  | 8080                             | TCP port to listen on |
 // | HOST                  | 0.0.0.0                          | address to listen on |
-// | DATA_DIR              | ./data (from the working dir)    | directory of the SQLite file (chengsui.sqlite) and of uploads (uploads/) |
+// | DATA_DIR              | <repo>/data                      | directory of the SQLite file (chengsui.sqlite), of uploads (uploads/) and packages (releases/) |
 // | DATABASE_URL          | (unset)                          | PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite |
 // | APP_DIR               | <repo>/app/dist                  | the built app, served at "/" |
 // | CONSOLE_DIR           | <repo>/console/dist              | the built operator console, served at "/console/" |
@@ -55,7 +55,7 @@
 // | CONSOLE_SIGNIN_FAILURES | 5                              | wrong passwords in a row for one name from one address before that address is locked out of that name |
 // | CONSOLE_SIGNIN_LOCK_MS | 900000                          | how long that lock lasts |
 // | CONSOLE_SIGNIN_DELAY_MAX_MS | 30000                      | ceiling of the growing delay of every answer for a name that took more wrong passwords from all addresses together |
-// | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
+// | PAY_GATEWAY_URL       | /sandbox/pay/cashier             | the payment provider's cashier address put in the order information (required in production); the sandbox cashier's bare path is opened on the host the app page came from |
 // | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
 // | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the provider its signed refund requests (required in production) |
 // | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
@@ -174,7 +174,11 @@ const DEV_SECRETS = {
 export interface PayConfig {
   merchantKey: string;
   providerKey: string;
-  /** The provider's cashier, where the app opens the order information. */
+  /**
+   * The provider's cashier, where the app opens the order information: an
+   * address, or (the sandbox cashier when none is set) a path that the app
+   * opens on the host its page came from.
+   */
   gatewayUrl: string;
   /** The provider's state query, asked when the user pays an order again. */
   queryUrl: string;
@@ -202,6 +206,9 @@ function schedule(env: Env, name: string, fallback: string): number[] {
 }
 
 export class ConfigError extends Error {}
+
+/** The sandbox cashier's path on this server. */
+export const SANDBOX_CASHIER_PATH = '/sandbox/pay/cashier';
 
 type Env = Record<string, string | undefined>;
 
@@ -376,7 +383,9 @@ export function loadConfig(env: Env = process.env): Config {
   const publicUrl = address('PUBLIC_URL', (givenPublicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''));
   const givenGateway = text(env, 'PAY_GATEWAY_URL');
   if (givenGateway === undefined) missing.push("PAY_GATEWAY_URL is not set (the sandbox cashier doesn't exist in production)");
-  const gatewayUrl = address('PAY_GATEWAY_URL', givenGateway ?? `${publicUrl}/sandbox/pay/cashier`);
+  // The demo's cashier is this server's own page. Named by its path, it opens on whatever host the
+  // app was opened on (localhost, 127.0.0.1, a LAN address, a dev proxy), which the page may frame as 'self'.
+  const gatewayUrl = givenGateway === undefined ? SANDBOX_CASHIER_PATH : address('PAY_GATEWAY_URL', givenGateway);
   const givenQuery = text(env, 'PAY_QUERY_URL');
   if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
   const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
@@ -397,7 +406,8 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    // The repository's data folder, whichever folder a command runs in (npm runs workspace scripts in theirs).
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),

@@ -9,7 +9,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      dataDir: path.resolve('./data'),
+      dataDir: path.resolve('..', 'data'),
       databaseUrl: undefined,
       rateLimitMax: 600,
       deliveryDelayMs: 5000,

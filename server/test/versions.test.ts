@@ -221,7 +221,9 @@ describe('the release command', () => {
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
       });
     const { stdout } = await run(['--version', '1.2.0', '--silent', '--note', '<p>新</p>', '--dist', dist]);
-    expect(stdout).toContain('已发布 1.2.0');
+    // Without PUBLIC_URL the command cannot know the port the server was started on: it names the stored path.
+    expect(stdout).toMatch(/已发布 1\.2\.0: \/releases\/chengsui-1\.2\.0-[0-9a-f]{12}\.wgt（由服务器在其地址下提供/);
+    expect(stdout).not.toContain('127.0.0.1:8080');
     const db = openSqlite(path.join(dataDir, 'chengsui.sqlite'));
     try {
       const row = await db.kysely.selectFrom('app_versions').selectAll().where('version', '=', '1.2.0').executeTakeFirstOrThrow();

@@ -1,3 +1,7 @@
+/**
+ * The cashier frames here load their page from the test's own server.
+ * @vitest-environment-options { "settings": { "disableIframePageLoading": false } }
+ */
 // The payment door with a cashier page served by a local server, over the real page stack.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -14,15 +14,14 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isVersion } from '@chengsui/contract';
 import { systemClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db/kysely.ts';
-import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { packApp } from '../modules/versions/package.ts';
 import { VersionService } from '../modules/versions/service.ts';
 import { AuditLog, commandActor } from '../modules/console/audit.ts';
 import { ConsoleReleases } from '../modules/console/releases.ts';
 import { releasesDir } from '../services.ts';
+import { commandConfig, commandDatabase } from './settings.ts';
+import type { Config } from '../config.ts';
 
 const ACTOR = commandActor('npm run release');
 
@@ -35,6 +34,17 @@ function usage(message: string): never {
   );
   console.error('      npm run release -- --withdraw 1.2.0');
   process.exit(2);
+}
+
+/**
+ * Where the server offers the package. A stored package is kept by its path and
+ * the server puts its own PUBLIC_URL before it; without PUBLIC_URL that is the
+ * port the server itself was started with, which this command cannot know.
+ */
+function offeredAddress(offered: string, publicUrl: string): string {
+  if (!offered.startsWith(publicUrl) || process.env.PUBLIC_URL?.trim()) return offered;
+  const stored = offered.slice(publicUrl.length);
+  return `${stored}（由服务器在其地址下提供：未设置 PUBLIC_URL 时为 http://127.0.0.1:<服务器的 PORT>${stored}）`;
 }
 
 /** Builds the app as `version` into a fresh directory and returns it. */
@@ -95,7 +105,7 @@ async function main(): Promise<void> {
     }
   }
 
-  await withReleases('发布', async (releases) => {
+  await withReleases('发布', async (releases, config) => {
     const record = await releases.publish(ACTOR, {
       version,
       note,
@@ -104,23 +114,22 @@ async function main(): Promise<void> {
       netCheck: values['net-check'],
       ...(wgt ? { wgt } : { url: values.url }),
     });
-    console.log(`已发布 ${record.version}: ${record.now_url}`);
+    console.log(`已发布 ${record.version}: ${offeredAddress(record.now_url, config.publicUrl)}`);
     if (record.sha256) console.log(`SHA-256 ${record.sha256}，${record.size} 字节`);
   });
 }
 
 /** Runs `work` on the releases of the settings' database, audited as the command; a refusal is told and ends the command with 1. */
-async function withReleases(action: string, work: (releases: ConsoleReleases) => Promise<void>): Promise<void> {
-  const config = loadConfig();
-  const db = openDatabase(config);
+async function withReleases(action: string, work: (releases: ConsoleReleases, config: Config) => Promise<void>): Promise<void> {
+  const config = commandConfig();
+  const db = await commandDatabase(config);
   try {
-    await migrateToLatest(db);
     const versions = new VersionService(db.kysely, systemClock, {
       dir: releasesDir(config),
       publicUrl: config.publicUrl,
       limits: config.packageLimits,
     });
-    await work(new ConsoleReleases(db.kysely, versions, new AuditLog(db.kysely, systemClock)));
+    await work(new ConsoleReleases(db.kysely, versions, new AuditLog(db.kysely, systemClock)), config);
   } catch (error) {
     if (error instanceof ApiError) {
       console.error(`${action}失败: ${error.message}`);

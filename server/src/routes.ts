@@ -32,7 +32,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   orderRoutes(app, { orders: services.orders, auth });
   refundRoutes(app, { refunds: services.refunds, adminToken: config.adminToken });
   couponRoutes(app, { coupons: services.coupons, auth });
-  paymentRoutes(app, { payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, providers: services.providers, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.notices, adminToken: config.adminToken });
   pointsRoutes(app, { points: services.points, gold: services.gold, auth, admin: requireAdmin(config.adminToken) });
   complaintRoutes(app, { complaints: services.complaints, auth, admin: requireAdmin(config.adminToken) });

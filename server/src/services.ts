@@ -12,11 +12,10 @@ import { LocalBus, PgBus, type NoticeBus } from './modules/notices/bus.ts';
 import { NoticeHub } from './modules/notices/hub.ts';
 import { NoticeService } from './modules/notices/service.ts';
 import { CouponService } from './modules/coupons/service.ts';
-import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
-import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
+import { RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
-import { ProviderQuery } from './modules/payment/query.ts';
+import { PaymentProviders } from './modules/payment/providers/index.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { ProviderNotices } from './modules/sandboxpay/notices.ts';
 import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
@@ -52,6 +51,7 @@ export interface Services {
   coupons: CouponService;
   orderWorker: OrderWorker;
   payment: PaymentService;
+  providers: PaymentProviders;
   sandboxPay: SandboxPayService;
   sandboxRefunds: SandboxRefunds;
   noticeRetryWorker: NoticeRetryWorker;
@@ -85,13 +85,8 @@ export function createServices(
   const cache = new ReadCache(db.dataVersions);
   const goods = new GoodsService(kysely, accounts, cache);
   const coupons = new CouponService(kysely);
-  const refunds = new RefundService(
-    kysely,
-    clock,
-    { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
-    new HttpRefundGateway(config.pay),
-    coupons,
-  );
+  const providers = new PaymentProviders(config, clock);
+  const refunds = new RefundService(kysely, clock, providers, coupons);
   const orders = new OrderService(
     kysely,
     goods,
@@ -134,7 +129,8 @@ export function createServices(
     refunds,
     coupons,
     orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
-    payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
+    payment: new PaymentService(config, clock, orders, providers, refunds),
+    providers,
     sandboxPay,
     sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),

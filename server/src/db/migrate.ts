@@ -10,6 +10,7 @@ import { dataVersions } from './migrations/008_data_versions.ts';
 import { scaleOut } from './migrations/011_scale_out.ts';
 import { consoleTables } from './migrations/012_console.ts';
 import { orderVersions } from './migrations/013_order_versions.ts';
+import { providerRefs } from './migrations/014_provider_refs.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -41,6 +42,7 @@ async function runMigrations(db: Db): Promise<string[]> {
       '011_scale_out': scaleOut(db.engine),
       '012_console': consoleTables(db.engine),
       '013_order_versions': orderVersions(db.engine),
+      '014_provider_refs': providerRefs(),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

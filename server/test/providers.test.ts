@@ -403,6 +403,10 @@ describe.each(engines)('real payment providers against their stand-ins (%s)', (e
     const page = await h.app.inject({ method: 'GET', url: '/api/tenant/pay/return' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("script-src 'nonce-");
+    // The app opens provider pages keeping its tie to them; this page keeps it too.
+    expect(page.headers['cross-origin-opener-policy']).toBe('unsafe-none');
+    const app = await h.app.inject({ method: 'GET', url: '/' });
+    expect(app.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
     expect(page.body).toContain("source:'pay-return'");
   });
 });

@@ -106,7 +106,8 @@ export function paymentRoutes(app: FastifyInstance, deps: Deps): void {
   );
   app.get(PAY_RETURN_PATH, async (_request, reply) => {
     const nonce = newNonce();
-    return reply.headers(pageHeaders(nonce)).send(returnPage(nonce));
+    // Kept in the payment window's tie to the app that opened it, so that it can tell it and close.
+    return reply.headers({ ...pageHeaders(nonce), 'cross-origin-opener-policy': 'unsafe-none' }).send(returnPage(nonce));
   });
 
   void app.register(async (scope) => providerNoticeRoutes(scope, deps));

@@ -29,8 +29,10 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Starts the server; "{port}" in a setting's value stands for the port it listens on (PUBLIC_URL). */
 export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const port = await freePort();
+  const given = Object.fromEntries(Object.entries(env).map(([name, value]) => [name, value.replaceAll('{port}', String(port))]));
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-e2e-'));
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -45,7 +47,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       RATE_LIMIT_MAX: '100000',
       SMS_DAILY_PER_ADDRESS: '100000',
       DATABASE_URL: '',
-      ...env,
+      ...given,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

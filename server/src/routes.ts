@@ -41,6 +41,9 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
 
+  // Its own scope, so that the multipart parser applies to the upload alone.
+  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
+
   // The sandbox services stand in for outside ones in the demo; in production /sandbox/* does not exist.
   if (config.production) return;
   // Only the sandbox gateway has an outbox to show; with a real provider the page does not exist.
@@ -49,6 +52,4 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   }
   void app.register(async (scope) => sandboxPayRoutes(scope, { sandboxPay: services.sandboxPay }));
   sandboxRefundRoutes(app, { refunds: services.sandboxRefunds });
-  // Its own scope, so that the multipart parser applies to the upload alone.
-  void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 }

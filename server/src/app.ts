@@ -178,6 +178,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The web payment opens the provider's page in a window of its own and must see it come back or close.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
   const headerList = Object.entries(headers);

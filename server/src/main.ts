@@ -75,7 +75,14 @@ async function serve(config: Config): Promise<void> {
     console.log(
       [
         '*** 沙箱演示模式 (sandbox demo): not for deployment ***',
-        `  沙箱收银台 ${cashier} confirms payments without money, for anyone.`,
+        `  沙箱收银台 ${cashier} confirms payments without money, for anyone` +
+          (config.pay.alipay && config.pay.wxpay
+            ? ' (unused: both real providers are configured).'
+            : config.pay.alipay
+              ? ' (WeChat Pay orders; Alipay orders go to ALIPAY_GATEWAY).'
+              : config.pay.wxpay
+                ? ' (Alipay orders; WeChat Pay orders go to WXPAY_API_BASE).'
+                : '.'),
         ...(config.sms.gateway === 'sandbox'
           ? [`  沙箱短信收件箱 http://localhost:${port}/sandbox/sms shows every sign-in code to anyone.`]
           : []),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decode } from '../src/modules/payment/signing.ts';
+import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import type { FastifyInstance } from 'fastify';
 import { SETTLE, bearer, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
 import { startProcess } from './process.ts';
@@ -37,7 +37,10 @@ describe('production profile', () => {
       payload: goodsOrder(),
     });
     const info = pay.data;
-    expect(decode(info)?.gateway).toBe('https://cashier.example.com/pay');
+    // The open platform's app-pay order string, not the sandbox's order information.
+    expect(decode(info)).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2' });
+    expect(decode(info)?.gateway).toBeUndefined();
+    const outTradeNo = (JSON.parse(decode(info)?.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     for (const request of [
       {
@@ -56,7 +59,7 @@ describe('production profile', () => {
     const order = await h.db.kysely
       .selectFrom('orders')
       .select('status')
-      .where('order_no', '=', decode(info)!.out_trade_no!)
+      .where('order_no', '=', outTradeNo)
       .executeTakeFirstOrThrow();
     expect(order.status).toBe(0);
   });
@@ -98,6 +101,57 @@ describe('production profile', () => {
     const served = await h.app.inject({ method: 'GET', url: new URL(reply.data).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('refuses notices in the sandbox form, signed or not', async () => {
+    const user = await signedInUser(h);
+    const pay = await h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: bearer(user.token),
+      payload: goodsOrder(),
+    });
+    const outTradeNo = (JSON.parse(decode(pay.data)?.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
+    const body: Entries = {
+      out_trade_no: outTradeNo,
+      trade_no: 'SP1',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '21.00',
+      provider: 'alipay',
+      sign_type: 'HMAC-SHA256',
+    };
+    const notice = await h.call({
+      method: 'POST',
+      url: '/api/tenant/pay/notify',
+      payload: { ...body, sign: sign(body, h.config.pay.providerKey) },
+    });
+    expect(notice).toMatchObject({ status: 400, message: '支付渠道与订单不符' });
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select('status')
+      .where('order_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe(0);
+  });
+
+  it('refuses an order for a provider it has no settings for, before making the order', async () => {
+    const user = await signedInUser(h);
+    const before = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const pay = await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: bearer(user.token),
+      payload: goodsOrder({ type: 'wxpay' }),
+    });
+    expect(pay).toMatchObject({ code: 400, message: '微信支付暂未开通' });
+    const after = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
   });
 });
 

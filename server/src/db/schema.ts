@@ -152,6 +152,8 @@ export interface OrdersTable {
   refund_from: OrderStatus | null;
   /** 'applied' until an operator decides, 'approved' while the provider refunds. */
   refund_state: RefundState | null;
+  /** The provider's reference of the payment (the merchant API's prepay id), once it gave one. */
+  pay_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderWorkerEventsTable {

@@ -2,7 +2,7 @@
 // database, serving the built app, and a page that fails the test on any
 // console error, uncaught error, unhandled rejection or failed request.
 import { test as base, expect, type Page, type WorkerFixture } from '@playwright/test';
-import { startServer, type TestServer } from './server.ts';
+import { startServer, type ServerEnv, type TestServer } from './server.ts';
 
 interface Fixtures {
   /** Console errors matching these don't fail the test. */
@@ -17,13 +17,13 @@ interface Fixtures {
 /**
  * The `server` fixture: a server started for the worker. Each call makes a fixture of its own
  * (the runner tells fixtures apart by their function), so a file that overrides `server` with
- * it runs its tests on a server that no other file shares.
+ * it runs its tests on a server that no other file shares, started with `settings`.
  */
-export function serverOfItsOwn(): [WorkerFixture<TestServer, object>, { scope: 'worker' }] {
+export function serverOfItsOwn(settings: ServerEnv = {}): [WorkerFixture<TestServer, object>, { scope: 'worker' }] {
   return [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { server, stop } = await startServer();
+      const { server, stop } = await startServer(settings);
       await use(server);
       await stop();
     },

@@ -1,9 +1,12 @@
 // A double tap does one thing, in Chromium against the real server: the second
 // tap lands where the first one was, on whatever the first one put there.
 import type { Locator, Page } from '@playwright/test';
-import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, serverOfItsOwn, test as shared, topPage, type TestServer } from '../fixtures.ts';
 import { goodsOrder, makeOrder, payAtCashier } from './helpers/orders.ts';
 import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
+
+// A paid order stays in delivery, where it may be refunded, for as long as a test takes.
+const test = shared.extend<object, { server: TestServer }>({ server: serverOfItsOwn({ DELIVERY_DELAY_MS: '600000' }) });
 
 /** The actions the app sent to the backend, by path. */
 function recordActions(page: Page): string[] {
@@ -63,7 +66,7 @@ for (const c of detailCases) {
       await payAtCashier(request, server, orderInfo);
       await expect
         .poll(async () => (await orderList(request, server, record.token)).map((o) => o.status), { timeout: 15_000 })
-        .toEqual([8]);
+        .toEqual([1]);
     }
     const [order] = await orderList(request, server, record.token);
     await openSignedIn(page, record, `#/page_mine/order/detail?orderId=${order!.orderId}`);
@@ -121,7 +124,10 @@ test('a double tap on a goods card opens its detail once, and the rest of it ope
   if (!line) throw new Error('no card lies where the detail has its option line');
 
   await page.mouse.click(line.x, line.y);
-  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  // The second tap comes as soon as the detail is there, well inside the quiet after the first.
+  await page.waitForFunction(() => window.location.hash.startsWith('#/page_index/goodsDetail/goodsDetail'), undefined, {
+    polling: 'raf',
+  });
   await page.mouse.click(line.x, line.y);
   const optionLine = topPage(page).locator('[data-test="option-line"]');
   await expect(optionLine).not.toHaveAttribute('aria-disabled', 'true');

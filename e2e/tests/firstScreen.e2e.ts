@@ -140,7 +140,7 @@ test('我的 tapped before the app is ready switches to the mine tab', async ({ 
   await drawing(page).getByRole('link', { name: '我的' }).click();
   release();
   await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
-  await expect(page.getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-current', 'page');
   expect(await page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(1);
   await expect(drawing(page)).toHaveCount(0);
 });

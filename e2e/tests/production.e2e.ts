@@ -49,6 +49,8 @@ const test = base.extend<object, { sms: StandInProcess; alipay: StandInProcess; 
         PAY_MERCHANT_KEY: secret(),
         PAY_PROVIDER_KEY: secret(),
         PUBLIC_URL: 'http://127.0.0.1:{port}',
+        // A paid top-up stays in delivery (refundable) for the whole walk; a delivered one is not refunded in the app.
+        DELIVERY_DELAY_MS: '600000',
         ...smsSettings,
         ...alipay.settings,
       });
@@ -112,7 +114,7 @@ test('a user signs in, buys, changes the avatar and complains, and an operator r
   const cashier = await popup;
   await cashier.getByRole('button', { name: '确认付款' }).click();
   await expect(topPage(page).locator('[data-test="pay-result"]')).toHaveText('支付成功');
-  await expect.poll(async () => (await orders()).map((o) => o.status), { timeout: 15_000 }).toEqual([8]);
+  await expect.poll(async () => (await orders()).map((o) => o.status), { timeout: 15_000 }).toEqual([1]);
   const order = (await orders())[0]!;
 
   // The avatar, uploaded.
@@ -150,7 +152,7 @@ test('a user signs in, buys, changes the avatar and complains, and an operator r
   // The refund: applied for in the app, approved by an operator in the console, refunded at the provider.
   await page.goto(`/#/page_mine/order/detail?orderId=${order.orderId}`);
   const detail = topPage(page);
-  await expect(detail.locator('[data-test="status-title"]')).toHaveText('充值成功');
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('系统自动充值中');
   await detail.locator('[data-test="first"]').click();
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
 

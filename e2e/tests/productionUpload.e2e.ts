@@ -1,5 +1,6 @@
 // The production profile serves the picture upload: a user signed in with a code from
 // an outside SMS gateway changes the avatar in Chromium, and the picture is served back.
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -8,6 +9,15 @@ import type { ApiResponse, UserInfo } from '@chengsui/contract';
 import { expect, test, topPage } from '../fixtures.ts';
 import { startServer, type TestServer } from '../server.ts';
 import { freshPhone, storedSession } from './helpers/session.ts';
+
+/** An RSA key pair made for the test, in PEM. */
+function keyPair(): { privateKey: string; publicKey: string } {
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+}
 
 const AVATAR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'files', 'avatar.png');
 
@@ -39,16 +49,18 @@ test.beforeAll(async () => {
   sms = await smsProvider();
   production = await startServer((port) => ({
     NODE_ENV: 'production',
-    ADMIN_TOKEN: 'e2e-admin-3f9c1d',
-    APP_SECRET: 'e2e-app-81b2aa',
-    PAY_MERCHANT_KEY: 'e2e-merchant-5d0e',
-    PAY_PROVIDER_KEY: 'e2e-provider-c47a',
+    ADMIN_TOKEN: randomBytes(24).toString('hex'),
+    APP_SECRET: randomBytes(24).toString('hex'),
+    PAY_MERCHANT_KEY: randomBytes(24).toString('hex'),
+    PAY_PROVIDER_KEY: randomBytes(24).toString('hex'),
     SMS_GATEWAY: 'http',
     SMS_HTTP_URL: sms.url,
     PUBLIC_URL: `http://127.0.0.1:${port}`,
-    PAY_GATEWAY_URL: 'https://cashier.example.test/pay',
-    PAY_QUERY_URL: 'https://cashier.example.test/query',
-    PAY_REFUND_URL: 'https://cashier.example.test/refund',
+    // A payment provider the profile asks for; this walk pays nothing, so its gateway is never reached.
+    ALIPAY_APP_ID: '2021000000000077',
+    ALIPAY_PRIVATE_KEY: keyPair().privateKey,
+    ALIPAY_PUBLIC_KEY: keyPair().publicKey,
+    ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
   }));
 });
 

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import vitest from '@vitest/eslint-plugin';
 
 // Phone services have one door: only the platform layer touches the browser.
 // Every browser global is refused outside app/src/platform/ except these
@@ -104,6 +105,29 @@ export default tseslint.config(
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     // Code evaluated inside the browser page refers to its globals.
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // A focused test (`.only`) silently leaves the others out of a run; a disabled one (`.skip` with no
+    // condition, `xit`) is forgotten. A test that skips on a condition (`skipIf`, Playwright's
+    // `test.skip(condition, reason)`) says why it does.
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
+    plugins: { vitest },
+    rules: { 'vitest/no-focused-tests': ['error', { fixable: false }], 'vitest/no-disabled-tests': 'error' },
+  },
+  {
+    // The browser tests' `test` comes from their fixtures, which the rules above do not follow.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='only']", message: 'A focused test leaves the others out of the run.' },
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(skip|fixme)$/]:matches([arguments.length=0], [arguments.0.type='Literal'], [arguments.0.type='TemplateLiteral'])",
+          message: 'A disabled test is forgotten: skip on a condition, with the reason (test.skip(condition, reason)).',
+        },
+      ],
+    },
   },
   {
     rules: {

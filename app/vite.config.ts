@@ -14,7 +14,7 @@ import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRe
 import { chunkOf } from './vite.chunks.ts';
 import { shellFiles } from './build/shellFiles.ts';
 import { precompress } from './build/precompress.ts';
-import { vantComponentResolver } from './vite.vant.ts';
+import { vantComponentResolver, vantStyleLayers } from './vite.vant.ts';
 
 // The backend that `npm run dev` proxies to.
 const backend = process.env.VITE_BACKEND ?? 'http://localhost:8080';
@@ -48,6 +48,7 @@ function vantIconFontInlineOnly(): Plugin {
 export default defineConfig({
   plugins: [
     vantIconFontInlineOnly(),
+    vantStyleLayers(),
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
@@ -59,11 +60,13 @@ export default defineConfig({
       topUpPicture: env.VITE_HOME_TOPUP_PICTURE || asset('home/promo-topup.svg'),
       noticeIcon: asset('home/notice.svg'),
       tabs: TAB_BAR.list.map((item, index) => ({
+        path: item.path,
         text: item.text,
         icon: asset(index === 0 ? item.selectedIcon : item.icon),
         color: index === 0 ? TAB_BAR.selectedColor : TAB_BAR.color,
       })),
       detailLink: '#/page_index/goodsDetail/goodsDetail?goodsId=',
+      topUpLink: '/page_mine/cost/index',
     })),
     iconFontFile('static'),
     shellFiles('static', [

@@ -231,9 +231,12 @@ export interface FirstScreenDescription {
   promoPicture: string;
   topUpPicture: string;
   noticeIcon: string;
-  tabs: ReadonlyArray<{ text: string; icon: string; color: string }>;
+  /** `path`: the tab's page, which the drawing of a tab not on show links to. */
+  tabs: ReadonlyArray<{ text: string; icon: string; color: string; path?: string }>;
   /** The app address of a goods' detail, without the goods' id. */
   detailLink: string;
+  /** The page path the promotion picture opens while the top-up promotion is on. */
+  topUpLink?: string;
 }
 
 /**

@@ -6,8 +6,22 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
+      // The test page's origin serves nothing: a frame, script or style sheet that a component
+      // names would be fetched from it, refused, and reported after its test as a stray error.
+      environmentOptions: {
+        happyDOM: {
+          settings: {
+            disableIframePageLoading: true,
+            disableJavaScriptFileLoading: true,
+            disableCSSFileLoading: true,
+            handleDisabledFileLoadingAsSuccess: true,
+          },
+        },
+      },
       include: ['src/**/*.test.ts', 'vite.*.test.ts', 'build/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      // Screen tests tap one control after another at once; the quiet after a tap has tests of its own.
+      env: { VITE_TAP_QUIET_MS: '0' },
       restoreMocks: true,
       // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded
       // machine that alone can pass the default 5 s. The time-out only guards

@@ -3,15 +3,13 @@
 // "再玩一次" at once) and 10 s of red packet rain with taps, each beside an empty page that
 // only requests animation frames, measured the same way and in the same runs.
 // A dropped frame is an interval between two frames over 1.5 frame periods (25 ms).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
+import { writeReportFile } from './lib/report.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const THROTTLE = 4;
 const SECONDS = Number(process.env.BENCH_FRAME_SECONDS ?? 10);
 const RUNS = Number(process.env.BENCH_FRAME_RUNS ?? 2);
@@ -279,8 +277,7 @@ export async function actionFrames(): Promise<Record<string, unknown>> {
       `car race goal (0 dropped, no frame over 25 ms): ${report.carMeetsGoal ? 'met' : 'not met'} — ` +
         `${car.dropped} dropped, longest ${car.longestMs} ms, ${car.gameFps} game frames/s`,
     );
-    mkdirSync(join(here, 'reports'), { recursive: true });
-    writeFileSync(join(here, 'reports', 'action-frames.json'), JSON.stringify(report, null, 2) + '\n');
+    console.log('report:', writeReportFile('action-frames.json', report));
     return report;
   } finally {
     await browser.close();

@@ -2,14 +2,11 @@
 // long text, in Chromium with 4× CPU throttling against the reference server,
 // beside a bare page that only counts frames, measured in the same run.
 // A frame is the interval between two animation frames of the page.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
+import { writeReportFile } from './lib/report.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const THROTTLE = 4;
 const SECONDS = Number(process.env.BENCH_BANNER_SECONDS ?? 4);
 const LONG_FRAME_MS = 25;
@@ -104,8 +101,7 @@ async function main(): Promise<void> {
         `${name.padEnd(17)}  ${String(s.frames).padStart(6)}  ${s.medianMs.toFixed(1).padStart(9)}  ${s.p95Ms.toFixed(1).padStart(6)}  ${s.worstMs.toFixed(1).padStart(8)}  ${s.longShare.toFixed(3).padStart(10)}`,
       );
     }
-    mkdirSync(join(here, 'reports'), { recursive: true });
-    writeFileSync(join(here, 'reports', 'banner.json'), `${JSON.stringify(report, null, 2)}\n`);
+    console.log('report:', writeReportFile('banner.json', report));
   } finally {
     await browser.close();
     await stop();

@@ -2,12 +2,9 @@
 // /index.html idle, and while 200 unauthenticated sign-ins are under way, once
 // with the default per-address limit (one attacking address) and once with the
 // limit out of reach (many addresses: every sign-in reaches the password hash).
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startServer } from '../e2e/server.ts';
+import { writeReportFile } from './lib/report.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const SIGN_INS = 200;
 const PAGE_FETCHES = 40;
 
@@ -67,8 +64,7 @@ async function main(): Promise<void> {
     'every sign-in hashed: idle': manyAddresses.idle,
     'every sign-in hashed: flooded': manyAddresses.flooded,
   });
-  mkdirSync(join(here, 'reports'), { recursive: true });
-  writeFileSync(join(here, 'reports', 'console-sign-in.json'), `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`report: ${writeReportFile('console-sign-in.json', report)}`);
 }
 
 await main();

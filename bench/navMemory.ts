@@ -2,14 +2,11 @@
 // link or the forward button would) and pops them with the browser's back, a
 // thousand pushes in rounds. The heap after a forced garbage collection and the
 // DOM's node and listener counts must come back to where the warm-up left them.
-import { writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
+import { writeReportFile } from './lib/report.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const PUSHES = Number(process.env.BENCH_NAV_PUSHES ?? 1000);
 const DEPTH = 10;
 const WARM_UP_ROUNDS = Number(process.env.BENCH_NAV_WARM_UP_ROUNDS ?? 30);
@@ -84,7 +81,7 @@ export async function navMemory(): Promise<Record<string, unknown>> {
     console.log('\nPage stack memory: %d pushes, %d deep, heap after GC', report.pushes, DEPTH);
     console.table({ 'home alone': home, 'after warm-up': warm, [`after ${report.pushes} pushes`]: after, growth });
     console.log(flat ? 'flat: the stack gives back what it took' : 'NOT FLAT: popped pages are kept alive');
-    writeFileSync(resolve(here, 'reports', 'nav-memory.json'), JSON.stringify(report, null, 2) + '\n');
+    console.log('report:', writeReportFile('nav-memory.json', report));
     if (!flat) process.exitCode = 1;
     return report;
   } finally {

@@ -5,16 +5,14 @@
 // machine can do at all. Each is run with the rate limiter on (counting in the
 // database, with a limit too high to refuse anything) and off.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startServer } from '../e2e/server.ts';
 import { benchDatabase } from './postgres.ts';
+import { writeReportFile } from './lib/report.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const autocannonCli = join(dirname(require.resolve('autocannon')), 'autocannon.js');
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS ?? 8);
@@ -232,8 +230,7 @@ async function main(): Promise<void> {
     console.log('Some requests failed or were refused: the figures are not valid.');
     process.exitCode = 1;
   }
-  mkdirSync(join(here, 'reports'), { recursive: true });
-  writeFileSync(join(here, 'reports', 'scale.json'), `${JSON.stringify(report, null, 2)}\n`);
+  console.log('report:', writeReportFile('scale.json', report));
 }
 
 await main();

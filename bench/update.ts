@@ -2,12 +2,13 @@
 // the built app, under a slow 4G network and 4× CPU throttling, beside a bare fetch of the
 // same package in the same page and conditions (what the download alone costs).
 import { execFileSync } from 'node:child_process';
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer, type TestServer } from '../e2e/server.ts';
+import { writeReportFile } from './lib/report.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -100,7 +101,7 @@ export async function update(): Promise<Record<string, unknown>> {
     };
     console.log('\nApp update (median of %d runs, slow 4G, CPU throttled %d×), package %d bytes', RUNS, THROTTLE, bytes);
     console.table({ 'download + check + install (ms)': report.updateToAlertMs });
-    writeFileSync(resolve(here, 'reports', 'update.json'), JSON.stringify(report, null, 2) + '\n');
+    console.log('report:', writeReportFile('update.json', report));
     return report;
   } finally {
     await browser.close();

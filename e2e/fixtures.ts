@@ -7,6 +7,11 @@ import { startServer, type TestServer } from './server.ts';
 interface Fixtures {
   /** Console errors matching these don't fail the test. */
   allowedErrors: RegExp[];
+  /**
+   * The host the app is opened on: the server listens on the loopback address, which people
+   * reach as `127.0.0.1` or as `localhost` (another origin for the page).
+   */
+  appHost: '127.0.0.1' | 'localhost';
 }
 
 /**
@@ -33,8 +38,11 @@ interface WorkerFixtures {
 export const test = base.extend<Fixtures, WorkerFixtures>({
   server: serverOfItsOwn(),
   allowedErrors: [[], { option: true }],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
+  appHost: ['127.0.0.1', { option: true }],
+  baseURL: async ({ server, appHost }, use) => {
+    const url = new URL(server.url);
+    url.hostname = appHost;
+    await use(url.origin);
   },
   page: async ({ page, allowedErrors }, use) => {
     const problems: string[] = [];

@@ -29,8 +29,16 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
+/**
+ * Settings of the server, or a function of its port for settings that name the server's own address;
+ * "{port}" in a setting's value also stands for that port (PUBLIC_URL).
+ */
+export type ServerEnv = Record<string, string> | ((port: number) => Record<string, string>);
+
+export async function startServer(settings: ServerEnv = {}): Promise<{ server: TestServer; stop: () => Promise<void> }> {
   const port = await freePort();
+  const env = typeof settings === 'function' ? settings(port) : settings;
+  const given = Object.fromEntries(Object.entries(env).map(([name, value]) => [name, value.replaceAll('{port}', String(port))]));
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-e2e-'));
   let output = '';
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -50,7 +58,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
       DATABASE_URL: '',
       // The demo's sandbox cashier and SMS inbox, as `npm start` asks for them.
       DEMO: '1',
-      ...env,
+      ...given,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

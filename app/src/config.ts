@@ -103,5 +103,12 @@ export function webAllowedHosts(): string[] {
     .split(',')
     .map((h) => h.trim().toLowerCase())
     .filter(Boolean);
-  return listed.length > 0 ? listed : [new URL(pageOrigin()).host.toLowerCase()];
+  const hosts = listed.length > 0 ? listed : [new URL(pageOrigin()).host.toLowerCase()];
+  // The string tool is shown in the web page: its configured address is allowed with it.
+  try {
+    hosts.push(new URL(toolAddresses().stringTool, pageOrigin()).host.toLowerCase());
+  } catch {
+    // An address that is no URL is refused by the web page.
+  }
+  return hosts;
 }

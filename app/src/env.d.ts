@@ -28,6 +28,8 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ALLOWED_HOSTS?: string;
   /** Customer-service WeChat account, its QR code pictures (small, full size) and the technical hotline. */
   readonly VITE_SERVICE_WECHAT?: string;
+  /** Milliseconds that taps stay locked after a tap's work has ended; 400 when absent. */
+  readonly VITE_TAP_QUIET_MS?: string;
   readonly VITE_SERVICE_QR?: string;
   readonly VITE_SERVICE_QR_FULL?: string;
   readonly VITE_HOTLINE?: string;

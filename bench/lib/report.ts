@@ -1,11 +1,27 @@
-// Where reports go: bench/reports/<name>-<machine>-<date>.json, and <name>.json
-// as the latest; each report carries the machine and the time it was made.
-import { writeFileSync } from 'node:fs';
+// Where reports go: bench/reports/tmp/ (ignored by git), or bench/reports/ when
+// the run is to be kept (BENCH_SAVE=1, `npm run bench -- --save`): there
+// <name>-<machine>-<date>.json, and <name>.json as the latest. Each report
+// carries the machine and the time it was made.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, hostname, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const reports = join(dirname(fileURLToPath(import.meta.url)), '..', 'reports');
+const saved = join(dirname(fileURLToPath(import.meta.url)), '..', 'reports');
+
+/** The folder this run writes its reports to, made if missing. */
+export function reportsDir(): string {
+  const dir = process.env.BENCH_SAVE === '1' ? saved : join(saved, 'tmp');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Writes a report under its file name as it is, and answers where. */
+export function writeReportFile(fileName: string, report: unknown): string {
+  const file = join(reportsDir(), fileName);
+  writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
+  return file;
+}
 
 export interface Machine {
   host: string;
@@ -34,9 +50,10 @@ export function writeReport(base: string, body: Record<string, unknown>): string
   const text = JSON.stringify(report, null, 2) + '\n';
   const day = at.toISOString().slice(0, 10);
   const host = report.machine.host.replace(/[^A-Za-z0-9_.-]/g, '_');
-  const file = join(reports, `${name}-${host}-${day}.json`);
+  const dir = reportsDir();
+  const file = join(dir, `${name}-${host}-${day}.json`);
   writeFileSync(file, text);
-  writeFileSync(join(reports, `${name}.json`), text);
+  writeFileSync(join(dir, `${name}.json`), text);
   return file;
 }
 

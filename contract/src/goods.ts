@@ -1,10 +1,16 @@
+/**
+ * A money amount in yuan as a backend sends it: a decimal text ("25.00") or a
+ * number (25). Shown as received; never computed with in binary floating point.
+ */
+export type Money = string | number;
+
 /** One goods of the home screen's grid and of the recommendations. */
 export interface GoodsListItem {
   goodsId: number;
   mainImage: string;
   title: string;
   /** Lowest variant price, yuan. */
-  price: string;
+  price: Money;
 }
 
 /** One variant of a goods, as the goods detail lists them; goods-level fields repeat in every row. */
@@ -12,9 +18,9 @@ export interface GoodsVariant {
   shopId: number;
   goodsId: number;
   optionName: string;
-  price: string;
+  price: Money;
   /** Starting price of the goods. */
-  money: string;
+  money: Money;
   shopName: string;
   saleNum: number;
   accountType: string;
@@ -30,10 +36,10 @@ export interface VariantInfo {
   shopName: string;
   optionName: string;
   times: string;
-  price: string;
-  platformDisCount: string;
+  price: Money;
+  platformDisCount: Money;
   /** "0.00" for a user who is not a member. */
-  memberDisCount: string;
+  memberDisCount: Money;
   imageUrl: string;
   accountType: string;
 }
@@ -44,9 +50,9 @@ export interface TopUpProduct {
   /** Product line: "128" slow, "136" fast. */
   remark: string;
   /** Face value, yuan. */
-  value: string;
+  value: Money;
   /** Sale price, yuan. */
-  code: string;
+  code: Money;
   /** Out of stock. */
   status: boolean;
   /** Taps are refused. */

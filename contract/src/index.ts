@@ -11,6 +11,7 @@ export * from './content.ts';
 export * from './points.ts';
 export * from './complaints.ts';
 export * from './version.ts';
+export * from './package.ts';
 export * from './texts.ts';
 export * from './mobile.ts';
 export * from './coupons.ts';

@@ -1,3 +1,4 @@
+import type { Money } from './goods.ts';
 import type { OrderStatus, OrderType, PayProvider } from './orders.ts';
 
 /** What the order list and the order detail both tell of an order. */
@@ -16,8 +17,8 @@ export interface OrderHead {
 
 /** One row of the order list. */
 export interface OrderListItem extends OrderHead {
-  fullMoney: string;
-  money: string;
+  fullMoney: Money;
+  money: Money;
   imageUrl: string;
   billTime: string;
 }
@@ -29,11 +30,11 @@ export interface OrderInfoLine {
 
 /** The order detail. */
 export interface OrderDetail extends OrderHead {
-  payValue: string;
-  platformDiscount: string;
-  memberDiscount: string;
+  payValue: Money;
+  platformDiscount: Money;
+  memberDiscount: Money;
   /** Amount charged. */
-  money: string;
+  money: Money;
   imgUrl: string;
   orderInfoList: OrderInfoLine[];
 }

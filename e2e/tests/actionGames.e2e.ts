@@ -331,3 +331,28 @@ test('magic cube: the puzzle page loads in the web view; a turn and its undo sol
   await expect(cube.locator('#solved')).toBeHidden();
   await leaveAndCheck(page);
 });
+
+for (const width of [320, 360, 390]) {
+  test.describe(`card matching on a ${width} px screen`, () => {
+    test.use({ viewport: { width, height: 740 } });
+    test('the four columns of cards fit the screen', async ({ page }) => {
+      const game = await openFromHub(page, '卡牌对对碰', 'page_index/game/supperzzle/supperzzle');
+      await game.getByRole('button', { name: '开始游戏' }).click();
+      await page.clock.runFor(2_000);
+      const cards = game.locator('[data-card]');
+      await expect(cards).toHaveCount(12);
+      // With the pictures loaded, as they widen a column that lets them.
+      await expect
+        .poll(() => cards.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+        .toBe(true);
+      const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      expect(Math.max(...boxes.map((b) => b.right))).toBeLessThanOrEqual(width);
+      expect(Math.min(...boxes.map((b) => b.left))).toBeGreaterThanOrEqual(0);
+      // Four equal columns.
+      const lefts = [...new Set(boxes.map((b) => Math.round(b.left)))];
+      expect(lefts).toHaveLength(4);
+      expect(new Set(boxes.map((b) => Math.round(b.width))).size).toBe(1);
+      await leaveAndCheck(page);
+    });
+  });
+}

@@ -91,7 +91,9 @@ test('a complaint with two pictures is answered by the command and read back und
   // operator answers with the command and the notice pops up.
   const back = page.locator('.page:visible:not([aria-hidden="true"])').getByRole('button', { name: '返回' });
   await back.click();
-  await expect(topPage(page).locator('[data-test="none-page"]')).toBeVisible();
+  // The list under it, shown again, has the new complaint too.
+  await expect(topPage(page).locator('[data-test="complaint-row"]')).toHaveCount(1);
+  await expect(topPage(page).locator('[data-test="none-page"]')).toHaveCount(0);
   await back.click();
   await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
   const answer = '已为您补充到账，请查收';
@@ -128,4 +130,35 @@ test('a complaint with two pictures is answered by the command and read back und
   await expect(view.locator('[data-test="view-answer"]')).toContainText(answer);
   await view.locator('[data-test="view-img"]').first().click();
   await expect(page.locator('.app-preview')).toBeVisible();
+  // The preview fills the screen, not a strip as wide as its close button.
+  await expect(page.locator('.app-preview')).not.toHaveClass(/enter-active/);
+  expect((await page.locator('.app-preview').boundingBox())?.width).toBe(page.viewportSize()?.width);
+});
+
+test('a picked file the server refuses is named with the reason, and the others go up', async ({ page, server, request }) => {
+  const session = await signInByApi(request, server, freshPhone());
+  await openSignedIn(page, session, '#/page_mine/complaint/complaint?type=2');
+  const form = topPage(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The good picture is held on its way, so that it shows while it uploads.
+  await page.route('**/api/main/recharge/commonUpload?fileName=receipt.png', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await form.locator('[data-test="add-img"]').click();
+  await page.getByRole('dialog', { name: '存储权限使用说明' }).getByRole('button', { name: '继续' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'receipt.png', mimeType: 'image/png', buffer: png },
+    { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这不是图片') },
+  ]);
+  await expect(form.locator('[data-test="uploading-img"]')).toHaveCount(1);
+  await expect(form.locator('[data-test="uploading-img"]')).toContainText('上传中');
+  release();
+  await expect(toast(page, '1张图片未能上传：只能上传 JPG、PNG、WebP 或 GIF 图片')).toBeVisible();
+  await expect(form.locator('[data-test="uploading-img"]')).toHaveCount(0);
+  await expect(form.locator('[data-test="form-img"]')).toHaveCount(1);
 });

@@ -291,7 +291,14 @@ test('an operator approves a refund; the app beside the console shows it refunde
   await openSignedIn(phone.page, user, `#/page_mine/order/detail?orderId=${order.orderId}`);
   const detail = phone.page.locator('.page:visible:not([aria-hidden="true"]) .page-frame');
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('充值成功');
-  await detail.locator('[data-test="first"]').click();
+  // A delivered order offers no refund in the app; customer service files the application.
+  await expect(detail.locator('[data-test="first"]')).toHaveCount(0);
+  const applied = await request.post(`${server.url}/api/tenant/aliPay/refundApply`, {
+    headers: { Authorization: `Bearer ${user.token}` },
+    data: { outTradeNo: order.orderNo },
+  });
+  expect(((await applied.json()) as { code: number }).code).toBe(200);
+  await phone.page.reload();
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
 
   await signInConsole(page, name);

@@ -1,7 +1,7 @@
 // The home drawn by the server into the page: prices before any script runs,
 // the app taking over without asking again, a tap before the app is ready,
 // and a console change seen on the next load.
-import type { Page, Request } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { IOS_REFUSAL_TEXT, type ApiResponse, type GoodsListItem, type GoodsVariant, type PageData } from '@chengsui/contract';
 import { currentPath, expect, serverOfItsOwn, test as shared, topPage } from '../fixtures.ts';
 import type { TestServer } from '../server.ts';
@@ -109,6 +109,40 @@ test("a tap on a drawn card before the app is ready opens that goods' detail onc
   expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
   await expect(drawing(page)).toHaveCount(0);
   await expect(topPage(page)).toContainText(goods?.title ?? '');
+});
+
+const earlyTaps: Array<[string, (page: Page) => Locator, string]> = [
+  ['a banner', (page) => drawing(page).locator('[data-test="first-banner"]'), 'pages/cube/cube'],
+  ['the promotion picture', (page) => drawing(page).locator('[data-test="first-promo"]'), 'page_mine/cost/index'],
+  ['a goods card', (page) => drawing(page).locator('[data-test="first-goods"]').first(), 'page_index/goodsDetail/goodsDetail'],
+];
+
+for (const [what, target, path] of earlyTaps) {
+  test(`${what} tapped before the app is ready opens its page over the home, and back shows the home`, async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto('/');
+    await target(page).click();
+    release();
+    await expect.poll(() => currentPath(page)).toBe(path);
+    await expect(drawing(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(2);
+
+    await page.evaluate(() => window.history.back());
+    await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+    await expect(topPage(page).locator('[data-test="goods"]').first()).toBeVisible();
+    await expect(page.locator(`[data-page="${path}"]`)).toHaveCount(0);
+  });
+}
+
+test('我的 tapped before the app is ready switches to the mine tab', async ({ page }) => {
+  const release = await holdAppCode(page);
+  await page.goto('/');
+  await drawing(page).getByRole('link', { name: '我的' }).click();
+  release();
+  await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  await expect(page.getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(1);
+  await expect(drawing(page)).toHaveCount(0);
 });
 
 test.describe('no drawing where the app does not show the home at once', () => {

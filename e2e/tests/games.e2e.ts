@@ -1,7 +1,7 @@
 // The game hub and its four board games, played by tapping in Chromium against the
 // reference server.
 import type { Locator, Page } from '@playwright/test';
-import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, test, topPage, updateChecked } from '../fixtures.ts';
 
 async function openGame(page: Page, name: string, path: string): Promise<Locator> {
   await page.goto('/#/pages/cube/cube');
@@ -193,4 +193,17 @@ test('number puzzle: start, slide a tile, change the size', async ({ page }) => 
   await expect(cells).toHaveCount(16);
   await expect(game.getByRole('button', { name: '开始游戏' })).toBeVisible();
   await expect(game.locator('[data-stat="time"]')).toHaveText('时间 0');
+});
+
+test('the mine grid opens the game hub from "游戏中心" and the magic cube from "魔方"', async ({ page }) => {
+  await page.goto('/#/pages/mine/mine');
+  await updateChecked(page);
+  const grid = topPage(page).locator('[data-test="grid"]');
+  await grid.getByText('游戏中心', { exact: true }).click();
+  await expect.poll(() => currentPath(page)).toBe('pages/cube/cube');
+  await expect(topPage(page).locator('.cube__card')).toHaveCount(10);
+  await page.goBack();
+  await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  await topPage(page).locator('[data-test="grid"]').getByText('魔方', { exact: true }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/game/magic/magic');
 });

@@ -220,3 +220,23 @@ test('short videos: only the one in view plays, sound comes after a tap, leaving
   expect(await playingMedia(page)).toEqual([]);
   expect(await page.locator('video').count()).toBe(0);
 });
+
+test('short videos: the heart and comment icons are plain marks, taps on them reach the video, share stays a button', async ({
+  page,
+}) => {
+  await openFromMine(page, 'page_index/film/film');
+  const feed = topPage(page);
+  const marks = feed.locator('[data-test="mark"]');
+  await expect(marks.first()).toBeVisible();
+  expect(
+    await marks.evaluateAll((els) =>
+      els.map((el) => [getComputedStyle(el).pointerEvents, el.getAttribute('aria-hidden'), el.closest('button')]),
+    ),
+  ).toEqual(Array.from({ length: await marks.count() }, () => ['none', 'true', null]));
+  await expect(feed.getByRole('button', { name: '分享' }).first()).toBeVisible();
+  // A tap on the heart of the first video lands on the video: its sound comes on, as for a tap on the picture.
+  const muted = () => page.evaluate(() => (document.getElementById('video0') as HTMLVideoElement).muted);
+  await expect.poll(muted).toBe(true);
+  await marks.first().click({ force: true });
+  await expect.poll(muted).toBe(false);
+});

@@ -30,12 +30,19 @@ test('a bought goods moves from "全部" to "已完成"; its refund, approved by
   await expect.poll(() => currentPath(page)).toBe('page_mine/order/detail');
   const detail = topPage(page);
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('充值成功');
-  await expect(detail.locator('[data-test="payable"]')).toHaveText('￥22');
-  await detail.locator('[data-test="first"]').click();
-  await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
-  await expect(detail.locator('[data-test="first"]')).toHaveText('取消退款');
+  await expect(detail.locator('[data-test="payable"]')).toHaveText('￥22.00');
+  // A delivered top-up is not refunded from the app: only "再来一单" is offered.
+  await expect(detail.locator('[data-test="second"]')).toHaveText('再来一单');
+  await expect(detail.locator('[data-test="first"]')).toHaveCount(0);
+  await expect(detail.getByText('退款/售后')).toHaveCount(0);
 
+  // Customer service files the application; the operator's command approves it.
   const orderNo = (await orderList(request, server, record.token))[0]!.orderNo;
+  const applied = await request.post(`${server.url}/api/tenant/aliPay/refundApply`, {
+    headers: { Authorization: `Bearer ${record.token}` },
+    data: { outTradeNo: orderNo },
+  });
+  expect(((await applied.json()) as { code: number }).code).toBe(200);
   expect(await refundCommand(server, '--list')).toContain(orderNo);
   expect(await refundCommand(server, '--order', orderNo, '--approve')).toContain('已退款');
 
@@ -97,4 +104,40 @@ test('a cancelled order is deleted from its detail, which opens a fresh order li
   await expect.poll(() => currentPath(page)).toBe('page_mine/order/order');
   await expect(topPage(page)).toContainText('暂无订单');
   expect(await orderList(request, server, record.token)).toEqual([]);
+});
+
+test('a paid slow-line top-up reads "系统自动充值中" while it is processing and can be refunded from its detail', async ({
+  page,
+  server,
+  request,
+}) => {
+  const record = await signInByApi(request, server, freshPhone());
+  const slowTopUp = {
+    amount: '47.50',
+    type: 'alipay' as const,
+    orderType: 'recharge_phone' as const,
+    fullPayment: '50.00',
+    phoneNumber: '13912345678',
+    businessType: 0,
+    goodsId: '128',
+    shopId: '1',
+  };
+  await payAtCashier(request, server, await makeOrder(request, server, record.token, slowTopUp));
+  // A goods order paid after it is credited once the delivery delay is over: by then the worker has seen the top-up too.
+  await payAtCashier(request, server, await makeOrder(request, server, record.token, goodsOrder()));
+  await expect
+    .poll(async () => (await orderList(request, server, record.token)).map((o) => o.status), { timeout: 15_000 })
+    .toEqual([8, 1]);
+
+  await openSignedIn(page, record, '#/page_mine/order/order');
+  const topUp = topPage(page).locator('[data-test="tab-0"] [data-test="order-row"]').nth(1);
+  await expect(topUp.locator('[data-test="action"]')).toHaveText('退款/售后');
+  await topUp.locator('.order__body').click();
+  await expect.poll(() => currentPath(page)).toBe('page_mine/order/detail');
+  const detail = topPage(page);
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('系统自动充值中');
+  await expect(detail.locator('[data-test="status-subtitle"]')).toHaveText('充值进行中，请耐心等待');
+  await detail.locator('[data-test="first"]').click();
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
+  await expect(detail.locator('[data-test="first"]')).toHaveText('取消退款');
 });

@@ -110,13 +110,32 @@ test('draws the wheel with the free draw and with gold until "金币不足"', as
   }
 });
 
-test('shows the iOS rules on an iOS phone', async ({ page, server, request }) => {
-  const session = await signInByApi(request, server, freshPhone());
-  await page.addInitScript((text) => window.localStorage.setItem('userInfo', text), JSON.stringify(session));
-  await page.goto('/?platform=ios#/page_mine/popup/index');
-  const rules = topPage(page).locator('[data-test="rules"] ol > li');
-  await expect(rules).toHaveCount(6);
-  await expect(rules.nth(3)).toHaveText('苹果公司不是本活动的赞助商且没有以任何形式参与活动。');
+test.describe('the lottery rules', () => {
+  for (const [platform, count] of [
+    ['ios', 6],
+    ['android', 5],
+  ] as const) {
+    test(`are ${count} numbered items on ${platform}`, async ({ page, server, request }) => {
+      const session = await signInByApi(request, server, freshPhone());
+      await page.addInitScript((text) => {
+        window.localStorage.setItem('userInfo', text);
+        window.localStorage.setItem('platform.consent', 'agreed');
+      }, JSON.stringify(session));
+      await page.goto(`/?platform=${platform}#/page_mine/popup/index`);
+      const rules = topPage(page).locator('[data-test="rules"] ol > li');
+      await expect(rules).toHaveCount(count);
+      if (platform === 'ios') await expect(rules.nth(3)).toHaveText('苹果公司不是本活动的赞助商且没有以任何形式参与活动。');
+      // Each item carries its number: 1. to n.
+      const markers = await rules.evaluateAll((items) =>
+        items.map((li) => [getComputedStyle(li).display, getComputedStyle(li).listStyleType]),
+      );
+      expect(markers).toEqual(Array.from({ length: count }, () => ['list-item', 'decimal']));
+      const box = (await rules.first().boundingBox())!;
+      const list = (await topPage(page).locator('[data-test="rules"] ol').boundingBox())!;
+      // The numbers sit in the list's own inset, inside the card.
+      expect(box.x - list.x).toBeGreaterThanOrEqual(16);
+    });
+  }
 });
 
 test('plays the nine-cell draw without a request leaving the phone', async ({ page }) => {
@@ -172,4 +191,39 @@ test('turns the dial three times and then refuses, without a request leaving the
   await dial.locator('[data-test="dial-go"]').click();
   await expect(toast(page, '抱歉,您已没有抽奖次数了哦~')).toBeVisible();
   expect(api).toEqual([]);
+});
+
+test('a draw left mid-spin with back is still announced', async ({ page, server, request }) => {
+  const session = await signInByApi(request, server, freshPhone());
+  await openSignedIn(page, session, '#/pages/mine/mine');
+  await updateChecked(page);
+  await topPage(page).locator('[data-test="grid"]').getByRole('button', { name: '金币抽奖' }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_mine/popup/index');
+  const lottery = topPage(page);
+  await expect(lottery.locator('[data-test="free"]')).toHaveText('剩余免费抽奖 1 次');
+  await expect(toast(page, '奖品已准备就绪')).toBeVisible();
+  const answered = page.waitForResponse((r) => r.url().includes('/api/main/app/getGiftIndex'));
+  await lottery.locator('[data-test="wheel-action"]').click();
+  const body = (await (await answered).json()) as ApiResponse<number>;
+  expect(body.code).toBe(200);
+  await page.goBack();
+  await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  const name = PRIZE_NAMES[body.data - 1] ?? '';
+  const announced = OUT_OF_STOCK.has(body.data) ? `很抱歉，您来晚了，当前奖品 ${name} 已无库存` : `恭喜您，获得 ${name}`;
+  const dialog = page.locator('.van-dialog', { hasText: announced });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button').click();
+  await expect(dialog).toBeHidden();
+});
+
+test.describe('with the balance out of reach', () => {
+  test.use({ allowedErrors: [[/getGold/, /ERR_INTERNET_DISCONNECTED/], { scope: 'test' }] });
+  test('the lottery says the balance is missing instead of "奖品已准备就绪"', async ({ page, server, request }) => {
+    const session = await signInByApi(request, server, freshPhone());
+    await page.route('**/api/main/getGold', (route) => route.abort('internetdisconnected'));
+    await openSignedIn(page, session, '#/page_mine/popup/index');
+    await expect(toast(page, '金币余额获取失败，请稍后重试')).toBeVisible();
+    await expect(topPage(page).locator('[data-test="wheel-action"]')).toBeVisible();
+    await expect(toast(page, '奖品已准备就绪')).toHaveCount(0);
+  });
 });

@@ -10,7 +10,11 @@ import { freshPhone, smsCode, storedSession } from './helpers/session.ts';
 const pgUrl = process.env.TEST_DATABASE_URL;
 
 test.describe('servers on one PostgreSQL', () => {
-  test.skip(!pgUrl, 'needs TEST_DATABASE_URL (a PostgreSQL server; .ci/run starts one)');
+  // Outside CI a machine without PostgreSQL skips these; a CI run must not lose them quietly.
+  test.skip(!pgUrl && !process.env.CI, 'needs TEST_DATABASE_URL (a PostgreSQL server; .ci/run starts one)');
+  test.beforeAll(() => {
+    if (!pgUrl) throw new Error('CI runs these on PostgreSQL: set TEST_DATABASE_URL (.ci/run starts one as root)');
+  });
 
   const schema = `e2e_${randomBytes(4).toString('hex')}`;
   const stops: Array<() => Promise<void>> = [];

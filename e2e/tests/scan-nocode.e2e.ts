@@ -28,6 +28,34 @@ test.describe('with the camera allowed', () => {
     expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
   });
 
+  test('the back arrow, the tip and the torch switch each sit on a dark backing over the camera picture', async ({ page }) => {
+    await page.goto('/#/pages/mine/mine');
+    await updateChecked(page);
+    await tapGridEntry(page, 'page_index/scan/scan');
+    const scanner = topPage(page);
+    await expect(scanner.getByText('识别二维码/商品')).toBeVisible();
+    for (const control of [
+      scanner.getByRole('button', { name: '返回' }),
+      scanner.locator('[data-test="tip"]'),
+      scanner.locator('[data-test="torch"]'),
+    ]) {
+      // The control's own box, or a box inside it, paints the backing: white on it stays readable on a bright scene.
+      const backing = await control.evaluate((el) => {
+        const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) {
+          const [r = 0, g = 0, b = 0, a = 1] = parse(getComputedStyle(node).backgroundColor);
+          if (getComputedStyle(node).backgroundColor !== 'rgba(0, 0, 0, 0)' && a > 0) return { r, g, b, a };
+        }
+        return null;
+      });
+      expect(backing, 'a backing').not.toBeNull();
+      expect(backing!.a).toBeGreaterThanOrEqual(0.4);
+      expect(Math.max(backing!.r, backing!.g, backing!.b)).toBeLessThan(80);
+    }
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
+  });
+
   test('cancelling the standard scanner leaves no result and ends the camera', async ({ page }) => {
     await trackCameraStreams(page);
     await page.goto('/#/pages/mine/mine');
@@ -35,7 +63,8 @@ test.describe('with the camera allowed', () => {
     await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 1 });
     await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click();
     await expect(topPage(page).getByText('未扫描到内容')).toBeVisible();
-    expect(await cameraState(page)).toEqual({ opened: 1, live: 0 });
+    // The camera's tracks end as the scanner closes, which may be a moment after the text shows.
+    await expect.poll(() => cameraState(page)).toEqual({ opened: 1, live: 0 });
   });
 });
 

@@ -28,15 +28,20 @@ test('the menu shows its groups, opens its pages, and leaves the menu for unknow
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   expect(await currentPath(page)).toBe('page_index/tools/tools');
 
-  const opened = context.waitForEvent('page');
+  // The string tool opens inside the app's web page, no new tab, and back returns to the menu.
+  let tabs = 0;
+  context.on('page', () => (tabs += 1));
   await menu.getByRole('button', { name: 'String工具' }).click();
-  const tool = await opened;
-  await tool.waitForLoadState();
-  expect(new URL(tool.url()).pathname).toBe('/tools/string.html');
+  await expect.poll(() => currentPath(page)).toBe('pages/web');
+  const frame = topPage(page).locator('iframe[title="网页"]');
+  expect(new URL((await frame.getAttribute('src')) ?? '').pathname).toBe('/tools/string.html');
+  const tool = topPage(page).frameLocator('iframe[title="网页"]');
   await tool.getByRole('textbox', { name: '文字' }).fill(' abc ');
   await tool.getByRole('button', { name: '转大写' }).click();
   await expect(tool.getByRole('textbox', { name: '文字' })).toHaveValue(' ABC ');
-  await tool.close();
+  expect(tabs).toBe(0);
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/tools/tools');
 
   await menu.getByRole('button', { name: '全屏轮播' }).click();
   await expect.poll(() => currentPath(page)).toBe('page_index/tools/fullpage');

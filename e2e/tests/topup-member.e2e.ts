@@ -1,6 +1,6 @@
 // Phone-bill top-up and the membership against the real server and its sandbox cashier.
 import type { ApiResponse, VariantInfo } from '@chengsui/contract';
-import { test, expect, currentPath, topPage } from '../fixtures.ts';
+import { test, expect, currentPath, topPage, updateChecked } from '../fixtures.ts';
 import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
 
 test('a phone bill is topped up on the fast line with WeChat Pay and the order is found in the list', async ({
@@ -75,6 +75,8 @@ test('the membership is bought once, then goods show the member price and a seco
   // The mine tab shows the level, and the session record keeps it.
   await topPage(page).getByRole('button', { name: '返回首页' }).click();
   await page.getByRole('button', { name: '我的' }).click();
+  // The tab's update check answers with a toast that could replace the refusal's below.
+  await updateChecked(page);
   await expect(topPage(page).locator('[data-test="user-block"]')).toContainText('SVIP 1');
 
   // The order confirmation now takes the member discount off.

@@ -17,6 +17,7 @@ import { stdoutLog } from './logStream.ts';
 import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
+import { installTextRule, textFormats } from './text.ts';
 import { registerRoutes } from './routes.ts';
 import type { SmsGateway } from './modules/sms/gateway.ts';
 import { consoleStatic } from './modules/console/static.ts';
@@ -118,7 +119,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     clientErrorHandler,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, formats: textFormats },
+    },
     // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
     // a busy server's time; one short line when the answer has gone says what they said.
     logController: new LogController({ disableRequestLogging: true }),
@@ -143,6 +146,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
 
   installErrorHandling(app);
   installPlainNumbers(app);
+  installTextRule(app);
 
   const services = createServices(config, db, clock, {
     ...(options.smsGateway ? { smsGateway: options.smsGateway } : {}),
@@ -174,6 +178,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures and sounds are public: a native shell or another origin hosting the app may load them.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The web payment opens the provider's page in a window of its own and must see it come back or close.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
   const headerList = Object.entries(headers);

@@ -1,7 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/kysely.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { openMigratedDatabase } from './db/startup.ts';
 
 /** A worker that dies sooner than this after its start is restarted only after a pause, so a crash loop does not spin. */
 const QUICK_DEATH_MS = 5000;
@@ -13,13 +12,9 @@ const RESTART_PAUSE_MS = 1000;
  * dies, and on SIGTERM/SIGINT stops them all gracefully.
  */
 export async function runPrimary(config: Config): Promise<void> {
-  const db = openDatabase(config);
-  try {
-    const applied = await migrateToLatest(db);
-    if (applied.length > 0) console.log(`database migrated: ${applied.join(', ')}`);
-  } finally {
-    await db.close();
-  }
+  const { db, applied } = await openMigratedDatabase(config);
+  await db.close();
+  if (applied.length > 0) console.log(`database migrated: ${applied.join(', ')}`);
 
   const started = new Map<Worker, number>();
   let stopping = false;

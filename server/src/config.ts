@@ -4,7 +4,7 @@
 // |-----------------------|----------------------------------|---------|
 // | PORT                  | 8080                             | TCP port to listen on |
 // | HOST                  | 0.0.0.0                          | address to listen on |
-// | DATA_DIR              | ./data (from the working dir)    | directory of the SQLite file (chengsui.sqlite) and of uploads (uploads/) |
+// | DATA_DIR              | <repo>/data                      | directory of the SQLite file (chengsui.sqlite), of uploads (uploads/) and packages (releases/) |
 // | DATABASE_URL          | (unset)                          | PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite |
 // | APP_DIR               | <repo>/app/dist                  | the built app, served at "/" |
 // | CONSOLE_DIR           | <repo>/console/dist              | the built operator console, served at "/console/" |
@@ -39,21 +39,38 @@
 // | TOPUP_SLOW_MS         | 180000                           | the same for the slow line ("128"); never shorter than the fast line |
 // | WORKER_INTERVAL_MS    | 500                              | how often the order worker looks for due orders |
 // | UPLOAD_MAX_BYTES      | 10485760                         | largest accepted picture upload |
+// | UPLOAD_DAILY_MAX      | 50                               | pictures one user may upload per day (China time) |
+// | UPLOAD_DAILY_BYTES    | 104857600                        | bytes of pictures one user may upload per day |
+// | PACKAGE_MAX_ENTRIES   | 2000                             | files a published ".wgt" package may hold (at most the app's own limit, 2000) |
+// | PACKAGE_MAX_BYTES     | 104857600                        | bytes a published ".wgt" package may unpack to (at most the app's own limit, 100 MB) |
+// | PACKAGE_MAX_RATIO     | 100                              | how many times its own size a ".wgt" package may unpack to (at most the app's own limit, 100) |
 // | NEW_USER_GOLD         | 100                              | gold a user starts with, credited the first time the gold account is used; once per phone number, ever |
 // | COMPLAINTS_PER_DAY    | 10                               | complaints one user may file per day (China time) |
 // | DEVICE_REPORTS_PER_ADDRESS | 20                          | devices one client address may have counted per day in the console's version figures |
 // | TRUST_PROXY           | (off)                            | proxies in front of the server: a hop count ("1") or a comma-separated list of proxy addresses/CIDRs; the client address is then read from X-Forwarded-For up to the first untrusted hop |
-// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret (32+ characters, all different) and a real SMS gateway required |
+// | NODE_ENV              | (unset)                          | "production" is the deployment profile: no /sandbox/* routes, every secret (32+ characters, all different), a real SMS gateway and a real payment provider (ALIPAY_* or WXPAY_*) required |
 // | DEMO                  | (unset; `npm start` sets 1)      | "1" asks for the sandbox demo (/sandbox/*, the demo account); granted only outside production, with every secret at its development value and the sandbox SMS gateway |
 // | CONSOLE_SIGNIN_PER_ADDRESS | 20                          | console sign-in requests per client address per CONSOLE_SIGNIN_WINDOW_MS, refused before any password is hashed |
 // | CONSOLE_SIGNIN_WINDOW_MS | 60000                         | window of CONSOLE_SIGNIN_PER_ADDRESS |
 // | CONSOLE_SIGNIN_FAILURES | 5                              | wrong passwords in a row for one name from one address before that address is locked out of that name |
 // | CONSOLE_SIGNIN_LOCK_MS | 900000                          | how long that lock lasts |
 // | CONSOLE_SIGNIN_DELAY_MAX_MS | 30000                      | ceiling of the growing delay of every answer for a name that took more wrong passwords from all addresses together |
-// | PAY_GATEWAY_URL       | PUBLIC_URL/sandbox/pay/cashier   | the payment provider's cashier address put in the order information (required in production) |
-// | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the provider for a payment's state when a notice may be lost (required in production) |
-// | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the provider its signed refund requests (required in production) |
+// | PAY_GATEWAY_URL       | /sandbox/pay/cashier             | the sandbox provider's cashier address put in its order information; the sandbox cashier's bare path is opened on the host the app page came from |
+// | PAY_QUERY_URL         | PUBLIC_URL/sandbox/pay/query     | where the server asks the sandbox provider for a payment's state when a notice may be lost |
+// | PAY_REFUND_URL        | PUBLIC_URL/sandbox/pay/refund    | where the server sends the sandbox provider its signed refund requests |
 // | PAY_NOTIFY_SCHEDULE   | 15s,1m,4m,10m,10m,1h,2h,6h,15h   | sandbox provider: waits between retries of an unacknowledged payment notice (ms, s, m, h), kept across restarts |
+// | ALIPAY_APP_ID         | (unset)                          | open platform app id; with the three below, "alipay" orders are paid at the open platform |
+// | ALIPAY_PRIVATE_KEY    | (unset)                          | the app's RSA private key: PEM text or the path of a PEM file |
+// | ALIPAY_PUBLIC_KEY     | (unset)                          | the open platform's public key (PEM text or path) |
+// | ALIPAY_GATEWAY        | https://openapi.alipay.com/gateway.do | the open platform's gateway (its sandbox gateway for trials) |
+// | WXPAY_MCH_ID          | (unset)                          | merchant id; with the settings below, "wxpay" orders are paid through the merchant API v3 |
+// | WXPAY_APP_ID          | (unset)                          | the app id bound to the merchant |
+// | WXPAY_PRIVATE_KEY     | (unset)                          | the merchant API private key: PEM text or the path of a PEM file |
+// | WXPAY_CERT_SERIAL     | (unset)                          | serial number of the merchant API certificate |
+// | WXPAY_API_V3_KEY      | (unset)                          | the API v3 key (32 characters) that notices are encrypted with |
+// | WXPAY_PLATFORM_PUBLIC_KEY | (unset)                      | the platform's public key (PEM text or path) that its answers and notices are verified with |
+// | WXPAY_PLATFORM_PUBLIC_KEY_ID | (unset)                   | the id of that public key (the Wechatpay-Serial it signs under) |
+// | WXPAY_API_BASE        | https://api.mch.weixin.qq.com    | the merchant API's host |
 // | CSP_FRAME_SOURCES     | (empty)                          | extra hosts the app's web view may open in a frame (CSP frame-src), space- or comma-separated |
 // | MAX_UNPAID_ORDERS     | 20                               | open unpaid orders one user may hold; a new order beyond this is refused |
 // | SESSIONS_PER_USER     | 10                               | sessions kept per user; signing in beyond this ends the oldest |
@@ -66,7 +83,10 @@
 // | ORDER_CLAIM_MS        | 30000                            | how long a process's claim on a due order holds; a crashed process's claims are taken over after it |
 // | WORKER_BATCH          | 200                              | due orders one worker pass claims at most |
 
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import fs from 'node:fs';
 import { isIP } from 'node:net';
+import { PACKAGE_LIMITS, type PackageLimits } from '@chengsui/contract';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -144,6 +164,10 @@ export interface Config {
   /** Devices one client address may have counted per day by its version reports. */
   deviceReportsPerAddress: number;
   uploadMaxBytes: number;
+  /** Pictures and bytes one user may upload per China calendar day. */
+  uploadDaily: { count: number; bytes: number };
+  /** What a published resource package may hold and unpack to. */
+  packageLimits: PackageLimits;
   /** Names of settings that fell back to their development defaults. */
   insecureDefaults: string[];
 }
@@ -164,7 +188,11 @@ const DEV_SECRETS = {
 export interface PayConfig {
   merchantKey: string;
   providerKey: string;
-  /** The provider's cashier, where the app opens the order information. */
+  /**
+   * The provider's cashier, where the app opens the order information: an
+   * address, or (the sandbox cashier when none is set) a path that the app
+   * opens on the host its page came from.
+   */
   gatewayUrl: string;
   /** The provider's state query, asked when the user pays an order again. */
   queryUrl: string;
@@ -172,7 +200,101 @@ export interface PayConfig {
   refundUrl: string;
   /** The sandbox provider's waits between notice retries, in ms. */
   notifySchedule: number[];
+  /** The open platform, when its settings are given: "alipay" orders are paid there. */
+  alipay: AlipaySettings | undefined;
+  /** The merchant API v3, when its settings are given: "wxpay" orders are paid there. */
+  wxpay: WxpaySettings | undefined;
 }
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM text. */
+  privateKey: string;
+  /** The platform's public key, PEM text. */
+  publicKey: string;
+  gateway: string;
+}
+
+export interface WxpaySettings {
+  mchId: string;
+  appId: string;
+  /** PEM text. */
+  privateKey: string;
+  certSerial: string;
+  apiV3Key: string;
+  /** PEM text. */
+  platformPublicKey: string;
+  platformPublicKeyId: string;
+  apiBase: string;
+}
+
+// ---- Real payment providers -------------------------------------------------------------------
+
+/** A key given as PEM text (newlines may be written as \n) or as the path of a PEM file. */
+function pemSetting(name: string, value: string, kind: 'private' | 'public'): string {
+  let pem = value.replace(/\\n/g, '\n');
+  if (!pem.includes('-----BEGIN')) {
+    try {
+      pem = fs.readFileSync(pem, 'utf8');
+    } catch {
+      throw new ConfigError(`${name} is neither PEM text nor a readable PEM file`);
+    }
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else createPublicKey(pem);
+  } catch {
+    throw new ConfigError(`${name} is not a valid ${kind === 'private' ? 'RSA private' : 'public'} key`);
+  }
+  return pem.trim();
+}
+
+/** The settings of a provider: none given is no provider; some given but not all is a mistake. */
+function providerSettings(env: Env, names: readonly string[]): Record<string, string> | undefined {
+  const given = names.filter((name) => text(env, name) !== undefined);
+  if (given.length === 0) return undefined;
+  const lacking = names.filter((name) => text(env, name) === undefined);
+  if (lacking.length > 0) throw new ConfigError(`${given.join(', ')} given without ${lacking.join(', ')}`);
+  return Object.fromEntries(names.map((name) => [name, text(env, name) ?? '']));
+}
+
+function alipaySettings(env: Env): AlipaySettings | undefined {
+  const s = providerSettings(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']);
+  if (!s) return undefined;
+  return {
+    appId: s.ALIPAY_APP_ID ?? '',
+    privateKey: pemSetting('ALIPAY_PRIVATE_KEY', s.ALIPAY_PRIVATE_KEY ?? '', 'private'),
+    publicKey: pemSetting('ALIPAY_PUBLIC_KEY', s.ALIPAY_PUBLIC_KEY ?? '', 'public'),
+    gateway: address('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'),
+  };
+}
+
+function wxpaySettings(env: Env): WxpaySettings | undefined {
+  const s = providerSettings(env, [
+    'WXPAY_MCH_ID',
+    'WXPAY_APP_ID',
+    'WXPAY_PRIVATE_KEY',
+    'WXPAY_CERT_SERIAL',
+    'WXPAY_API_V3_KEY',
+    'WXPAY_PLATFORM_PUBLIC_KEY',
+    'WXPAY_PLATFORM_PUBLIC_KEY_ID',
+  ]);
+  if (!s) return undefined;
+  const apiV3Key = s.WXPAY_API_V3_KEY ?? '';
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be 32 characters');
+  return {
+    mchId: s.WXPAY_MCH_ID ?? '',
+    appId: s.WXPAY_APP_ID ?? '',
+    privateKey: pemSetting('WXPAY_PRIVATE_KEY', s.WXPAY_PRIVATE_KEY ?? '', 'private'),
+    certSerial: s.WXPAY_CERT_SERIAL ?? '',
+    apiV3Key,
+    platformPublicKey: pemSetting('WXPAY_PLATFORM_PUBLIC_KEY', s.WXPAY_PLATFORM_PUBLIC_KEY ?? '', 'public'),
+    platformPublicKeyId: s.WXPAY_PLATFORM_PUBLIC_KEY_ID ?? '',
+    apiBase: address('WXPAY_API_BASE', (text(env, 'WXPAY_API_BASE') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')),
+  };
+}
+
+// -----------------------------------------------------------------------------------------------
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
@@ -193,6 +315,9 @@ function schedule(env: Env, name: string, fallback: string): number[] {
 
 export class ConfigError extends Error {}
 
+/** The sandbox cashier's path on this server. */
+export const SANDBOX_CASHIER_PATH = '/sandbox/pay/cashier';
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
@@ -206,6 +331,16 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
   if (value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+/**
+ * A limit that may be set lower than its default, never higher: the package limits are also
+ * built into the app, which refuses any package beyond them.
+ */
+function atMost(env: Env, name: string, ceiling: number, min: number): number {
+  const value = int(env, name, ceiling, min);
+  if (value > ceiling) throw new ConfigError(`${name} must be at most ${ceiling} (the app refuses larger packages)`);
   return value;
 }
 
@@ -354,15 +489,18 @@ export function loadConfig(env: Env = process.env): Config {
   const givenPublicUrl = text(env, 'PUBLIC_URL');
   if (givenPublicUrl === undefined) missing.push('PUBLIC_URL is not set (the provider could not reach the server)');
   const publicUrl = address('PUBLIC_URL', (givenPublicUrl ?? `http://127.0.0.1:${port}`).replace(/\/+$/, ''));
+  const alipay = alipaySettings(env);
+  const wxpay = wxpaySettings(env);
+  // The sandbox cashier, query and refund addresses serve the demo; production pays at a real provider.
+  if (!alipay && !wxpay) {
+    missing.push('no payment provider is configured: set ALIPAY_APP_ID… (open platform) or WXPAY_MCH_ID… (merchant API v3)');
+  }
+  // The demo's cashier is this server's own page. Named by its path, it opens on whatever host the
+  // app was opened on (localhost, 127.0.0.1, a LAN address, a dev proxy), which the page may frame as 'self'.
   const givenGateway = text(env, 'PAY_GATEWAY_URL');
-  if (givenGateway === undefined) missing.push("PAY_GATEWAY_URL is not set (the sandbox cashier doesn't exist in production)");
-  const gatewayUrl = address('PAY_GATEWAY_URL', givenGateway ?? `${publicUrl}/sandbox/pay/cashier`);
-  const givenQuery = text(env, 'PAY_QUERY_URL');
-  if (givenQuery === undefined) missing.push("PAY_QUERY_URL is not set (the sandbox provider doesn't exist in production)");
-  const queryUrl = address('PAY_QUERY_URL', givenQuery ?? `${publicUrl}/sandbox/pay/query`);
-  const givenRefund = text(env, 'PAY_REFUND_URL');
-  if (givenRefund === undefined) missing.push("PAY_REFUND_URL is not set (the sandbox provider doesn't exist in production)");
-  const refundUrl = address('PAY_REFUND_URL', givenRefund ?? `${publicUrl}/sandbox/pay/refund`);
+  const gatewayUrl = givenGateway === undefined ? SANDBOX_CASHIER_PATH : address('PAY_GATEWAY_URL', givenGateway);
+  const queryUrl = address('PAY_QUERY_URL', text(env, 'PAY_QUERY_URL') ?? `${publicUrl}/sandbox/pay/query`);
+  const refundUrl = address('PAY_REFUND_URL', text(env, 'PAY_REFUND_URL') ?? `${publicUrl}/sandbox/pay/refund`);
 
   const fastMs = int(env, 'TOPUP_FAST_MS', 20_000);
   const slowMs = int(env, 'TOPUP_SLOW_MS', 180_000);
@@ -377,7 +515,8 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    // The repository's data folder, whichever folder a command runs in (npm runs workspace scripts in theirs).
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoRoot, 'app', 'dist')),
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
@@ -408,6 +547,8 @@ export function loadConfig(env: Env = process.env): Config {
       queryUrl,
       refundUrl,
       notifySchedule: schedule(env, 'PAY_NOTIFY_SCHEDULE', '15s,1m,4m,10m,10m,1h,2h,6h,15h'),
+      alipay,
+      wxpay,
     },
     publicUrl,
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 5000),
@@ -439,6 +580,15 @@ export function loadConfig(env: Env = process.env): Config {
     complaintsPerDay: int(env, 'COMPLAINTS_PER_DAY', 10, 1),
     deviceReportsPerAddress: int(env, 'DEVICE_REPORTS_PER_ADDRESS', 20, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    uploadDaily: {
+      count: int(env, 'UPLOAD_DAILY_MAX', 50, 1),
+      bytes: int(env, 'UPLOAD_DAILY_BYTES', 100 * 1024 * 1024, 1024),
+    },
+    packageLimits: {
+      maxEntries: atMost(env, 'PACKAGE_MAX_ENTRIES', PACKAGE_LIMITS.maxEntries, 1),
+      maxBytes: atMost(env, 'PACKAGE_MAX_BYTES', PACKAGE_LIMITS.maxBytes, 1024),
+      maxRatio: atMost(env, 'PACKAGE_MAX_RATIO', PACKAGE_LIMITS.maxRatio, 1),
+    },
     insecureDefaults,
   };
   if (config.clusterWorkers > 1 && config.databaseUrl === undefined) {

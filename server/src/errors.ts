@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, RouteOptions } from 'fastify';
 import { ApiError, badRequest, fail } from './envelope.ts';
+import { controlCharacterRefusal, TEXT_FORMAT } from './text.ts';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -24,6 +25,11 @@ export function describeValidation(issues: readonly ValidationIssue[], context: 
     return `缺少参数 ${issue.params.missingProperty}`;
   }
   const field = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  // A field of several types fails each choice; the text rule's failure is the one that says why.
+  const control = issues.some(
+    (other) => other.instancePath === issue.instancePath && other.keyword === 'format' && other.params?.format === TEXT_FORMAT,
+  );
+  if (control) return controlCharacterRefusal(field || '值');
   if (field) return `参数 ${field} 格式不正确`;
   return `${PLACE[context ?? ''] ?? '请求参数'}格式不正确`;
 }

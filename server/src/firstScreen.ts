@@ -19,9 +19,12 @@ export interface FirstScreenBuild {
   promoPicture: string;
   topUpPicture: string;
   noticeIcon: string;
-  tabs: Array<{ text: string; icon: string; color: string }>;
+  /** `path`: the tab's page, which its drawing links to (the tab on show has none). */
+  tabs: Array<{ text: string; icon: string; color: string; path?: string }>;
   /** The app address of a goods' detail, to which its id is appended. */
   detailLink: string;
+  /** The app address that the promotion picture opens while the top-up promotion is on. */
+  topUpLink?: string;
 }
 
 export const FIRST_SCREEN_FILE = 'first-screen.json';
@@ -39,6 +42,7 @@ interface Banner {
   title: string;
   name: string;
   text: string;
+  srcTo?: string | null;
 }
 interface GoodsCard {
   goodsId: number;
@@ -67,14 +71,17 @@ export function parseBuild(value: unknown): FirstScreenBuild | undefined {
   const { requests, promoPicture, topUpPicture, noticeIcon, tabs, detailLink } = value;
   if (!Array.isArray(requests) || !requests.every(isText)) return undefined;
   if (![promoPicture, topUpPicture, noticeIcon, detailLink].every(isText)) return undefined;
-  if (!Array.isArray(tabs) || !tabs.every((t) => isRecord(t) && isText(t.text) && isText(t.icon) && isText(t.color))) {
-    return undefined;
-  }
+  if (value.topUpLink !== undefined && !isText(value.topUpLink)) return undefined;
+  const tab = (t: unknown) =>
+    isRecord(t) && isText(t.text) && isText(t.icon) && isText(t.color) && (t.path === undefined || isText(t.path));
+  if (!Array.isArray(tabs) || !tabs.every(tab)) return undefined;
   return value as unknown as FirstScreenBuild;
 }
 
 const banner = (value: unknown): value is Banner =>
-  isRecord(value) && [value.type, value.url, value.title, value.name, value.text].every(isText);
+  isRecord(value) &&
+  [value.type, value.url, value.title, value.name, value.text].every(isText) &&
+  (value.srcTo === undefined || value.srcTo === null || isText(value.srcTo));
 const goodsCard = (value: unknown): value is GoodsCard =>
   isRecord(value) &&
   typeof value.goodsId === 'number' &&
@@ -111,12 +118,13 @@ html.no-first-screen #${SNAPSHOT_ID}{display:none}
 #${SNAPSHOT_ID} .home{min-height:100%;background:#f6f7fb}
 #${SNAPSHOT_ID} p{margin:0}
 .home__cards{margin:10px 12px 0;height:160px;border-radius:12px;overflow:hidden}
-.home__card{position:relative;height:160px;background:linear-gradient(135deg,#22a7ff,#6c8dff);color:#fff}
+.home__card{display:block;text-decoration:none;position:relative;height:160px;background:linear-gradient(135deg,#22a7ff,#6c8dff);color:#fff}
 .home__card-picture{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .home__card-texts{position:relative;padding:24px 20px;text-shadow:0 1px 3px rgba(0,0,0,.35)}
 .home__card-title{font-size:24px;font-weight:700}
 #${SNAPSHOT_ID} .home__card-name{margin-top:8px;font-size:15px}
 #${SNAPSHOT_ID} .home__card-text{margin-top:4px;font-size:12px;opacity:.9}
+#${SNAPSHOT_ID} [data-test=first-promo]{display:block}
 .home__dots{display:flex;justify-content:center;gap:6px;padding:8px 0 2px;min-height:6px}
 .home__dot{width:6px;height:6px;border-radius:3px;background:#22a7ff;opacity:.3}
 .home__dot--on{width:18px;opacity:1}
@@ -131,9 +139,21 @@ html.no-first-screen #${SNAPSHOT_ID}{display:none}
 .home__goods-title{margin:8px 10px 0;font-size:14px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__goods-price{margin:6px 10px 0;font-size:13px;color:#f5533d}
 #${SNAPSHOT_ID} .first-screen__tabs{position:absolute;left:0;right:0;bottom:0;height:50px;display:flex;background:#fff;border-top:1px solid #eee;box-sizing:content-box}
-.first-screen__tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;font-size:11px}
+.first-screen__tab{text-decoration:none;flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:2px;font-size:11px}
 .first-screen__tab-icon{width:24px;height:24px}
 `.replace(/\n/g, '');
+
+/** A page path as the app opens it ("/pages/cube/cube", a query allowed); nothing else becomes a link. */
+const PAGE_PATH = /^\/[\w-]+(?:\/[\w-]+)*(?:\?[\w.~%=&+-]*)?$/;
+
+/**
+ * The drawing's link to an app page: an address within the page ("#/…"), so
+ * that a tap before the app has taken over is kept in the address and the app
+ * opens that page once it runs. Undefined for a path that is none.
+ */
+export function pageLink(path: string | null | undefined): string | undefined {
+  return path && PAGE_PATH.test(path) ? `#${path}` : undefined;
+}
 
 /** Draws a picture of the first screen with a class: an <img>, or the picture itself inline. */
 export type PictureDrawer = (url: string, className: string) => string;
@@ -214,8 +234,12 @@ export function snapshotHtml(
 ): string {
   const e = escapeHtml;
   const first = home.banners[0];
+  // A banner leading to a tab page opens nothing in the app; its drawing links nowhere either.
+  const tabPaths = new Set(build.tabs.map((t) => (t.path ? `/${t.path}` : '')));
+  const bannerLink = first && !tabPaths.has(first.srcTo?.split('?')[0] ?? '') ? pageLink(first.srcTo) : undefined;
+  const cardTag = bannerLink ? `a href="${e(bannerLink)}" data-test="first-banner"` : 'div';
   const card = first
-    ? `<div class="home__card">${first.type === 'image' ? picture(first.url, 'home__card-picture') : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></div>`
+    ? `<${cardTag} class="home__card">${first.type === 'image' ? picture(first.url, 'home__card-picture') : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></${bannerLink ? 'a' : 'div'}>`
     : '';
   const dots = home.banners.map((_, i) => `<span class="home__dot${i === 0 ? ' home__dot--on' : ''}"></span>`).join('');
   const notice = home.notices[0] ?? '';
@@ -226,18 +250,25 @@ export function snapshotHtml(
         `<a class="home__goods-item" data-test="first-goods" href="${e(build.detailLink + String(g.goodsId))}">${index < DRAWN_PICTURES ? picture(g.mainImage, 'home__goods-picture') : '<span class="home__goods-picture"></span>'}<span class="home__goods-title">${e(g.title)}</span><span class="home__goods-price" data-test="goods-price">${e(`${g.price}元起`)}</span></a>`,
     )
     .join('');
+  const promoLink = home.topUp ? pageLink(build.topUpLink) : undefined;
+  const promoPicture = picture(promo, 'home__promo');
+  const promoDrawn = promoLink ? `<a href="${e(promoLink)}" data-test="first-promo">${promoPicture}</a>` : promoPicture;
   const tabs = build.tabs
-    .map(
-      (t) =>
-        `<span class="first-screen__tab" style="color:${e(t.color)}">${picture(t.icon, 'first-screen__tab-icon')}${e(t.text)}</span>`,
-    )
+    .map((t, index) => {
+      const inner = `${picture(t.icon, 'first-screen__tab-icon')}${e(t.text)}`;
+      // The tab on show (the first) links nowhere; the others switch to their page.
+      const link = index > 0 ? pageLink(t.path ? `/${t.path}` : undefined) : undefined;
+      return link
+        ? `<a class="first-screen__tab" href="${e(link)}" style="color:${e(t.color)}">${inner}</a>`
+        : `<span class="first-screen__tab" style="color:${e(t.color)}">${inner}</span>`;
+    })
     .join('');
   return (
     `<div id="${SNAPSHOT_ID}"><style>${STYLE}</style><div class="first-screen__page"><div class="home">` +
     `<header class="first-screen__bar"><h1>澄穗</h1></header>` +
     `<div class="home__cards">${card}</div><div class="home__dots">${dots}</div>` +
     `<div class="home__notice"><span class="first-screen__notice-icon">${picture(build.noticeIcon, 'first-screen__notice-picture')}</span><div class="first-screen__notice-text">${e(notice)}</div></div>` +
-    picture(promo, 'home__promo') +
+    promoDrawn +
     `<div class="home__goods">${goods}</div></div></div>` +
     `<nav class="first-screen__tabs">${tabs}</nav></div>`
   );

@@ -2,9 +2,8 @@ import cluster from 'node:cluster';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/kysely.ts';
 import { ensureDemoAccount } from './db/demo.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { DatabaseStartError, openMigratedDatabase } from './db/startup.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -18,22 +17,31 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  if (config.clusterWorkers > 1 && cluster.isPrimary) {
-    await runPrimary(config);
-    return;
+  try {
+    if (config.clusterWorkers > 1 && cluster.isPrimary) await runPrimary(config);
+    else await serve(config);
+  } catch (error) {
+    if (error instanceof DatabaseStartError) {
+      console.error(`数据库错误: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
   }
-  await serve(config);
 }
+
+/** Whether this process tells the start's notes: the only one, or the first worker of a cluster for all. */
+const speaksForAll = cluster.isPrimary || cluster.worker?.id === 1;
 
 /** One server process: the whole app, alone or as one worker of a cluster. */
 async function serve(config: Config): Promise<void> {
-  const db = openDatabase(config);
-  const applied = await migrateToLatest(db);
+  const { db, applied } = await openMigratedDatabase(config);
   if (config.sandbox) await ensureDemoAccount(db.kysely, Date.now());
   const app = await buildApp(config, db, { startWorkers: true });
 
-  for (const name of config.insecureDefaults) {
-    app.log.warn(`${name} uses its development value; set it before deploying`);
+  if (speaksForAll) {
+    for (const name of config.insecureDefaults) {
+      app.log.warn(`${name} uses its development value; set it before deploying`);
+    }
   }
   if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');
 
@@ -59,14 +67,22 @@ async function serve(config: Config): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   console.log(`澄穗 reference server listening on http://localhost:${port}`);
-  // In a cluster the first worker says it for all.
-  const speaks = cluster.isPrimary || cluster.worker?.id === 1;
-  if (speaks && config.sandboxOff) console.log(`沙箱未开启 (no sandbox): ${config.sandboxOff}`);
-  if (speaks && config.sandbox) {
+  if (speaksForAll && config.sandboxOff) console.log(`沙箱未开启 (no sandbox): ${config.sandboxOff}`);
+  if (speaksForAll && config.sandbox) {
+    const cashier = config.pay.gatewayUrl.startsWith('/')
+      ? `http://localhost:${port}${config.pay.gatewayUrl}`
+      : config.pay.gatewayUrl;
     console.log(
       [
         '*** 沙箱演示模式 (sandbox demo): not for deployment ***',
-        `  沙箱收银台 ${config.pay.gatewayUrl} confirms payments without money, for anyone.`,
+        `  沙箱收银台 ${cashier} confirms payments without money, for anyone` +
+          (config.pay.alipay && config.pay.wxpay
+            ? ' (unused: both real providers are configured).'
+            : config.pay.alipay
+              ? ' (WeChat Pay orders; Alipay orders go to ALIPAY_GATEWAY).'
+              : config.pay.wxpay
+                ? ' (Alipay orders; WeChat Pay orders go to WXPAY_API_BASE).'
+                : '.'),
         ...(config.sms.gateway === 'sandbox'
           ? [`  沙箱短信收件箱 http://localhost:${port}/sandbox/sms shows every sign-in code to anyone.`]
           : []),

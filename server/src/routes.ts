@@ -39,7 +39,7 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
   // The admin endpoints' changes go through the console's services, which write the audit log.
   refundRoutes(app, { refunds: services.refunds, decisions: services.console.orders, adminToken: config.adminToken });
   couponRoutes(app, { coupons: services.coupons, auth });
-  paymentRoutes(app, { payment: services.payment, auth });
+  paymentRoutes(app, { payment: services.payment, providers: services.providers, auth });
   noticeRoutes(app, { hub: services.hub, notices: services.console.notices, adminToken: config.adminToken });
   pointsRoutes(app, {
     points: services.points,
@@ -58,7 +58,6 @@ export function registerRoutes(app: FastifyInstance, config: Config, services: S
     ...services.console,
     secureCookie: new URL(config.publicUrl).protocol === 'https:',
   });
-
   // Its own scope, so that the multipart parser applies to the upload alone.
   void app.register(async (scope) => uploadRoutes(scope, { uploads: services.uploads, auth }));
 

@@ -17,7 +17,8 @@ export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self';
 export function appCsp(config: Config, inlineScripts: readonly string[] = []): Record<string, string[]> {
   const publicUrl = new URL(config.publicUrl);
   const socketOrigin = `${publicUrl.protocol === 'https:' ? 'wss:' : 'ws:'}//${publicUrl.host}`;
-  const cashierOrigin = new URL(config.pay.gatewayUrl).origin;
+  // A cashier named by its path opens on the page's own host: 'self' covers it.
+  const cashierOrigin = config.pay.gatewayUrl.startsWith('/') ? "'self'" : new URL(config.pay.gatewayUrl).origin;
   const unique = (sources: string[]) => [...new Set(sources)].filter((source) => source !== publicUrl.origin);
   return {
     defaultSrc: ["'self'"],

@@ -14,11 +14,10 @@ import { NoticeService } from './modules/notices/service.ts';
 import { NOTICE_CATCH_UP_MAX, NoticeOutbox, NoticePruner } from './modules/notices/outbox.ts';
 import { DatabaseSocketCounter, MemorySocketCounter, type SocketCounter } from './modules/notices/sockets.ts';
 import { CouponService } from './modules/coupons/service.ts';
-import { HttpRefundGateway } from './modules/orders/refund-gateway.ts';
-import { REFUND_NOTIFY_PATH, RefundService } from './modules/orders/refunds.ts';
+import { RefundService } from './modules/orders/refunds.ts';
 import { OrderService } from './modules/orders/service.ts';
 import { OrderWorker } from './modules/orders/worker.ts';
-import { ProviderQuery } from './modules/payment/query.ts';
+import { PaymentProviders } from './modules/payment/providers/index.ts';
 import { PaymentService } from './modules/payment/service.ts';
 import { ProviderNotices } from './modules/sandboxpay/notices.ts';
 import { SandboxRefunds } from './modules/sandboxpay/refunds.ts';
@@ -56,6 +55,7 @@ export interface Services {
   coupons: CouponService;
   orderWorker: OrderWorker;
   payment: PaymentService;
+  providers: PaymentProviders;
   sandboxPay: SandboxPayService;
   sandboxRefunds: SandboxRefunds;
   noticeRetryWorker: NoticeRetryWorker;
@@ -107,13 +107,8 @@ export function createServices(
   const cache = new ReadCache(db.dataVersions);
   const goods = new GoodsService(kysely, accounts, cache);
   const coupons = new CouponService(kysely);
-  const refunds = new RefundService(
-    kysely,
-    clock,
-    { ...config.pay, notifyUrl: `${config.publicUrl}${REFUND_NOTIFY_PATH}` },
-    new HttpRefundGateway(config.pay),
-    coupons,
-  );
+  const providers = new PaymentProviders(config, clock);
+  const refunds = new RefundService(kysely, clock, providers, coupons);
   const orders = new OrderService(
     kysely,
     goods,
@@ -153,12 +148,18 @@ export function createServices(
   }
   const providerNotices = new ProviderNotices(kysely, clock, config);
   const sandboxPay = new SandboxPayService(kysely, clock, config, providerNotices);
-  const versions = new VersionService(kysely, clock, { dir: releasesDir(config), publicUrl: config.publicUrl });
+  const versions = new VersionService(kysely, clock, {
+    dir: releasesDir(config),
+    publicUrl: config.publicUrl,
+    limits: config.packageLimits,
+  });
   const notices = new NoticeService(bus);
   const uploads = new UploadService(kysely, clock, {
     dir: path.join(config.dataDir, 'uploads'),
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
+    daily: config.uploadDaily,
+    engine: db.engine,
   });
   const complaints = new ComplaintService(kysely, clock, uploads, notices, config.complaintsPerDay);
   const startPhones = new StartGoldPhones(config.appSecret);
@@ -175,8 +176,9 @@ export function createServices(
     orders,
     refunds,
     coupons,
-    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError),
-    payment: new PaymentService(config, clock, orders, new ProviderQuery(config, clock)),
+    orderWorker: new OrderWorker(orders, clock, config.workerIntervalMs, onWorkerError, undefined, uploads),
+    payment: new PaymentService(config, clock, orders, providers, refunds),
+    providers,
     sandboxPay,
     sandboxRefunds: new SandboxRefunds(kysely, clock, config.pay),
     noticeRetryWorker: new NoticeRetryWorker(providerNotices, config.workerIntervalMs, onWorkerError),

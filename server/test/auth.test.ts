@@ -53,6 +53,14 @@ describe.each(engines)('bearer tokens (%s)', (engine) => {
     // Trusted through the provider's signature and the admin token.
     'POST /api/tenant/pay/notify',
     'POST /api/tenant/pay/refundNotify',
+    // The real providers' notices, trusted through their signatures.
+    'POST /api/tenant/pay/alipay/notify',
+    'POST /api/tenant/pay/wxpay/notify',
+    'POST /api/tenant/pay/wxpay/refundNotify',
+    // The web payment: the order information the server signed is what opens it; the providers' return page.
+    'POST /api/tenant/pay/webPay',
+    'POST /api/tenant/pay/webState',
+    'GET /api/tenant/pay/return',
     'POST /api/admin/notice',
     'GET /api/admin/refunds',
     'POST /api/admin/decideRefund',

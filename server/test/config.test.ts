@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { PRODUCTION_ENV } from './helpers.ts';
+import { rsaKeys } from './support/http.ts';
+
+const keys = { merchant: rsaKeys(), platform: rsaKeys() };
 
 describe('settings', () => {
   it('has safe defaults and names the development secrets in use', () => {
@@ -9,7 +14,7 @@ describe('settings', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      dataDir: path.resolve('./data'),
+      dataDir: path.resolve('..', 'data'),
       databaseUrl: undefined,
       rateLimitMax: 600,
       deliveryDelayMs: 5000,
@@ -92,15 +97,20 @@ describe('production profile', () => {
     SMS_GATEWAY: 'http',
     SMS_HTTP_URL: 'https://sms.example.com/send',
     PUBLIC_URL: 'https://shop.example.com',
-    PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
-    PAY_QUERY_URL: 'https://cashier.example.com/query',
-    PAY_REFUND_URL: 'https://cashier.example.com/refund',
+    WXPAY_MCH_ID: '1900000001',
+    WXPAY_APP_ID: 'wx0000000000000001',
+    WXPAY_PRIVATE_KEY: keys.merchant.privatePem,
+    WXPAY_CERT_SERIAL: '5157F09EFDC096DE15EBE81A47057A72',
+    WXPAY_API_V3_KEY: 'k'.repeat(32),
+    WXPAY_PLATFORM_PUBLIC_KEY: keys.platform.publicPem,
+    WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_0000000000000001',
   };
 
-  it('starts with every secret, a real SMS gateway and the public addresses', () => {
+  it('starts with every secret, a real SMS gateway, the public address and a real payment provider', () => {
     const config = loadConfig({ NODE_ENV: 'production', ...secrets });
     expect(config).toMatchObject({ production: true, insecureDefaults: [] });
-    expect(config.pay.gatewayUrl).toBe('https://cashier.example.com/pay');
+    expect(config.pay.wxpay).toMatchObject({ mchId: '1900000001', apiBase: 'https://api.mch.weixin.qq.com' });
+    expect(config.pay.alipay).toBeUndefined();
   });
 
   it.each([
@@ -110,9 +120,6 @@ describe('production profile', () => {
     ['PAY_PROVIDER_KEY', { PAY_PROVIDER_KEY: 'dev-provider-key' }, 'PAY_PROVIDER_KEY has its development value'],
     ['the sandbox SMS gateway', { SMS_GATEWAY: 'sandbox' }, 'SMS_GATEWAY is the sandbox'],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }, 'PUBLIC_URL is not set'],
-    ['PAY_GATEWAY_URL', { PAY_GATEWAY_URL: undefined }, 'PAY_GATEWAY_URL is not set'],
-    ['PAY_QUERY_URL', { PAY_QUERY_URL: undefined }, 'PAY_QUERY_URL is not set'],
-    ['PAY_REFUND_URL', { PAY_REFUND_URL: undefined }, 'PAY_REFUND_URL is not set'],
     ['a one-character ADMIN_TOKEN', { ADMIN_TOKEN: 'x' }, 'ADMIN_TOKEN is shorter than 32 characters'],
     ['a 31-character PAY_PROVIDER_KEY', { PAY_PROVIDER_KEY: 'p'.repeat(31) }, 'PAY_PROVIDER_KEY is shorter than 32 characters'],
     [
@@ -124,6 +131,19 @@ describe('production profile', () => {
       'the admin token as the app secret',
       { APP_SECRET: 'admin-0f3c9d7e21b84a6f95c03e7d18a2b4c6' },
       'APP_SECRET equals ADMIN_TOKEN',
+    ],
+    [
+      'a payment provider',
+      {
+        WXPAY_MCH_ID: undefined,
+        WXPAY_APP_ID: undefined,
+        WXPAY_PRIVATE_KEY: undefined,
+        WXPAY_CERT_SERIAL: undefined,
+        WXPAY_API_V3_KEY: undefined,
+        WXPAY_PLATFORM_PUBLIC_KEY: undefined,
+        WXPAY_PLATFORM_PUBLIC_KEY_ID: undefined,
+      },
+      'no payment provider is configured',
     ],
   ])('refuses to start without %s, naming it', (_name, change, message) => {
     const env: Record<string, string | undefined> = { NODE_ENV: 'production', ...secrets, ...change };
@@ -201,6 +221,59 @@ describe('the sandbox is the demo’s', () => {
 
   it('refuses a DEMO value it cannot read', () => {
     expect(() => loadConfig({ DEMO: 'maybe' })).toThrow('DEMO must be 1 or 0');
+  });
+});
+
+describe('real payment providers', () => {
+  const alipay = {
+    ALIPAY_APP_ID: '2021000000000002',
+    ALIPAY_PRIVATE_KEY: keys.merchant.privatePem,
+    ALIPAY_PUBLIC_KEY: keys.platform.publicPem,
+  };
+
+  it('takes keys as PEM text, as PEM with written-out newlines, or as a file path', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cs-keys-'));
+    try {
+      const file = path.join(dir, 'app.pem');
+      fs.writeFileSync(file, keys.merchant.privatePem);
+      for (const privateKey of [keys.merchant.privatePem, keys.merchant.privatePem.replace(/\n/g, '\\n'), file]) {
+        const config = loadConfig({ ...alipay, ALIPAY_PRIVATE_KEY: privateKey });
+        expect(config.pay.alipay?.privateKey).toBe(keys.merchant.privatePem.trim());
+        expect(config.pay.alipay?.gateway).toBe('https://openapi.alipay.com/gateway.do');
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a part of the settings', { ALIPAY_PUBLIC_KEY: undefined }, 'given without ALIPAY_PUBLIC_KEY'],
+    [
+      'a key that is no key',
+      { ALIPAY_PUBLIC_KEY: '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----' },
+      'ALIPAY_PUBLIC_KEY is not a valid public key',
+    ],
+    [
+      'a missing key file',
+      { ALIPAY_PRIVATE_KEY: '/nonexistent/app.pem' },
+      'ALIPAY_PRIVATE_KEY is neither PEM text nor a readable PEM file',
+    ],
+    ['a gateway that is no address', { ALIPAY_GATEWAY: 'openapi' }, 'ALIPAY_GATEWAY is not an address'],
+  ])('refuses %s', (_name, change, message) => {
+    expect(() => loadConfig({ ...alipay, ...change })).toThrow(message);
+  });
+
+  it('refuses an API v3 key that is not 32 characters', () => {
+    const wxpay = {
+      WXPAY_MCH_ID: '1900000001',
+      WXPAY_APP_ID: 'wx01',
+      WXPAY_PRIVATE_KEY: keys.merchant.privatePem,
+      WXPAY_CERT_SERIAL: '01',
+      WXPAY_API_V3_KEY: 'short',
+      WXPAY_PLATFORM_PUBLIC_KEY: keys.platform.publicPem,
+      WXPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_01',
+    };
+    expect(() => loadConfig(wxpay)).toThrow('WXPAY_API_V3_KEY must be 32 characters');
   });
 });
 

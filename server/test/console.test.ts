@@ -1,3 +1,4 @@
+import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
@@ -459,7 +460,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
     };
 
     it('publishes a package that versionInfo then offers, and logs it', async () => {
-      const bytes = Buffer.from('PK\u0003\u0004 a package');
+      const bytes = Buffer.from(zipSync({ 'index.html': strToU8('<!doctype html><head></head>'), 'static/a.js': strToU8('1') }));
       const reply = await publish(
         { version: '9.1.0', note: '<p>新功能</p>', silent: 'true', force: 'false' },
         { name: 'app.wgt', bytes },
@@ -549,6 +550,67 @@ describe.each(engines)('operator console (%s)', (engine) => {
           .execute(),
       ).toHaveLength(1);
       expect(await h.db.kysely.selectFrom('device_report_allowance').select('day').distinct().execute()).toHaveLength(1);
+    });
+
+    it.each([
+      ['no boundary', 'multipart/form-data', '--b\r\ncontent-disposition: form-data; name="version"\r\n\r\n9.5.0\r\n--b--\r\n'],
+      [
+        'a package cut short',
+        'multipart/form-data; boundary=b',
+        '--b\r\ncontent-disposition: form-data; name="version"\r\n\r\n9.5.0\r\n--b\r\ncontent-disposition: form-data; name="wgt"; filename="a.wgt"\r\n\r\nPK\u0003\u0004',
+      ],
+    ])('refuses a form with %s in the envelope and publishes nothing', async (_label, contentType, payload) => {
+      const reply = await h.call({
+        method: 'POST',
+        url: '/console/api/releases',
+        headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': contentType },
+        payload,
+      });
+      expect(reply).toMatchObject({ status: 400, code: 400, success: false, message: '上传内容格式不正确，请重新提交' });
+      const offered = await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' });
+      expect(offered.data.version).not.toBe('9.5.0');
+    });
+
+    it('refuses a control character in a form field, naming it', async () => {
+      const reply = await publish({ version: '9.6.0', url: 'https://example.test/a.apk', note: 'a\u0000b' });
+      expect(reply).toMatchObject({ status: 400, code: 400, message: '参数 note 不能含有控制字符' });
+    });
+
+    it('refuses a file that is no zip, whatever its name', async () => {
+      const reply = await publish({ version: '9.4.0' }, { name: 'app.wgt', bytes: Buffer.from('PK\u0003\u0004 no package') });
+      expect(reply).toMatchObject({ status: 400, code: 400, message: '安装包不是有效的 zip 文件' });
+    });
+
+    it('withdraws a version: the update check offers the one before, the list and the log show it', async () => {
+      expect((await publish({ version: '9.8.0', url: 'https://example.test/9.8.0.apk' })).code).toBe(200);
+      const row = (await call<{ id: number; version: string }[]>(admin, 'GET', '/releases')).data.find(
+        (r) => r.version === '9.8.0',
+      )!;
+      const before = (await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' })).data.version;
+      expect(before).toBe('9.8.0');
+
+      const reply = await call<{ withdrawn: string; offered: string }>(admin, 'POST', `/releases/${row.id}/withdraw`);
+      expect(reply).toMatchObject({ code: 200, data: { withdrawn: '9.8.0' } });
+      expect(reply.message).toContain('已撤回版本 9.8.0，现在提供');
+      const offered = await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' });
+      expect(offered.data.version).not.toBe('9.8.0');
+      expect(offered.data.version).toBe(reply.data.offered);
+      const listed = (await call<{ version: string; withdrawnTime: string }[]>(admin, 'GET', '/releases')).data;
+      expect(listed.find((r) => r.version === '9.8.0')?.withdrawnTime).toMatch(/^\d{4}-\d{2}-\d{2} /);
+      const entry = (await call<PageData<AuditEntry>>(admin, 'GET', '/audit?pageSize=1')).data.rows[0]!;
+      expect(entry).toMatchObject({ action: '撤回版本', target: 'version:9.8.0' });
+
+      expect(await call(admin, 'POST', `/releases/${row.id}/withdraw`)).toMatchObject({
+        code: 409,
+        message: '版本 9.8.0 已撤回',
+      });
+      expect(await call(admin, 'POST', '/releases/999999/withdraw')).toMatchObject({ code: 404, message: '版本不存在' });
+      const noCsrf = await h.call({
+        method: 'POST',
+        url: `/console/api/releases/${row.id}/withdraw`,
+        headers: { cookie: admin.cookie },
+      });
+      expect(noCsrf.status).toBe(403);
     });
 
     it('refuses a package without the CSRF token', async () => {

@@ -11,7 +11,9 @@ import {
   chosenEncoding,
   inlineSvg,
   matchesEtag,
+  pageLink,
   pageWithFirstScreen,
+  snapshotHtml,
   type FirstScreenBuild,
 } from '../src/firstScreen.ts';
 import { freshDb, type TestDb } from './helpers.ts';
@@ -139,6 +141,39 @@ describe('the app page with the home drawn in', () => {
     expect(prices((await get()).body)).toEqual([]);
     const plain = pageWithFirstScreen(PAGE, BUILD, { [BUILD.requests[0] ?? '']: { code: 500, message: 'x', data: null } });
     expect(plain).toBeUndefined();
+  });
+});
+
+describe("the drawing's links, which a tap before the app runs leaves in the address", () => {
+  const build: FirstScreenBuild = {
+    ...BUILD,
+    tabs: [
+      { path: 'pages/index/index', text: '首页', icon: '/assets/tabbar/home-active.svg', color: '#22a7ff' },
+      { path: 'pages/mine/mine', text: '我的', icon: '/assets/tabbar/mine.svg', color: '#474747' },
+    ],
+    topUpLink: '/page_mine/cost/index',
+  };
+  const banner = (srcTo: string | undefined) => ({ type: 'text', url: '', title: '游戏大厅', name: '', text: '', srcTo });
+  const draw = (srcTo: string | undefined, topUp = false) =>
+    snapshotHtml(build, { banners: [banner(srcTo)], notices: [], topUp, goods: [] });
+  const hrefs = (html: string) => [...html.matchAll(/<a [^>]*href="([^"]*)"/g)].map((m) => m[1]);
+
+  it.each([
+    ['/pages/cube/cube', ['#/pages/cube/cube', '#/pages/mine/mine']],
+    ['/page_mine/integral/integral?from=banner', ['#/page_mine/integral/integral?from=banner', '#/pages/mine/mine']],
+    // A tab page opens nothing from a banner; nor does what is no page path.
+    ['/pages/mine/mine', ['#/pages/mine/mine']],
+    ['javascript:alert(1)', ['#/pages/mine/mine']],
+    ['/x"><script>', ['#/pages/mine/mine']],
+    [undefined, ['#/pages/mine/mine']],
+  ])('banner to %j: links %j', (srcTo, links) => {
+    expect(hrefs(draw(srcTo))).toEqual(links);
+  });
+
+  it('links the promotion picture to the top-up only while the promotion is on', () => {
+    expect(draw(undefined, false)).not.toContain('data-test="first-promo"');
+    expect(draw(undefined, true)).toContain('<a href="#/page_mine/cost/index" data-test="first-promo">');
+    expect(pageLink('//elsewhere.example/x')).toBeUndefined();
   });
 });
 

@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openPostgres, openSqlite, type Db, type Engine } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Services } from '../src/services.ts';
+import { rsaKeys } from './support/http.ts';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 /** Held shared while a schema is migrated, alone while one is dropped (see freshDb). */
@@ -203,6 +204,8 @@ export async function signedInUser(
   return { userId: user.id, token };
 }
 
+const productionKeys = { app: rsaKeys(), platform: rsaKeys() };
+
 /** A complete production profile: every secret set, a real SMS gateway, outside payment addresses. */
 export const PRODUCTION_ENV: Record<string, string> = {
   NODE_ENV: 'production',
@@ -213,9 +216,11 @@ export const PRODUCTION_ENV: Record<string, string> = {
   SMS_GATEWAY: 'http',
   SMS_HTTP_URL: 'http://127.0.0.1:9/send',
   PUBLIC_URL: 'https://shop.example.com',
-  PAY_GATEWAY_URL: 'https://cashier.example.com/pay',
-  PAY_QUERY_URL: 'https://cashier.example.com/query',
-  PAY_REFUND_URL: 'https://cashier.example.com/refund',
+  // The open platform, at an address that answers nothing.
+  ALIPAY_APP_ID: '2021000000000001',
+  ALIPAY_PRIVATE_KEY: productionKeys.app.privatePem,
+  ALIPAY_PUBLIC_KEY: productionKeys.platform.publicPem,
+  ALIPAY_GATEWAY: 'http://127.0.0.1:9/gateway.do',
 };
 
 export const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });

@@ -46,7 +46,7 @@ describe.each(engines)('orders and payment (%s)', (engine) => {
       provider: 'alipay',
       total_amount: '22.00',
       subject: '青柚视频VIP会员 月卡',
-      gateway: `${h.config.publicUrl}/sandbox/pay/cashier`,
+      gateway: '/sandbox/pay/cashier',
       notify_url: `${h.config.publicUrl}/api/tenant/pay/notify`,
     });
     expect(entries!.out_trade_no).toMatch(/^CS\d{22}$/);

@@ -1,8 +1,25 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decode } from '../src/modules/payment/signing.ts';
+import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
+import type { FastifyInstance } from 'fastify';
 import { SETTLE, bearer, goodsOrder, harness, PRODUCTION_ENV, signedInUser, type Harness } from './helpers.ts';
 import { startProcess } from './process.ts';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** Every "METHOD /path" the instance answers, from its route table. */
+function routeList(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^[\s│├└─]*(\S+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match?.[1] || !match[2]) continue;
+    const route = match[1].startsWith('/') ? match[1] : `/${match[1]}`;
+    for (const method of match[2].split(', ')) routes.push(`${method} ${route}`);
+  }
+  return routes.sort();
+}
 
 describe('production profile', () => {
   let h: Harness;
@@ -20,7 +37,10 @@ describe('production profile', () => {
       payload: goodsOrder(),
     });
     const info = pay.data;
-    expect(decode(info)?.gateway).toBe('https://cashier.example.com/pay');
+    // The open platform's app-pay order string, not the sandbox's order information.
+    expect(decode(info)).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2' });
+    expect(decode(info)?.gateway).toBeUndefined();
+    const outTradeNo = (JSON.parse(decode(info)?.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
     const form = { 'content-type': 'application/x-www-form-urlencoded' };
     for (const request of [
       {
@@ -39,9 +59,99 @@ describe('production profile', () => {
     const order = await h.db.kysely
       .selectFrom('orders')
       .select('status')
-      .where('order_no', '=', decode(info)!.out_trade_no!)
+      .where('order_no', '=', outTradeNo)
       .executeTakeFirstOrThrow();
     expect(order.status).toBe(0);
+  });
+
+  it('answers every route of the demo but the sandbox pages', async () => {
+    const demo = await harness('sqlite');
+    try {
+      const production = routeList(h.app);
+      const demoRoutes = routeList(demo.app);
+      expect(production.length).toBeGreaterThan(40);
+      expect(production.filter((route) => !demoRoutes.includes(route))).toEqual([]);
+      const onlyInDemo = demoRoutes.filter((route) => !production.includes(route));
+      expect(onlyInDemo.length).toBeGreaterThan(0);
+      expect(onlyInDemo.filter((route) => !route.split(' ')[1]?.startsWith('/sandbox/'))).toEqual([]);
+    } finally {
+      await demo.close();
+    }
+  });
+
+  it('takes a picture upload and serves it back', async () => {
+    const user = await signedInUser(h);
+    const bytes = fs.readFileSync(path.join(fixtures, 'pic.png'));
+    const boundary = 'productionUploadBoundary';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const reply = await h.call<string>({
+      method: 'POST',
+      url: '/api/main/recharge/commonUpload?fileName=a.png',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(user.token) },
+    });
+    expect(reply).toMatchObject({ code: 200, success: true });
+    expect(reply.data.startsWith('https://shop.example.com/uploads/')).toBe(true);
+    const served = await h.app.inject({ method: 'GET', url: new URL(reply.data).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('refuses notices in the sandbox form, signed or not', async () => {
+    const user = await signedInUser(h);
+    const pay = await h.call<string>({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: bearer(user.token),
+      payload: goodsOrder(),
+    });
+    const outTradeNo = (JSON.parse(decode(pay.data)?.biz_content ?? '{}') as { out_trade_no: string }).out_trade_no;
+    const body: Entries = {
+      out_trade_no: outTradeNo,
+      trade_no: 'SP1',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '21.00',
+      provider: 'alipay',
+      sign_type: 'HMAC-SHA256',
+    };
+    const notice = await h.call({
+      method: 'POST',
+      url: '/api/tenant/pay/notify',
+      payload: { ...body, sign: sign(body, h.config.pay.providerKey) },
+    });
+    expect(notice).toMatchObject({ status: 400, message: '支付渠道与订单不符' });
+    const order = await h.db.kysely
+      .selectFrom('orders')
+      .select('status')
+      .where('order_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe(0);
+  });
+
+  it('refuses an order for a provider it has no settings for, before making the order', async () => {
+    const user = await signedInUser(h);
+    const before = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const pay = await h.call({
+      method: 'POST',
+      url: '/api/tenant/aliPay/appPay',
+      headers: bearer(user.token),
+      payload: goodsOrder({ type: 'wxpay' }),
+    });
+    expect(pay).toMatchObject({ code: 400, message: '微信支付暂未开通' });
+    const after = await h.db.kysely
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
   });
 });
 

@@ -6,6 +6,7 @@ import { PAGES } from '../../app/src/pages.ts';
 import { sha256 } from '../src/crypto.ts';
 import { chinaDate } from '../src/china-time.ts';
 import { isRealDate } from '../src/modules/profile/service.ts';
+import { mineGridGames } from '../src/db/migrations/018_mine_grid_games.ts';
 import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
@@ -128,6 +129,29 @@ describe.each(engines)('profile (%s)', (engine) => {
         /^\/page_mine\/(order\/order|integral|records|popup|egg|draw)\//.test(`${p}/`),
     );
     expect(wanted.filter((p) => !reached.has(p))).toEqual([]);
+    // The empty page opens nothing; the games are reached through the hub.
+    expect(res.data.filter((e) => e.url === '/page_index/index')).toEqual([]);
+    expect(res.data.filter((e) => ['游戏中心', '魔方'].includes(e.title)).map((e) => [e.title, e.url])).toEqual([
+      ['魔方', '/page_index/game/magic/magic'],
+      ['游戏中心', '/pages/cube/cube'],
+    ]);
+  });
+
+  it('points the grid entries of the games, as first seeded, at their own pages and leaves changed ones alone', async () => {
+    const grid = () =>
+      h.db.kysely
+        .selectFrom('mine_grid')
+        .select(['title', 'url'])
+        .where('title', 'in', ['游戏中心', '魔方', '相册集'])
+        .orderBy('title')
+        .execute();
+    const before = await grid();
+    await h.db.kysely.updateTable('mine_grid').set({ url: '/pages/cube/cube' }).where('title', '=', '魔方').execute();
+    await h.db.kysely.updateTable('mine_grid').set({ url: '/page_index/index' }).where('title', '=', '游戏中心').execute();
+    await h.db.kysely.updateTable('mine_grid').set({ url: '/page_index/index' }).where('title', '=', '相册集').execute();
+    await mineGridGames().up(h.db.kysely);
+    expect(await grid()).toEqual(before.map((row) => (row.title === '相册集' ? { ...row, url: '/page_index/index' } : row)));
+    await h.db.kysely.updateTable('mine_grid').set({ url: '/page_index/photo/photo' }).where('title', '=', '相册集').execute();
   });
 
   it('signing out ends that session only', async () => {

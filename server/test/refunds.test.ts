@@ -225,17 +225,43 @@ describe.each(engines)('refunds, top-ups, coupons and membership (%s)', (engine)
     expect(await h.db.kysely.selectFrom('order_payments').selectAll().where('order_id', '=', id).execute()).toHaveLength(1);
   });
 
-  it('credits the fast line sooner than the slow one, showing "处理中" meanwhile, and grants the coupons', async () => {
+  it('lets the buyer apply for a refund of a top-up while it is processing, and credits nothing after', async () => {
+    const user = await signedInUser(h);
+    const slow = await paidOrder(user.token, slowTopUp());
+    await deliver(h.config.topUp.fastMs);
+    expect((await order(slow)).status).toBe(1);
+    expect(await action(user.token, 'refundApply', slow)).toMatchObject({ code: 200 });
+    expect((await order(slow)).status).toBe(4);
+    await deliver(h.config.topUp.slowMs);
+    expect((await order(slow)).status).toBe(4);
+    expect(await action(user.token, 'cancelRefundMoney', slow)).toMatchObject({ code: 200 });
+    expect((await order(slow)).status).toBe(1);
+    await deliver(0);
+    expect((await order(slow)).status).toBe(8);
+  });
+
+  it("credits a top-up that an earlier version left in 5 or 6 when its line's time is up", async () => {
+    const user = await signedInUser(h);
+    const left = [await paidOrder(user.token, slowTopUp()), await paidOrder(user.token, fastTopUp())];
+    await h.db.kysely.updateTable('orders').set({ status: 5 }).where('order_no', '=', left[0]!).execute();
+    await h.db.kysely.updateTable('orders').set({ status: 6 }).where('order_no', '=', left[1]!).execute();
+    await deliver(h.config.topUp.fastMs);
+    expect([(await order(left[0]!)).status, (await order(left[1]!)).status]).toEqual([5, 8]);
+    await deliver(h.config.topUp.slowMs);
+    expect((await order(left[0]!)).status).toBe(8);
+  });
+
+  it('credits the fast line sooner than the slow one, keeping both paid meanwhile, and grants the coupons', async () => {
     const user = await signedInUser(h);
     const fast = await paidOrder(user.token, fastTopUp());
     const slow = await paidOrder(user.token, slowTopUp());
     const states = async () => [(await order(fast)).status, (await order(slow)).status];
 
     await deliver(h.config.deliveryDelayMs);
-    expect(await states()).toEqual([6, 5]);
-    expect((await list(user.token)).data.rows.map((r) => r.statusStr)).toEqual(['处理中', '处理中']);
+    expect(await states()).toEqual([1, 1]);
+    expect((await list(user.token)).data.rows.map((r) => r.statusStr)).toEqual(['充值中', '充值中']);
     await deliver(h.config.topUp.fastMs - h.config.deliveryDelayMs);
-    expect(await states()).toEqual([8, 5]);
+    expect(await states()).toEqual([8, 1]);
     await deliver(h.config.topUp.slowMs - h.config.topUp.fastMs);
     expect(await states()).toEqual([8, 8]);
 
@@ -314,10 +340,9 @@ describe.each(engines)('refunds, top-ups, coupons and membership (%s)', (engine)
 });
 
 describe('refunds in the production profile', () => {
-  it('has no sandbox refund interface and sends refund requests to PAY_REFUND_URL', async () => {
+  it('has no sandbox refund interface', async () => {
     const h = await harness('sqlite', { env: PRODUCTION_ENV });
     try {
-      expect(h.config.pay.refundUrl).toBe('https://cashier.example.com/refund');
       const sandbox = await h.app.inject({ method: 'POST', url: '/sandbox/pay/refund', payload: { out_request_no: 'RF1' } });
       expect(sandbox.statusCode).toBe(404);
     } finally {

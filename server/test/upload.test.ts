@@ -119,6 +119,32 @@ describe.each(engines)('picture upload (%s)', (engine) => {
     expect(await upload(parts)).toMatchObject({ code, message, success: false });
   });
 
+  // What a broken client or a cut connection sends: the parser's faults are the sender's, never a 500.
+  it.each([
+    [
+      'no boundary',
+      'multipart/form-data',
+      `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nx\r\n--b--\r\n`,
+    ],
+    [
+      'a file cut short',
+      'multipart/form-data; boundary=b',
+      `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    ['a part header cut short', 'multipart/form-data; boundary=b', `--b\r\nContent-Disposition: form-data; name="file"; filena`],
+  ])('refuses a form with %s in the envelope and stores nothing', async (_label, contentType, payload) => {
+    const before = storedFiles();
+    const reply = await h.call({
+      method: 'POST',
+      url: '/api/main/recharge/commonUpload',
+      payload,
+      headers: { 'content-type': contentType, ...bearer(user.token) },
+    });
+    expect(reply).toMatchObject({ status: 400, code: 400, success: false, data: null });
+    expect(reply.message).toMatch(/上传内容格式不正确|缺少文件 file/);
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('refuses a body that is not a form', async () => {
     const reply = await h.call({
       method: 'POST',
@@ -146,5 +172,114 @@ describe.each(engines)('picture upload (%s)', (engine) => {
     for (const [userId, url, expected] of cases) {
       expect(await h.services.uploads.isOwnUpload(userId, url), url).toBe(expected);
     }
+  });
+});
+
+describe.each(engines)('upload allowance and clean-up (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(engine, { env: { UPLOAD_DAILY_MAX: '3', UPLOAD_DAILY_BYTES: '2048' } });
+  });
+  afterAll(() => h.close());
+
+  const upload = (token: string, content: Buffer) => {
+    const body = multipart([file(content)]);
+    return h.call<string>({
+      method: 'POST',
+      url: '/api/main/recharge/commonUpload?fileName=photo.png',
+      payload: body.payload,
+      headers: { ...body.headers, ...bearer(token) },
+    });
+  };
+  const uploadsDir = () => path.join(h.config.dataDir, 'uploads');
+  const stored = (url: string) => fs.existsSync(path.join(uploadsDir(), path.basename(new URL(url).pathname)));
+
+  it('lets a user upload so many pictures a day, even when they all come at once, and again the next day', async () => {
+    const user = await signedInUser(h);
+    const other = await signedInUser(h);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(user.token, picture('pic.png'))));
+    const taken = replies.filter((reply) => reply.code === 200);
+    expect(taken).toHaveLength(3);
+    for (const refused of replies.filter((reply) => reply.code !== 200)) {
+      expect(refused).toMatchObject({ status: 429, code: 429, success: false, message: '今日上传图片已达 3 张，请明天再试' });
+    }
+    expect(taken.every((reply) => stored(reply.data))).toBe(true);
+    // Another user's allowance is their own.
+    expect((await upload(other.token, picture('pic.png'))).code).toBe(200);
+    // The China day starts again at 16:00 UTC; the clock starts at 02:00 UTC.
+    h.clock.advance(14 * 3_600_000);
+    expect((await upload(user.token, picture('pic.png'))).code).toBe(200);
+  });
+
+  it('counts the bytes of the day too', async () => {
+    const user = await signedInUser(h);
+    const gif = picture('pic.gif');
+    expect((await upload(user.token, gif)).code).toBe(200);
+    expect((await upload(user.token, gif)).code).toBe(200);
+    // 3 × 829 bytes passes the day's 2048.
+    expect(await upload(user.token, gif)).toMatchObject({ status: 429, message: '今日上传图片已达 0 MB，请明天再试' });
+    expect((await upload(user.token, picture('pic.png'))).code).toBe(200);
+  });
+});
+
+describe.each(engines)('clean-up of unused uploads (%s)', (engine) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness(engine);
+  });
+  afterAll(() => h.close());
+
+  const stored = (url: string) => fs.existsSync(path.join(h.config.dataDir, 'uploads', path.basename(new URL(url).pathname)));
+  const HOUR = 3_600_000;
+
+  it('removes the uploads no record uses once they are a day old, and keeps every used one', async () => {
+    const user = await signedInUser(h);
+    const next = async () => (await h.services.uploads.storePicture(user.userId, picture('pic.jpg'))).url;
+    const avatar = await next();
+    const proof = await next();
+    const banner = await next();
+    const unused = await next();
+    await h.services.profile.change(user.userId, { avatar }, '127.0.0.1');
+    await h.services.complaints.create(user.userId, { type: 2, phone: '13900001111', desc: '付款后未到账', imgs: [proof] });
+    // An operator put a user's picture on a banner, by its path alone.
+    await h.db.kysely
+      .insertInto('banners')
+      .values({
+        sort: 99,
+        type: 'image',
+        url: new URL(banner).pathname,
+        title: '',
+        name: '',
+        text: '',
+        src_to: '/pages/mine/mine',
+      })
+      .execute();
+    h.clock.advance(23 * HOUR);
+    const fresh = await next();
+    h.clock.advance(2 * HOUR);
+
+    expect((await h.services.orderWorker.tick()).uploadsRemoved).toBe(1);
+    expect([avatar, proof, banner, fresh].map(stored)).toEqual([true, true, true, true]);
+    expect(stored(unused)).toBe(false);
+    expect(await h.services.uploads.isOwnUpload(user.userId, unused)).toBe(false);
+    for (const url of [avatar, proof, banner]) expect(await h.services.uploads.isOwnUpload(user.userId, url)).toBe(true);
+    expect((await h.app.inject({ method: 'GET', url: new URL(avatar).pathname })).statusCode).toBe(200);
+
+    // The next sweep, a day later, finds the fresh one unused too; the used ones stay.
+    h.clock.advance(23 * HOUR);
+    expect((await h.services.orderWorker.tick()).uploadsRemoved).toBe(1);
+    expect([avatar, proof, banner, fresh].map(stored)).toEqual([true, true, true, false]);
+  });
+
+  it('goes through the due uploads batch by batch, and looks at a used one only once', async () => {
+    const user = await signedInUser(h);
+    const urls = [];
+    for (let i = 0; i < 5; i += 1) urls.push((await h.services.uploads.storePicture(user.userId, picture('pic.png'))).url);
+    await h.services.profile.change(user.userId, { avatar: urls[0]! }, '127.0.0.1');
+    h.clock.advance(25 * HOUR);
+    expect(await h.services.uploads.removeUnused(h.clock.now(), { batch: 2 })).toBe(4);
+    expect(urls.map(stored)).toEqual([true, false, false, false, false]);
+    const kept = await h.db.kysely.selectFrom('uploads').select('kept').where('user_id', '=', user.userId).execute();
+    expect(kept).toEqual([{ kept: 1 }]);
   });
 });

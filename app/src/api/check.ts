@@ -2,6 +2,8 @@
 // each takes an unknown value and returns it typed, or throws a CheckFailure
 // naming where it went wrong. Records keep the fields they were not asked about.
 
+import type { Money } from '@chengsui/contract';
+
 export class CheckFailure extends Error {
   constructor(
     readonly path: string,
@@ -30,9 +32,15 @@ export const num: Checker<number> = (value, path = '') =>
 
 export const bool: Checker<boolean> = (value, path = '') => (typeof value === 'boolean' ? value : fail(path, 'boolean'));
 
-/** A money amount in yuan as the backend writes it: a decimal text such as "25.00". */
-export const amount: Checker<string> = (value, path = '') =>
-  typeof value === 'string' && /^\d+(\.\d+)?$/.test(value) ? value : fail(path, 'amount text');
+/**
+ * A money amount in yuan as a backend sends it: a decimal text such as "25.00"
+ * or a number such as 25. Either comes back unchanged, to be shown as sent.
+ */
+export const amount: Checker<Money> = (value, path = '') =>
+  (typeof value === 'string' && /^\d+(\.\d+)?$/.test(value)) ||
+  (typeof value === 'number' && Number.isFinite(value) && value >= 0)
+    ? value
+    : fail(path, 'amount');
 
 /** A number, or a text that reads as one (amounts and ids arrive in both forms). */
 export const numeric: Checker<number | string> = (value, path = '') =>

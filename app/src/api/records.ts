@@ -32,15 +32,15 @@ export const goodsListItem: Checker<GoodsListItem> = object({
   goodsId: num,
   mainImage: text,
   title: text,
-  price: text,
+  price: amount,
 });
 
 export const goodsVariant: Checker<GoodsVariant> = object({
   shopId: num,
   goodsId: num,
   optionName: text,
-  price: text,
-  money: text,
+  price: amount,
+  money: amount,
   shopName: text,
   saleNum: num,
   accountType: text,
@@ -65,8 +65,8 @@ export const variantInfo: Checker<VariantInfo> = object({
 export const topUpProduct: Checker<TopUpProduct> = object({
   dataId: num,
   remark: text,
-  value: text,
-  code: text,
+  value: amount,
+  code: amount,
   status: bool,
   enable: bool,
 });
@@ -91,8 +91,8 @@ const orderHead = {
 
 export const orderListItem: Checker<OrderListItem> = object({
   ...orderHead,
-  fullMoney: text,
-  money: text,
+  fullMoney: amount,
+  money: amount,
   imageUrl: text,
   billTime: text,
 });
@@ -101,10 +101,10 @@ const orderInfoLine: Checker<OrderInfoLine> = object({ label: text, value: text 
 
 export const orderDetail: Checker<OrderDetail> = object({
   ...orderHead,
-  payValue: text,
-  platformDiscount: text,
-  memberDiscount: text,
-  money: text,
+  payValue: amount,
+  platformDiscount: amount,
+  memberDiscount: amount,
+  money: amount,
   imgUrl: text,
   orderInfoList: array(orderInfoLine),
 });

@@ -45,6 +45,19 @@ export function ignoredVersion(text: string): string {
   }
 }
 
+let automaticToastTaken = false;
+
+/**
+ * Whether the answer of this automatic check may be shown: only the first
+ * automatic check of a launch may toast ("已经是最新版本了" after every
+ * sign-in or sign-out would be noise). Asking takes the turn.
+ */
+export function takeAutomaticToast(): boolean {
+  if (automaticToastTaken) return false;
+  automaticToastTaken = true;
+  return true;
+}
+
 const isWgt = (url: string) => (url.split(/[?#]/)[0] ?? '').endsWith('.wgt');
 
 /** Downloads and installs a ".wgt" package with no page and no message; it takes effect on the next start. */

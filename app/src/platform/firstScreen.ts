@@ -43,6 +43,23 @@ export function takeFirstReply(url: string): unknown {
   return body;
 }
 
+/** The class the page's starter puts on the document when the drawing is not to show. */
+const NO_DRAWING_CLASS = 'no-first-screen';
+/** Addresses of the home, as the page is opened on it. */
+const HOME_ADDRESS = /^(#\/?(pages\/index\/index([?].*)?)?)?$/;
+
+/**
+ * The address a link of the server's drawing was tapped to before the app ran:
+ * the drawing shows (the page was opened on the home) and the address now names
+ * another page. Undefined when nothing was tapped.
+ */
+export function tappedEarly(): string | undefined {
+  const doc = window.document as Document | undefined;
+  if (!element(SNAPSHOT_ID) || doc?.documentElement.classList.contains(NO_DRAWING_CLASS)) return undefined;
+  const hash = window.location.hash;
+  return HOME_ADDRESS.test(hash) ? undefined : hash;
+}
+
 /** Drops the server's drawing and the replies not yet taken (the app shows another page than the home). */
 export function dropFirstScreen(): void {
   embedded().clear();

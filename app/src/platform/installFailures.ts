@@ -11,6 +11,8 @@ export const INSTALL_FAILURES = {
   noIndex: { code: 10004, message: '安装包中缺少 index.html' },
   store: { code: 10005, message: '安装包写入失败' },
   unsupported: { code: 10006, message: '当前环境不支持安装更新' },
+  limits: { code: 10007, message: '安装包超出文件数或大小限制，已拒绝安装' },
+  unsafeName: { code: 10008, message: '安装包含有不安全的文件名，已拒绝安装' },
 } satisfies Record<string, InstallFailure>;
 
 export function isInstallFailure(value: unknown): value is InstallFailure {

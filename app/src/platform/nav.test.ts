@@ -14,7 +14,8 @@ import {
   registerPages,
   start,
   switchTab,
-  takeBack,
+  holdBack,
+  openOverlays,
 } from './nav.ts';
 
 const Stub = defineComponent({ render: () => null });
@@ -41,6 +42,7 @@ const RESULT = 'page_mine/pay_result/pay_result';
 const paths = () => getCurrentPages().map((entry) => entry.path);
 const address = () => window.location.hash;
 const depth = () => (window.history.state as { depth?: number } | null)?.depth;
+const overlayDepth = () => (window.history.state as { overlays?: number } | null)?.overlays ?? 0;
 
 /** Records the lifecycle calls that the stack makes on the pages open now. */
 function watchHooks(): string[] {
@@ -196,6 +198,19 @@ describe('the page stack', () => {
   });
 });
 
+describe('a page asked for twice at once', () => {
+  it('opens once when the same page with the same query is asked for again right after, and again later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect(await navigateTo(`/${GOODS}?goodsId=3`)).toBe(true);
+    expect(await navigateTo(`/${GOODS}?goodsId=3`)).toBe(false);
+    expect(await navigateTo(`/${GOODS}?goodsId=4`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, GOODS]);
+    vi.setSystemTime(Date.now() + 400);
+    expect(await navigateTo(`/${GOODS}?goodsId=4`)).toBe(true);
+    expect(paths()).toEqual([HOME, GOODS, GOODS, GOODS]);
+  });
+});
+
 describe('the browser history under the stack', () => {
   it('goes on after a second when the history never reports going back', async () => {
     await navigateTo(`/${GOODS}?goodsId=3`);
@@ -217,6 +232,15 @@ describe('the browser history under the stack', () => {
     expect(await next).toBe(true);
   });
 
+  it('switches to a tab when a link to it is followed, its entry gone', async () => {
+    const go = vi.spyOn(window.history, 'go');
+    browserButton(null, `#/${MINE}`);
+    await vi.waitFor(() => expect(paths()).toEqual([MINE]), { timeout: 10_000 });
+    expect(go).toHaveBeenCalledWith(-1);
+    expect(depth()).toBe(1);
+    expect(address()).toBe(`#/${MINE}`);
+  });
+
   it('pops pages on the browser back button, and pushes the page again on forward', async () => {
     await navigateTo(`/${GOODS}?goodsId=3`);
     await navigateTo(`/${CONFIRM}?shopId=31`);
@@ -228,20 +252,73 @@ describe('the browser history under the stack', () => {
     expect(getCurrentPages()[1]?.query).toEqual({ goodsId: '3' });
   });
 
-  it('gives the back key and the back button to what took them, and the pages stay', async () => {
+  it('closes the top overlay on a back, before the page, with the back key and with the back button', async () => {
     await navigateTo(`/${CONFIRM}?shopId=31`);
-    const taken: string[] = [];
-    const giveBack = takeBack(() => taken.push('back'));
+    const closed: string[] = [];
+    holdBack(() => closed.push('sheet'));
+    holdBack(() => closed.push('dialog'));
+    await vi.waitFor(() => expect(overlayDepth()).toBe(2), { timeout: 10_000 });
+
     pressBack();
-    browserButton({ depth: 1 }, `#/${HOME}`);
-    await Promise.resolve();
-    expect(taken).toEqual(['back', 'back']);
+    expect(closed).toEqual(['dialog']);
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    browserButton({ depth: 2 }, `#/${CONFIRM}?shopId=31`);
+    expect(closed).toEqual(['dialog', 'sheet']);
+    expect(openOverlays()).toBe(0);
     expect(paths()).toEqual([HOME, CONFIRM]);
     expect(address()).toBe(`#/${CONFIRM}?shopId=31`);
 
-    giveBack();
     pressBack();
     await vi.waitFor(() => expect(paths()).toEqual([HOME]), { timeout: 10_000 });
-    expect(taken).toHaveLength(2);
+    expect(closed).toHaveLength(2);
+  });
+
+  it('takes the entry of an overlay that closed by itself back, and closes overlays when the page changes', async () => {
+    const closed: string[] = [];
+    const release = holdBack(() => closed.push('modal'));
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    release();
+    release();
+    await vi.waitFor(() => expect(overlayDepth()).toBe(0), { timeout: 10_000 });
+    expect(closed).toEqual([]);
+    expect(depth()).toBe(1);
+
+    holdBack(() => closed.push('sheet'));
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    expect(closed).toEqual(['sheet']);
+    expect(openOverlays()).toBe(0);
+    expect(depth()).toBe(2);
+    expect(overlayDepth()).toBe(0);
+  });
+
+  it("keeps a page's own overlay open under the page pushed over it, and lets back close it once it shows again", async () => {
+    await navigateTo(`/${GOODS}?goodsId=3`);
+    const closed: string[] = [];
+    holdBack(() => closed.push('variant sheet'), { ofPage: true });
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    await navigateTo(`/${CONFIRM}?shopId=31`);
+    expect(closed).toEqual([]);
+    expect(openOverlays()).toBe(0);
+    expect(depth()).toBe(3);
+    // The back key on the page on top is the page's.
+    pressBack();
+    await vi.waitFor(() => expect(paths()).toEqual([HOME, GOODS]), { timeout: 10_000 });
+    expect(closed).toEqual([]);
+    await vi.waitFor(() => expect(overlayDepth()).toBe(1), { timeout: 10_000 });
+    expect(depth()).toBe(2);
+    pressBack();
+    expect(closed).toEqual(['variant sheet']);
+    expect(paths()).toEqual([HOME, GOODS]);
+  });
+
+  it('asks the top page on a browser back, and a page that keeps itself stays with its entry', async () => {
+    await navigateTo(`/${RESULT}?result=1`);
+    const top = getCurrentPages()[1]!;
+    top.hooks.backPress.push(() => true);
+    browserButton({ depth: 1 }, `#/${HOME}`);
+    await Promise.resolve();
+    expect(paths()).toEqual([HOME, RESULT]);
+    expect(depth()).toBe(2);
+    expect(address()).toBe(`#/${RESULT}?result=1`);
   });
 });

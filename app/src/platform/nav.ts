@@ -4,6 +4,7 @@
 // so reload, deep links and the browser's back button work.
 import { markRaw, ref, shallowReactive, type Component } from 'vue';
 import { ENTRY_PAGE, isTabPage, pageGroup, pageRow, type PageGroup } from '../pages.ts';
+import { tappedEarly } from './firstScreen.ts';
 import { createHooks, fire, type PageHooks, type Query } from './lifecycle.ts';
 
 export interface PageEntry {
@@ -14,6 +15,8 @@ export interface PageEntry {
   hooks: PageHooks;
   /** Title of the standard bar, changeable at run time. */
   title: string;
+  /** When it was put on the stack (Date.now()). */
+  openedAt: number;
 }
 
 type Loader = () => Promise<{ default: Component }>;
@@ -83,6 +86,7 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
       component,
       hooks: createHooks(),
       title: row.title ?? '',
+      openedAt: Date.now(),
     });
   } catch (err) {
     console.warn(`page failed to load: ${path}`, err);
@@ -94,6 +98,8 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
 
 interface HistoryState {
   depth: number;
+  /** Entries of overlays open over the page: how many, this one included. */
+  overlays?: number;
 }
 
 let awaitingPop: (() => void) | undefined;
@@ -201,12 +207,24 @@ function unloadAll(): void {
   }
 }
 
-/** Opens a page on top of the current one. Resolves false when the path can't be opened. */
+/** A page asked for again this soon after it opened, with the same query, is the second tap of a double tap. */
+const REPEAT_MS = 400;
+
+function justOpened(url: string): boolean {
+  const top = stack[stack.length - 1];
+  return top !== undefined && urlOf(top) === urlOf(parseUrl(url)) && Date.now() - top.openedAt < REPEAT_MS;
+}
+
+/**
+ * Opens a page on top of the current one. Resolves false when the path can't
+ * be opened, or when that very page has just been opened on top.
+ */
 export function navigateTo(url: string): Promise<boolean> {
   return serial(async () => {
-    if (isTabPage(parseUrl(url).path)) return false;
+    if (isTabPage(parseUrl(url).path) || justOpened(url)) return false;
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     hideTop();
     stack.push(entry);
     // The address follows once the page is on the screen: the history's own work stays out of that frame.
@@ -222,6 +240,7 @@ export function redirectTo(url: string): Promise<boolean> {
     if (isTabPage(parseUrl(url).path)) return false;
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     unloadAbove(stack.length - 1);
     stack.push(entry);
     mirror('replace');
@@ -234,6 +253,7 @@ export function reLaunch(url: string): Promise<boolean> {
   return serial(async () => {
     const entry = await makeEntry(url);
     if (!entry) return false;
+    await closeOverlays();
     unloadAll();
     stack.push(entry);
     await rewindHistory();
@@ -247,6 +267,7 @@ export function switchTab(url: string): Promise<boolean> {
   return serial(async () => {
     const { path } = parseUrl(url);
     if (!isTabPage(path)) return false;
+    await closeOverlays();
     const bottom = stack[0];
     if (bottom && bottom.path === path) {
       if (stack.length === 1) return true;
@@ -254,6 +275,7 @@ export function switchTab(url: string): Promise<boolean> {
       await rewindHistory();
       mirror('replace');
       showTop();
+      wakeOverlays();
       return true;
     }
     const parked = parkedTabs.findIndex((entry) => entry.path === path);
@@ -273,6 +295,7 @@ export function switchTab(url: string): Promise<boolean> {
     await rewindHistory();
     mirror('replace');
     if (parked >= 0) showTop();
+    wakeOverlays();
     return true;
   });
 }
@@ -288,11 +311,13 @@ function popPages(delta: number): number {
 /** Goes back `delta` pages; the first page of the stack stays. */
 export function navigateBack(delta = 1): Promise<boolean> {
   return serial(async () => {
+    if (stack.length > 1) await closeOverlays();
     const count = popPages(delta);
     if (count === 0) return false;
     await afterNextFrame();
     await historyGo(-count);
     mirror('replace');
+    wakeOverlays();
     return true;
   });
 }
@@ -308,40 +333,153 @@ export function setNavigationBarTitle(title: string): void {
   window.document.title = title || '澄穗';
 }
 
-// Something shown over every page (the payment cashier) that the back key closes first.
-const backTakers: Array<() => void> = [];
+// --- overlays ---------------------------------------------------------------
 
 /**
- * While taken, the back key and the browser's back and forward buttons go to
- * `onBack` instead of the pages. Returns the function that gives them back.
+ * Something shown over the page (a dialog, a sheet, a picker, the picture
+ * viewer, the cashier). Each holds a history entry of its own above its page's,
+ * so that the back key, the browser's back button and the back gesture close
+ * the top overlay before they reach the page.
  */
-export function takeBack(onBack: () => void): () => void {
-  backTakers.push(onBack);
-  return () => {
-    const index = backTakers.indexOf(onBack);
-    if (index >= 0) backTakers.splice(index, 1);
-  };
+interface Overlay {
+  onBack: () => void;
+  /** Its history entry has been pushed and not yet taken back. */
+  held: boolean;
+  done: boolean;
+  /**
+   * The page it is drawn in, for an overlay of a page's own template: covered
+   * with its page, it stays open, without a history entry, until the page
+   * shows again. Overlays without one (drawn over every page) close instead.
+   */
+  owner?: number;
+  /** Open on a covered page: no entry, and no back reaches it. */
+  dormant: boolean;
 }
 
-function giveBackToTaker(): boolean {
-  const taker = backTakers[backTakers.length - 1];
-  if (!taker) return false;
-  taker();
-  return true;
+const overlays: Overlay[] = [];
+
+function heldOverlays(): number {
+  return overlays.filter((overlay) => overlay.held).length;
+}
+
+function pushOverlayEntry(overlay: Overlay): void {
+  const state: HistoryState = { depth: stack.length, overlays: heldOverlays() + 1 };
+  window.history.pushState(state, '', window.location.href);
+  overlay.held = true;
+}
+
+function settle(overlay: Overlay): void {
+  overlay.done = true;
+  const index = overlays.indexOf(overlay);
+  if (index >= 0) overlays.splice(index, 1);
+}
+
+/** Gives up an overlay that closed by itself: its history entry goes too. */
+function release(overlay: Overlay): void {
+  if (overlay.done) return;
+  settle(overlay);
+  if (!overlay.held) return;
+  overlay.held = false;
+  void serial(() => historyGo(-1));
 }
 
 /**
- * The phone's back key: something over the pages (the cashier) closes first;
- * else the top page may keep itself (onBackPress returning true); else one
- * page is popped; on the last page the app is left.
+ * Holds a history entry for an overlay while it is open; `onBack` closes it
+ * when a back reaches it. Returns the function to call when the overlay
+ * closes by itself (calling it again, or after a back, does nothing).
+ */
+export function holdBack(onBack: () => void, options: { ofPage?: boolean } = {}): () => void {
+  const top = stack[stack.length - 1];
+  const overlay: Overlay = { onBack, held: false, done: false, owner: options.ofPage ? top?.id : undefined, dormant: false };
+  overlays.push(overlay);
+  void serial(async () => {
+    if (overlay.done || overlay.dormant || !stack.length) return;
+    pushOverlayEntry(overlay);
+  });
+  return () => release(overlay);
+}
+
+/** How many overlays are open over the page on show. */
+export function openOverlays(): number {
+  return overlays.filter((overlay) => !overlay.dormant).length;
+}
+
+/** The page on top shows again: its own overlays, still open, hold their entries again. */
+function wakeOverlays(): void {
+  const top = stack[stack.length - 1];
+  for (const overlay of overlays) {
+    if (!overlay.dormant || overlay.owner !== top?.id) continue;
+    overlay.dormant = false;
+    pushOverlayEntry(overlay);
+  }
+}
+
+/**
+ * Closes every overlay before the page under them changes, and takes their
+ * history entries back so that the page's own entry is the current one again.
+ */
+async function closeOverlays(): Promise<void> {
+  if (overlays.length === 0) return;
+  const held = heldOverlays();
+  for (const overlay of [...overlays].reverse()) {
+    overlay.held = false;
+    if (overlay.owner !== undefined) {
+      // Hidden with its page; it closes with the page if that goes.
+      overlay.dormant = true;
+      continue;
+    }
+    settle(overlay);
+    closeOne(overlay);
+  }
+  if (held > 0) await historyGo(-held);
+}
+
+function closeOne(overlay: Overlay): void {
+  try {
+    overlay.onBack();
+  } catch (err) {
+    console.error('overlay failed to close', err);
+  }
+}
+
+/**
+ * A back whose history step has already been made: the overlays above the
+ * entry now current close. Returns false when there were none to close.
+ */
+function closeOverlaysAbove(state: HistoryState | null): boolean {
+  const held = overlays.filter((overlay) => overlay.held);
+  if (held.length === 0) return false;
+  const samePage = state?.depth === stack.length;
+  const keep = samePage ? Math.min(state.overlays ?? 0, held.length) : 0;
+  for (const overlay of held.slice(keep).reverse()) {
+    settle(overlay);
+    overlay.held = false;
+    closeOne(overlay);
+  }
+  return samePage;
+}
+
+/**
+ * The phone's back key: the top overlay closes first; else the top page may
+ * keep itself (onBackPress returning true); else one page is popped; on the
+ * last page the app is left.
  */
 export function pressBack(): void {
-  if (giveBackToTaker()) return;
+  const overlay = overlays.filter((open) => !open.dormant).pop();
+  if (overlay) {
+    release(overlay);
+    closeOne(overlay);
+    return;
+  }
   const top = stack[stack.length - 1];
   if (!top) return;
-  if (fire(top.hooks, 'backPress').some((kept) => kept === true)) return;
+  if (keptByPage(top)) return;
   if (stack.length > 1) void navigateBack(1);
   else window.history.back();
+}
+
+function keptByPage(top: PageEntry): boolean {
+  return fire(top.hooks, 'backPress').some((kept) => kept === true);
 }
 
 /** Ends the app: every page closes and the screen says so. */
@@ -365,9 +503,28 @@ export function preloadGroup(group: PageGroup): void {
 /** Opens the page of the address (deep link or reload), else the entry page. */
 export async function start(): Promise<void> {
   window.addEventListener('popstate', onPopState);
+  const early = tappedEarly();
+  if (early !== undefined) {
+    await openTappedEarly(parseUrl(early));
+    return;
+  }
   const fromAddress = window.location.hash ? parseUrl(window.location.hash) : undefined;
   const opened = fromAddress && fromAddress.path && (await reLaunch(urlOf(fromAddress)));
   if (!opened) await reLaunch(`/${ENTRY_PAGE}`);
+}
+
+/**
+ * A link of the server's drawing of the home, tapped before the app ran, has
+ * put its address on top of the home's. The app opens as that tap would have
+ * in the app: the home at the bottom with the tapped page on top (or the tab
+ * switched to), the home's entry below it, so that back comes to the home.
+ */
+async function openTappedEarly(target: { path: string; query: Query }): Promise<void> {
+  await historyGo(-1);
+  await reLaunch(`/${ENTRY_PAGE}`);
+  if (target.path === ENTRY_PAGE) return;
+  if (isTabPage(target.path)) await switchTab(`/${target.path}`);
+  else await navigateTo(urlOf(target));
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -377,21 +534,35 @@ function onPopState(event: PopStateEvent): void {
     done();
     return;
   }
-  // The browser's own back or forward button.
-  if (backTakers.length > 0) {
-    // The address goes back to the page on show, which stays.
-    mirror('push');
-    giveBackToTaker();
+  // The browser's own back or forward button, or the back gesture.
+  const state = event.state as HistoryState | null;
+  if (closeOverlaysAbove(state)) return;
+  const depth = state?.depth;
+  if (depth !== undefined && depth === stack.length && (state?.overlays ?? 0) > 0) {
+    // Forward onto the entry of an overlay closed since: back to the page's own.
+    void serial(() => historyGo(-(state?.overlays ?? 0)));
     return;
   }
-  const depth = (event.state as HistoryState | null)?.depth;
   if (depth !== undefined && depth < stack.length) {
+    const top = stack[stack.length - 1];
+    if (top && keptByPage(top)) {
+      // The page keeps itself (the update dialog): its entry comes back.
+      mirror('push');
+      return;
+    }
     void serial(async () => {
       popPages(stack.length - depth);
       mirror('replace');
+      wakeOverlays();
     });
   } else if (window.location.hash) {
     const target = parseUrl(window.location.hash);
+    if (state === null && isTabPage(target.path)) {
+      // A link to a tab (the server's drawing of the home, still on the screen):
+      // its entry goes, and the tab is switched to as its tab bar would.
+      void serial(() => historyGo(-1)).then(() => switchTab(`/${target.path}`));
+      return;
+    }
     void serial(async () => {
       const entry = isTabPage(target.path) ? undefined : await makeEntry(urlOf(target));
       if (!entry) {

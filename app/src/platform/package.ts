@@ -1,7 +1,10 @@
 // Checking and unpacking a downloaded resource package (a zip of the built app).
-import { unzipSync } from 'fflate';
+// The package is fed to the unzipper piece by piece, and unpacking stops at the
+// first file beyond the limits: a zip bomb never gets inflated whole.
+import { isSafeEntryName, PACKAGE_LIMITS, type PackageLimits } from '@chengsui/contract';
+import { Unzip, UnzipInflate } from 'fflate';
 
-import { INSTALL_FAILURES } from './installFailures.ts';
+import { INSTALL_FAILURES, type InstallFailure } from './installFailures.ts';
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
@@ -15,22 +18,89 @@ export interface UnpackedPackage {
   version: string;
 }
 
+const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
+/**
+ * Bytes handed to the unzipper at a time. Deflate unpacks to at most about a thousand times its
+ * size, so one piece brings at most a few MB past a limit before the breach is seen.
+ */
+const PIECE = 4 * 1024;
+
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return out;
+}
+
+/**
+ * Unpacks the files of a package within the limits: so many files at most, safe names,
+ * no more bytes in all than the limit nor than the ratio allows, and no file bigger than
+ * its header says. Directory entries are left out. Throws an InstallFailure.
+ */
+export function unpackWithin(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): Map<string, Uint8Array> {
+  if (!ZIP_HEAD.every((b, i) => bytes[i] === b)) throw INSTALL_FAILURES.unzip;
+  const budget = Math.min(limits.maxBytes, bytes.length * limits.maxRatio);
+  const files = new Map<string, Uint8Array>();
+  let entries = 0;
+  let inflated = 0;
+  let fault: InstallFailure | null = null;
+  const unzip = new Unzip((file) => {
+    if (fault) return;
+    entries += 1;
+    if (entries > limits.maxEntries) fault = INSTALL_FAILURES.limits;
+    else if (!isSafeEntryName(file.name) || files.has(file.name)) fault = INSTALL_FAILURES.unsafeName;
+    if (fault) return;
+    const declared = file.originalSize;
+    const chunks: Uint8Array[] = [];
+    let got = 0;
+    file.ondata = (error, chunk, final) => {
+      if (fault) return;
+      if (error) {
+        fault = INSTALL_FAILURES.unzip;
+      } else {
+        got += chunk.length;
+        inflated += chunk.length;
+        if (inflated > budget || (declared !== undefined && got > declared)) fault = INSTALL_FAILURES.limits;
+        else chunks.push(chunk);
+      }
+      if (fault) {
+        file.terminate();
+        return;
+      }
+      if (final && !file.name.endsWith('/')) files.set(file.name, joined(chunks, got));
+    };
+    try {
+      file.start();
+    } catch {
+      fault = INSTALL_FAILURES.unzip;
+    }
+  });
+  unzip.register(UnzipInflate);
+  try {
+    for (let offset = 0; offset < bytes.length && !fault; offset += PIECE) {
+      const end = Math.min(offset + PIECE, bytes.length);
+      unzip.push(bytes.subarray(offset, end), end === bytes.length);
+    }
+  } catch {
+    fault ??= INSTALL_FAILURES.unzip;
+  }
+  if (fault) throw fault;
+  return files;
+}
+
 /** Checks the package against its SHA-256 and unpacks it; rejects with an InstallFailure. */
-export async function unpackPackage(bytes: Uint8Array, sha256: string | undefined): Promise<UnpackedPackage> {
+export async function unpackPackage(
+  bytes: Uint8Array,
+  sha256: string | undefined,
+  limits: PackageLimits = PACKAGE_LIMITS,
+): Promise<UnpackedPackage> {
   if (!sha256 || !/^[0-9a-f]{64}$/i.test(sha256)) throw INSTALL_FAILURES.noChecksum;
   if ((await sha256Hex(bytes)) !== sha256.toLowerCase()) throw INSTALL_FAILURES.checksum;
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch {
-    throw INSTALL_FAILURES.unzip;
-  }
-  const files = new Map<string, Uint8Array>();
-  for (const [name, data] of Object.entries(entries)) {
-    // Directory entries and names that would climb out of the app are left out.
-    if (name.endsWith('/') || name.split('/').some((part) => part === '..' || part === '')) continue;
-    files.set(name, data);
-  }
+  const files = unpackWithin(bytes, limits);
   const index = files.get('index.html');
   if (!index) throw INSTALL_FAILURES.noIndex;
   const html = new TextDecoder().decode(index);

@@ -1,3 +1,7 @@
+/**
+ * The cashier frames here load their page from the test's own server.
+ * @vitest-environment-options { "settings": { "disableIframePageLoading": false } }
+ */
 // The payment door with a cashier page served by a local server, over the real page stack.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent } from 'vue';
 import { getCurrentPages, navigateBack, navigateTo, pressBack, registerPages, reLaunch, start } from './nav.ts';
 import { CANCELLED_TEXT, requestPayment } from './payment.ts';
+import { BLOCKED_TEXT } from './providerPage.ts';
 
 let server: Server;
 let origin = '';
@@ -132,5 +137,32 @@ describe('requestPayment on the web', () => {
   ])('refuses %s without opening anything', async (_case, info) => {
     await expect(requestPayment('wxpay', info)).rejects.toEqual({ errMsg: '微信支付参数错误' });
     expect(overlay()).toBeNull();
+  });
+});
+
+describe("requestPayment with a real provider's order information", () => {
+  const alipayOrder = 'app_id=2021&method=alipay.trade.app.pay&biz_content=%7B%7D&sign=c2ln';
+  const wxpayParams = JSON.stringify({
+    appid: 'wx1',
+    partnerid: '19',
+    prepayid: 'wx20',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+  });
+
+  it.each([
+    ['alipay', alipayOrder],
+    ['wxpay', wxpayParams],
+  ] as const)('fails with a clear reason when the browser blocks the %s page', async (provider, info) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    try {
+      await expect(requestPayment(provider, info)).rejects.toEqual({ errMsg: BLOCKED_TEXT });
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(overlay()).toBeNull();
+    } finally {
+      open.mockRestore();
+    }
   });
 });

@@ -1,15 +1,17 @@
-// The phone's payment service. On the web the order information names the
-// provider's cashier (entry `gateway`); the cashier opens over the app and
+// The phone's payment service. On the web, the sandbox's order information
+// names its cashier (entry `gateway`); the cashier opens over the app and
 // reports its outcome with a message. Every payment settles exactly once: by
 // the cashier's report, its close button, the back key, or the paying page
-// leaving the stack, the last three as a cancel.
+// leaving the stack, the last three as a cancel. A real provider's order
+// information (the open platform's order string, the merchant API's pay
+// parameters) is paid at the provider's own web page (providerPage.ts).
 import type { PayProvider } from '@chengsui/contract';
 import { watch } from 'vue';
-import { stack, takeBack } from './nav.ts';
+import { holdBack, stack } from './nav.ts';
+import { CANCELLED_TEXT, payAtProviderPage, type PaymentFailure } from './providerPage.ts';
 
-export interface PaymentFailure {
-  errMsg: string;
-}
+export { CANCELLED_TEXT };
+export type { PaymentFailure };
 
 interface CashierResult {
   source: 'sandbox-pay';
@@ -18,10 +20,23 @@ interface CashierResult {
 }
 
 const SUCCESS = '9000';
-export const CANCELLED_TEXT = '用户中途取消';
 
 function isCashierResult(data: unknown): data is CashierResult {
   return typeof data === 'object' && data !== null && (data as CashierResult).source === 'sandbox-pay';
+}
+
+/** The open platform's app-pay order string, or the merchant API's pay parameters. */
+function isProviderOrderInfo(provider: PayProvider, orderInfo: string): boolean {
+  if (provider === 'alipay') {
+    const entries = new URLSearchParams(orderInfo);
+    return !entries.has('gateway') && entries.has('sign') && entries.has('biz_content');
+  }
+  try {
+    const params: unknown = JSON.parse(orderInfo);
+    return typeof params === 'object' && params !== null && typeof (params as { prepayid?: unknown }).prepayid === 'string';
+  } catch {
+    return false;
+  }
 }
 
 function cashierAddress(orderInfo: string): URL | undefined {
@@ -39,6 +54,10 @@ function cashierAddress(orderInfo: string): URL | undefined {
 
 export function requestPayment(provider: PayProvider, orderInfo: unknown): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (typeof orderInfo === 'string' && isProviderOrderInfo(provider, orderInfo)) {
+      payAtProviderPage(provider, orderInfo).then(resolve, reject);
+      return;
+    }
     const address = typeof orderInfo === 'string' ? cashierAddress(orderInfo) : undefined;
     if (!address) {
       reject({ errMsg: `${provider === 'alipay' ? '支付宝' : '微信'}支付参数错误` } satisfies PaymentFailure);
@@ -85,7 +104,7 @@ export function requestPayment(provider: PayProvider, orderInfo: unknown): Promi
     };
     window.addEventListener('message', onMessage);
     close.addEventListener('click', () => finish(false, CANCELLED_TEXT));
-    const giveBack = takeBack(() => finish(false, CANCELLED_TEXT));
+    const giveBack = holdBack(() => finish(false, CANCELLED_TEXT));
     const stopWatching = watch(
       () => payingPage === undefined || stack.includes(payingPage),
       (open) => {

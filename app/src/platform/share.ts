@@ -7,6 +7,7 @@ import 'vant/es/popup/style';
 import 'vant/es/button/style';
 import QRCode from 'qrcode';
 import { setClipboardData } from './clipboard.ts';
+import { holdBack } from './nav.ts';
 import { showToast } from './ui.ts';
 
 export interface ShareRecord {
@@ -50,6 +51,7 @@ function ownSheet(record: ShareRecord): ShareSheet {
     const s = settle;
     settle = undefined;
     show.value = false;
+    releaseBack();
     if (shared) s.resolve();
     else s.reject({ errMsg: 'share:fail cancel' });
     setTimeout(() => {
@@ -57,6 +59,7 @@ function ownSheet(record: ShareRecord): ShareSheet {
       host.remove();
     }, 300);
   };
+  const releaseBack = holdBack(() => finish(false));
   QRCode.toDataURL(record.href, { margin: 1, width: 360 }).then(
     (url) => (qr.value = url),
     () => undefined,

@@ -8,10 +8,13 @@
 import { createApp, h, reactive, ref } from 'vue';
 import { Toast } from 'vant/es/toast';
 import 'vant/es/toast/style';
+import { holdBack } from './nav.ts';
 
 // Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
 export const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog);
+const loadDialogComponent = () =>
+  Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.Dialog);
 const loadActionSheet = () =>
   Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([sheet]) => sheet.ActionSheet);
 
@@ -141,57 +144,117 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+/** Mounts a small app of its own under the body, kept for the app's life. */
+function mountOverlayHost(render: () => ReturnType<typeof h>): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  createApp({ render }).mount(host);
+}
+
+/** Mounts a small app of its own under the body, removed after its closing transition. */
+function mountOverlay(render: () => ReturnType<typeof h>): () => void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp({ render });
+  app.mount(host);
+  return () =>
+    setTimeout(() => {
+      app.unmount();
+      host.remove();
+    }, 300);
+}
+
+interface OpenModal {
+  finish(confirm: boolean): void;
+}
+
+// One modal dialog for the whole app, as the kit's own: a second one asked for replaces the first.
+const modal = reactive({ show: false, options: {} as ModalOptions });
+let openModal: OpenModal | undefined;
+let modalHost: Promise<void> | undefined;
+
+function mountModalHost(): Promise<void> {
+  modalHost ??= loadDialogComponent().then((Dialog) => {
+    mountOverlayHost(() => {
+      const options = modal.options;
+      return h(Dialog, {
+        show: modal.show,
+        title: options.title,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel ?? true,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#22a7ff',
+        className: 'app-modal',
+        // The back is ours: it closes the dialog through its history entry.
+        closeOnPopstate: false,
+        onConfirm: () => openModal?.finish(true),
+        onCancel: () => openModal?.finish(false),
+        'onUpdate:show': (value: boolean) => {
+          if (!value) openModal?.finish(false);
+        },
+      });
+    });
+  });
+  return modalHost;
+}
+
+/** A modal dialog; a back (key, button or gesture) dismisses it as its cancel button would. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
-  const showDialog = await loadDialog();
-  return showDialog({
-    title: options.title,
-    message: options.content ?? '',
-    showCancelButton: options.showCancel ?? true,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: options.confirmColor ?? '#22a7ff',
-    className: 'app-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  );
+  await mountModalHost();
+  openModal?.finish(false);
+  return new Promise((resolve) => {
+    let settled = false;
+    const entry: OpenModal = {
+      finish(confirm) {
+        if (settled) return;
+        settled = true;
+        if (openModal === entry) {
+          openModal = undefined;
+          modal.show = false;
+        }
+        releaseBack();
+        resolve({ confirm, cancel: !confirm });
+      },
+    };
+    const releaseBack = holdBack(() => entry.finish(false));
+    openModal = entry;
+    modal.options = options;
+    modal.show = true;
+  });
 }
 
 /** Lets the user pick one of the items; rejects when the sheet is dismissed. */
 export async function showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }> {
   const ActionSheet = await loadActionSheet();
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
     const show = ref(true);
     let settled = false;
     const finish = (index: number | undefined) => {
       if (settled) return;
       settled = true;
       show.value = false;
+      releaseBack();
+      unmount();
       if (index === undefined) reject(new Error('showActionSheet:fail cancel'));
       else resolve({ tapIndex: index });
-      setTimeout(() => {
-        sheet.unmount();
-        host.remove();
-      }, 300);
     };
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: options.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          // Closed here on select, so that a pick is never taken for a dismissal.
-          closeOnClickAction: false,
-          teleport: 'body',
-          'onUpdate:show': (value: boolean) => {
-            if (!value) finish(undefined);
-          },
-          onSelect: (_action: unknown, index: number) => finish(index),
-          onCancel: () => finish(undefined),
-        }),
-    });
-    sheet.mount(host);
+    const releaseBack = holdBack(() => finish(undefined));
+    const unmount = mountOverlay(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: options.itemList.map((name) => ({ name })),
+        cancelText: '取消',
+        // Closed here on select, so that a pick is never taken for a dismissal.
+        closeOnClickAction: false,
+        closeOnPopstate: false,
+        teleport: 'body',
+        'onUpdate:show': (value: boolean) => {
+          if (!value) finish(undefined);
+        },
+        onSelect: (_action: unknown, index: number) => finish(index),
+        onCancel: () => finish(undefined),
+      }),
+    );
   });
 }

@@ -1,6 +1,7 @@
 // App update: the package downloader with progress, the installer and the restart.
 // An installed ".wgt" package lives in Cache Storage; the Service Worker (public/sw.js)
 // serves the app from it on the next start.
+import { isAllowedDownloadUrl } from '@chengsui/contract';
 import { INSTALL_FAILURES, type InstallFailure } from './installFailures.ts';
 
 export type { InstallFailure };
@@ -27,19 +28,8 @@ export interface DownloadTask {
   abort(): void;
 }
 
-const LOOPBACK = /^(localhost|[^.]+\.localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
 /** https, or a loopback address that browsers treat as secure; nothing else is downloaded. */
-export function isDownloadAllowed(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && LOOPBACK.test(parsed.hostname);
-}
+export const isDownloadAllowed = isAllowedDownloadUrl;
 
 /** A download that receives nothing for this long has failed. */
 export const DOWNLOAD_IDLE_MS = 30_000;

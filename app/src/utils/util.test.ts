@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numSub } from './util.ts';
+import { numSub, payableText } from './util.ts';
 import { tansParams } from './tool.ts';
 import { parseTime } from './time.ts';
 
@@ -16,6 +16,16 @@ describe('numSub', () => {
   it('computes the amount payable with two calls, exactly', () => {
     expect(numSub(numSub('10.00', '1.50'), '0.50')).toBe(8);
     expect(numSub(numSub(19.9, 0.3), 0.7)).toBe(18.9);
+  });
+
+  it.each([
+    ['68.00', '0.00', '0.00', '68.00'],
+    [60, 0, 0, '60.00'],
+    [25, '3.00', 0, '22.00'],
+    ['0.3', 0.1, '0.1', '0.10'],
+    [10, 1.5, 0.5, '8.00'],
+  ])('the amount payable of %o − %o − %o reads %s', (price, platformCut, memberCut, expected) => {
+    expect(payableText(price, platformCut, memberCut)).toBe(expected);
   });
 });
 

@@ -89,8 +89,8 @@ export async function orderList(request: APIRequestContext, server: TestServer, 
   return body.data.rows;
 }
 
-/** Cents of a yuan text such as "25.00". */
-export function cents(yuan: string): number {
-  const [whole = '0', frac = ''] = yuan.split('.');
+/** Cents of a yuan amount such as "25.00" or 25. */
+export function cents(yuan: string | number): number {
+  const [whole = '0', frac = ''] = String(yuan).split('.');
   return Number(whole) * 100 + Number(frac.padEnd(2, '0').slice(0, 2));
 }

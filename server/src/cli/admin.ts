@@ -1,7 +1,7 @@
 // The operator commands' way to the running server: its address and the admin
 // token from the settings, and one admin call that ends the command with a
 // message when the server is out of reach or refuses.
-import { loadConfig } from '../config.ts';
+import { commandConfig } from './settings.ts';
 
 export interface AdminReply<T> {
   code?: number;
@@ -15,9 +15,22 @@ export interface AdminServer {
   token: string;
 }
 
-/** The server named by `--url`, or this machine's on the configured port. */
+/** Why a token cannot go in an Authorization header, or undefined when it can. */
+export function unusableToken(token: string): string | undefined {
+  // A header carries visible ASCII only; a placeholder such as "…" or a token with a space cannot be sent.
+  const bad = [...token].find((char) => !/^[\x21-\x7e]$/.test(char));
+  if (bad === undefined) return undefined;
+  return `ADMIN_TOKEN is not usable: it contains ${/\s/.test(bad) ? 'a space' : `"${bad}"`}; a token is letters, digits and ASCII signs (the server's ADMIN_TOKEN)`;
+}
+
+/** The server named by `--url`, or this machine's on the configured port (as `npm start` from the repository). */
 export function adminServer(url: string | undefined): AdminServer {
-  const config = loadConfig();
+  const config = commandConfig();
+  const problem = unusableToken(config.adminToken);
+  if (problem !== undefined) {
+    console.error(`配置错误: ${problem}`);
+    process.exit(1);
+  }
   return { base: (url ?? `http://127.0.0.1:${config.port}`).replace(/\/+$/, ''), token: config.adminToken };
 }
 

@@ -4,13 +4,11 @@
 // the first line of standard input when that is not a terminal.
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/kysely.ts';
-import { migrateToLatest } from '../db/migrate.ts';
 import { ApiError } from '../envelope.ts';
 import { systemClock } from '../clock.ts';
 import { AuditLog, commandActor } from '../modules/console/audit.ts';
 import { OperatorService } from '../modules/console/operators.ts';
+import { commandConfig, commandDatabase } from './settings.ts';
 
 function usage(message: string): never {
   console.error(message);
@@ -95,17 +93,10 @@ async function main(): Promise<void> {
   const name = values.add?.trim();
   if (!name) usage('缺少 --add 账号名');
 
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) usage(`配置错误: ${error.message}`);
-    throw error;
-  }
+  const config = commandConfig();
   const password = await readPassword();
-  const db = openDatabase(config);
+  const db = await commandDatabase(config);
   try {
-    await migrateToLatest(db);
     const { created } = await new OperatorService(db.kysely, systemClock).add(name, password);
     await new AuditLog(db.kysely, systemClock).write(commandActor('npm run operator'), {
       action: created ? '添加控制台账号' : '重设控制台账号密码',

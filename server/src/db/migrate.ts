@@ -13,6 +13,9 @@ import { orderVersions } from './migrations/013_order_versions.ts';
 import { accountSecurity } from './migrations/014_account_security.ts';
 import { noticeOutboxUsers } from './migrations/015_notice_outbox_users.ts';
 import { signInCountsAndAudit } from './migrations/016_sign_in_counts_audit.ts';
+import { uploadsAndReleases } from './migrations/017_uploads_releases.ts';
+import { mineGridGames } from './migrations/018_mine_grid_games.ts';
+import { providerRefs } from './migrations/019_provider_refs.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -47,6 +50,9 @@ async function runMigrations(db: Db): Promise<string[]> {
       '014_account_security': accountSecurity(),
       '015_notice_outbox_users': noticeOutboxUsers(db.engine),
       '016_sign_in_counts_audit': signInCountsAndAudit(db.engine),
+      '017_uploads_releases': uploadsAndReleases(),
+      '018_mine_grid_games': mineGridGames(),
+      '019_provider_refs': providerRefs(),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -152,6 +152,8 @@ export interface OrdersTable {
   refund_from: OrderStatus | null;
   /** 'applied' until an operator decides, 'approved' while the provider refunds. */
   refund_state: RefundState | null;
+  /** The provider's reference of the payment (the merchant API's prepay id), once it gave one. */
+  pay_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface OrderWorkerEventsTable {
@@ -282,6 +284,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 once the sweep found a record using it (migration 014). */
+  kept: Generated<number>;
 }
 
 export interface AppVersionsTable {
@@ -297,6 +301,8 @@ export interface AppVersionsTable {
   sha256: string;
   size: number;
   created_at: number;
+  /** When an operator withdrew it; null while it stands (migration 014). */
+  withdrawn_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface DictItemsTable {

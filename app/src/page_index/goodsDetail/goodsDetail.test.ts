@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsVariant, VariantInfo } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
-import { amountPayable, buyStep, goodsHeader } from './goodsDetail.ts';
+import { amountPayable, buyStep, goodsHeader, overBarBackground } from './goodsDetail.ts';
 import { refusal, reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
@@ -20,6 +20,7 @@ vi.mock('../../platform/ui.ts', () => ({ showModal: vi.fn(async () => ({ confirm
 vi.mock('../../platform/payment.ts', () => ({ requestPayment: vi.fn() }));
 const openPages = vi.hoisted(() => [{ path: 'page_index/goodsDetail/detail' }]);
 vi.mock('../../platform/nav.ts', () => ({
+  holdBack: () => () => undefined,
   navigateTo: vi.fn(async () => true),
   getCurrentPages: () => openPages,
   navigateBack: vi.fn(),
@@ -57,12 +58,22 @@ describe('goods rules', () => {
     expect(buyStep(true, '12')).toBe('confirm');
   });
 
-  it.each<[string | number, string | number, string | number, number]>([
-    ['10.00', '1.50', '0.50', 8],
-    [0.3, 0.1, 0.1, 0.1],
-    ['25.00', '3.00', '0.00', 22],
+  it.each<[string | number, string | number, string | number, string]>([
+    ['10.00', '1.50', '0.50', '8.00'],
+    [0.3, 0.1, 0.1, '0.10'],
+    ['25.00', '3.00', '0.00', '22.00'],
   ])('pays %s − %s − %s = %s exactly', (price, platformCut, memberCut, payable) => {
     expect(amountPayable(price, platformCut, memberCut)).toBe(payable);
+  });
+
+  it.each([
+    [0, 'rgba(255, 255, 255, 0)'],
+    [-30, 'rgba(255, 255, 255, 0)'],
+    [80, 'rgba(255, 255, 255, 0.5)'],
+    [160, 'rgba(255, 255, 255, 1)'],
+    [900, 'rgba(255, 255, 255, 1)'],
+  ])('draws the bar behind the round buttons at scroll %i as %s', (scrollTop, background) => {
+    expect(overBarBackground(scrollTop)).toBe(background);
   });
 });
 
@@ -280,15 +291,15 @@ describe('order confirmation screen', () => {
   const text = (test: string) => wrapper.get(`[data-test="${test}"]`).text();
   const payButton = () => wrapper.findAll('button').find((b) => b.text() === '立即充值')!;
 
-  it('shows 10.00 − 1.50 − 0.50 = 8 payable and sends the undiscounted price, without a dialog on failure', async () => {
+  it('shows 10.00 − 1.50 − 0.50 = 8.00 payable and sends the undiscounted price, without a dialog on failure', async () => {
     const t = await load('detail', { shopId: '12' });
     vi.mocked(t.commerce.goodsInfo).mockResolvedValue(reply(info));
     vi.mocked(t.commerce.getPayOrder).mockResolvedValue(reply('gateway=/sandbox/pay/cashier', 200, 'alipay'));
     vi.mocked(t.payment.requestPayment).mockRejectedValue({ errMsg: '用户中途取消' });
     await t.mount();
     expect(vi.mocked(t.commerce.goodsInfo).mock.calls[0]![0]).toMatchObject({ shopId: '12' });
-    expect(text('payable')).toBe('￥8');
-    expect(text('total')).toBe('￥8');
+    expect(text('payable')).toBe('￥8.00');
+    expect(text('total')).toBe('￥8.00');
     expect(text('platform-discount')).toBe('￥1.50');
     expect(text('member-discount')).toBe('￥0.50');
 

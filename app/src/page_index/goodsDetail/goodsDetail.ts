@@ -1,6 +1,6 @@
 // Rules of the goods detail and the order confirmation.
-import type { GoodsListItem, GoodsVariant } from '@chengsui/contract';
-import { numSub } from '../../utils/util.ts';
+import type { GoodsListItem, GoodsVariant, Money } from '@chengsui/contract';
+import { payableText } from '../../utils/util.ts';
 
 /** The option line before a variant is chosen. */
 export function optionLine(variantCount: number): string {
@@ -51,11 +51,16 @@ export function buyStep(signedIn: boolean, shopId: string): BuyStep {
   return 'confirm';
 }
 
-/** The amount payable: price − platform discount − member discount, in that order. */
-export function amountPayable(
-  price: string | number,
-  platformDisCount: string | number,
-  memberDisCount: string | number,
-): number {
-  return numSub(numSub(price, platformDisCount), memberDisCount);
+/** The amount payable: price − platform discount − member discount, in that order, with two decimals. */
+export function amountPayable(price: Money, platformDisCount: Money, memberDisCount: Money): string {
+  return payableText(price, platformDisCount, memberDisCount);
+}
+
+/** How far the page scrolls before the bar behind the round buttons is fully drawn, px. */
+export const BAR_FADE_SPAN = 160;
+
+/** The background of the bar over the goods picture: clear at the top, white once the content runs under it. */
+export function overBarBackground(scrollTop: number): string {
+  const opacity = Math.min(1, Math.max(0, scrollTop / BAR_FADE_SPAN));
+  return `rgba(255, 255, 255, ${Number(opacity.toFixed(2))})`;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../utils/random.ts';
-import { BLANK, changeDimen, deal, level, sizeOf, slide, solvedList, win, winText, type Entry } from './puzzle.ts';
+import { seededRandom, shuffle } from '../../utils/random.ts';
+import { BLANK, changeDimen, deal, level, sizeOf, slide, solvable, solvedList, win, winText, type Entry } from './puzzle.ts';
 
 describe('solved order', () => {
   it.each([3, 4, 5])('%i × %i ends with the blank at the bottom right', (n) => {
@@ -22,6 +22,8 @@ describe('solved order', () => {
   });
 });
 
+const shuffleOf = (n: number, seed: number) => shuffle(solvedList(n), seededRandom(seed));
+
 describe('dealing', () => {
   it('keeps every entry once and may put the blank anywhere', () => {
     const list = solvedList(4);
@@ -36,6 +38,101 @@ describe('dealing', () => {
     }
     expect(blankCells.size).toBe(16);
     expect(list).toEqual(solvedList(4));
+  });
+
+  /** Every 3 × 3 board that moves can reach from the solved one, as texts. */
+  function reachable3(): Set<string> {
+    const start = solvedList(3);
+    const seen = new Set([start.join(',')]);
+    const queue: Entry[][] = [start];
+    for (let head = 0; head < queue.length; head++) {
+      const board = changeDimen(queue[head]!, 3);
+      const blank = queue[head]!.indexOf(BLANK);
+      const [row, col] = [Math.floor(blank / 3), blank % 3];
+      for (const [r, c] of [
+        [row - 1, col],
+        [row + 1, col],
+        [row, col - 1],
+        [row, col + 1],
+      ] as const) {
+        const next = board.map((line) => line.slice());
+        if (!slide(next, r, c)) continue;
+        const key = next.flat().join(',');
+        if (!seen.has(key)) {
+          seen.add(key);
+          queue.push(next.flat());
+        }
+      }
+    }
+    return seen;
+  }
+
+  it('deals only 3 × 3 boards that moves can solve, for every seed', () => {
+    const reachable = reachable3();
+    // Half of the 9! orders.
+    expect(reachable.size).toBe(181_440);
+    for (let seed = 1; seed <= 300; seed++) {
+      const flat = deal(solvedList(3), 3, seededRandom(seed)).flat();
+      expect(reachable.has(flat.join(',')), `seed ${seed}: ${flat.join(',')}`).toBe(true);
+    }
+  });
+
+  /** A board after `moves` random slides from the solved one: solvable by going back. */
+  function walked(n: number, moves: number, seed: number): Entry[] {
+    const random = seededRandom(seed);
+    const board = changeDimen(solvedList(n), n);
+    for (let i = 0; i < moves; i++) {
+      const blank = board.flat().indexOf(BLANK);
+      const [row, col] = [Math.floor(blank / n), blank % n];
+      const options = [
+        [row - 1, col],
+        [row + 1, col],
+        [row, col - 1],
+        [row, col + 1],
+      ] as const;
+      const [r, c] = options[Math.floor(random() * 4)]!;
+      slide(board, r, c);
+    }
+    return board.flat();
+  }
+
+  it.each([
+    [3, 1],
+    [3, 2],
+    [4, 3],
+    [4, 4],
+    [5, 5],
+    [5, 6],
+  ])('tells a %i × %i board moves can solve from one they cannot (seed %i)', (n, seed) => {
+    const board = walked(n, 400, seed);
+    expect(solvable(board, n)).toBe(true);
+    // Two tiles swapped: no sequence of moves gets there.
+    const tiles = board.flatMap((v, i) => (v === BLANK ? [] : [i]));
+    const swapped = board.slice();
+    [swapped[tiles[0]!], swapped[tiles[1]!]] = [swapped[tiles[1]!]!, swapped[tiles[0]!]!];
+    expect(solvable(swapped, n)).toBe(false);
+  });
+
+  it.each([3, 4, 5])('deals only solvable %i × %i boards over many seeds, the blank still anywhere', (n) => {
+    const blankCells = new Set<number>();
+    let mended = 0;
+    for (let seed = 1; seed <= 400; seed++) {
+      const flat = deal(solvedList(n), n, seededRandom(seed)).flat();
+      expect(solvable(flat, n), `seed ${seed}`).toBe(true);
+      blankCells.add(flat.indexOf(BLANK));
+      // The same shuffle; one that could not be solved differs in two tiles only, the blank where it fell.
+      const raw = shuffleOf(n, seed);
+      const changed = raw.flatMap((v, i) => (v === flat[i] ? [] : [i]));
+      if (solvable(raw, n)) expect(changed).toEqual([]);
+      else {
+        mended++;
+        expect(changed).toHaveLength(2);
+        expect(flat.indexOf(BLANK)).toBe(raw.indexOf(BLANK));
+      }
+    }
+    expect(blankCells.size).toBe(n * n);
+    // About half of the raw shuffles needed mending.
+    expect(mended).toBeGreaterThan(120);
   });
 });
 

@@ -20,9 +20,35 @@ export function changeDimen<T>(list: readonly T[], n: number): T[][] {
   return rows;
 }
 
-/** A random order of the solved list, blank included, laid out row by row. No solvability test. */
+/**
+ * Whether a board, read row by row, can be slid back to the solved order. The
+ * parity of the tiles' inversions never changes on an odd side; on an even
+ * side a move up or down flips it together with the blank's row, so their sum
+ * keeps the parity it has when solved (blank on the last row).
+ */
+export function solvable(flat: readonly Entry[], n: number): boolean {
+  const tiles = flat.filter((v): v is number => v !== BLANK);
+  let inversions = 0;
+  for (let i = 0; i < tiles.length; i++) {
+    for (let j = i + 1; j < tiles.length; j++) if (tiles[i]! > tiles[j]!) inversions++;
+  }
+  if (n % 2 === 1) return inversions % 2 === 0;
+  const blankRow = Math.floor(flat.indexOf(BLANK) / n);
+  return (inversions + blankRow) % 2 === (n - 1) % 2;
+}
+
+/**
+ * A random order of the solved list, blank included, laid out row by row. An
+ * order that could never be solved has its first two tiles swapped, which
+ * makes it solvable and leaves the blank where it fell.
+ */
 export function deal(list: readonly Entry[], n: number, random: RandomSource = defaultRandom): Entry[][] {
-  return changeDimen(shuffle(list, random), n);
+  const flat = shuffle(list, random);
+  if (!solvable(flat, n)) {
+    const [a, b] = flat.flatMap((v, i) => (v === BLANK ? [] : [i]));
+    if (a !== undefined && b !== undefined) [flat[a], flat[b]] = [flat[b]!, flat[a]!];
+  }
+  return changeDimen(flat, n);
 }
 
 /** Slides the tile on (row, col) into the blank next to it (above, below, left, right). */

@@ -25,13 +25,19 @@ let player: InnerAudioContext | undefined;
 let viewers = 0;
 /** Set while the bar is dragged, so that time reports don't move it under the finger. */
 let seeking = false;
+/**
+ * Set after an edge of the playlist: the song is stopped at its start and the
+ * bar keeps its initial 0:00 / 0:00 and 0–100 (the pause's time reports and the
+ * known length would fill them again) until the song plays.
+ */
+let stopped = false;
 
 function isTimeInit(): void {
   Object.assign(music, initialTime());
 }
 
 function followTime(): void {
-  if (!player || seeking) return;
+  if (!player || seeking || stopped) return;
   Object.assign(music, timeUpdate(music, player.currentTime, player.duration));
 }
 
@@ -101,6 +107,7 @@ function isPause(): void {
 
 function isPlay(): void {
   const p = ensurePlayer();
+  stopped = false;
   music.ifPlay = true;
   void p.play().then((started) => {
     if (!started && p.paused) music.ifPlay = false;
@@ -117,6 +124,8 @@ function move(delta: -1 | 1): void {
   isTimeInit();
   const next = step(music.isMusic, delta, MUSIC_LIST.length);
   if (next.kind === 'edge') {
+    stopped = true;
+    player?.seek(0);
     if (viewers > 0) void showModal({ title: '温馨提示', content: next.message, showCancel: false });
     return;
   }

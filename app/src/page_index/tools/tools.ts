@@ -5,8 +5,6 @@ export interface Tile {
   icon: string;
   title: string;
   url: string;
-  /** An address outside the app, opened in the browser. */
-  external?: boolean;
 }
 
 export interface ToolGroup {
@@ -31,7 +29,8 @@ export function toolGroups(): ToolGroup[] {
       title: '常用工具',
       backgroundColor: 'green',
       list: [
-        { icon: 'edit', title: 'String工具', url: toolAddresses().stringTool, external: true },
+        // A web page of its own, shown inside the app's web page so that back returns to the menu.
+        { icon: 'edit', title: 'String工具', url: `/pages/web?src=${encodeURIComponent(toolAddresses().stringTool)}` },
         // Addresses that are no page of the app: a tap leaves the menu as it is.
         { icon: 'balance-o', title: 'Number工具', url: '/tools/number' },
         { icon: 'comment-o', title: 'Message工具', url: '/tools/message' },

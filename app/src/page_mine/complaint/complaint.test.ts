@@ -153,6 +153,26 @@ describe('complaint list page', () => {
     expect($tab.navigateTo).toHaveBeenCalledWith('/page_mine/complaint/complaint?type=1');
   });
 
+  it('starts again from the first page when it is shown again, replacing what it showed', async () => {
+    vi.mocked(api.getQuestionInfo).mockReset();
+    vi.mocked(api.getQuestionInfo)
+      .mockResolvedValueOnce(page([]))
+      .mockResolvedValueOnce(page([row(9, 0)]));
+    mounted = mountPage(ListPage);
+    fire(mounted.hooks, 'show');
+    await flushPromises();
+    expect(mounted.page.get('[data-test="none-page"]').text()).toContain('暂无数据');
+    // Back from filing a complaint.
+    fire(mounted.hooks, 'hide');
+    fire(mounted.hooks, 'show');
+    await flushPromises();
+    expect(asked()).toEqual([
+      { page: 1, limit: 10, status: 0 },
+      { page: 1, limit: 10, status: 0 },
+    ]);
+    expect(mounted.page.findAll('[data-test="complaint-row"]').map((r) => r.text())).toEqual([expect.stringContaining('第9条')]);
+  });
+
   it('asks the shown pages again when a notice comes while the list is on screen, and not while it is covered', async () => {
     const answered = { ...row(3, 1), a_remark: '已处理完毕' };
     vi.mocked(api.getQuestionInfo)
@@ -262,17 +282,40 @@ describe('complaint form', () => {
     expect(mounted.page.get('[data-test="add-img"]').text()).toBe('8/9');
   });
 
-  it('drops a failed upload without a word', async () => {
+  it('shows each picture while it goes up and says once why the server refused some', async () => {
     mounted = mountPage(CreateComplaint);
-    vi.mocked(chooseImage).mockResolvedValueOnce(picked(2));
+    vi.mocked(showToast).mockClear();
+    vi.mocked(chooseImage).mockResolvedValueOnce(picked(3));
+    const answers: Array<() => void> = [];
     vi.mocked(uploadPicture)
-      .mockResolvedValueOnce(reply('', 415, '只能上传图片'))
-      .mockRejectedValueOnce({ errMsg: 'Network Error' });
+      .mockImplementationOnce(
+        () => new Promise((resolve) => answers.push(() => resolve(reply('', 415, '只能上传 JPG、PNG、WebP 或 GIF 图片')))),
+      )
+      .mockImplementationOnce(() => new Promise((resolve, reject) => answers.push(() => reject({ errMsg: 'Network Error' }))))
+      .mockImplementationOnce(() => new Promise((resolve) => answers.push(() => resolve(reply('/uploads/p2.png')))));
     await mounted.page.get('[data-test="add-img"]').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
     await goOn();
-    expect(mounted.page.findAll('[data-test="form-img"]')).toHaveLength(0);
+    expect(mounted.page.findAll('[data-test="uploading-img"] img').map((img) => img.attributes('src'))).toEqual([
+      'blob:0',
+      'blob:1',
+      'blob:2',
+    ]);
+    answers[2]!();
+    answers[0]!();
+    await flushPromises();
+    expect(mounted.page.findAll('[data-test="uploading-img"]')).toHaveLength(1);
     expect(showToast).not.toHaveBeenCalled();
+    answers[1]!();
+    await flushPromises();
+    expect(mounted.page.findAll('[data-test="uploading-img"]')).toHaveLength(0);
+    expect(mounted.page.findAll('[data-test="form-img"] img').map((img) => img.attributes('src'))).toEqual(['/uploads/p2.png']);
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith({
+      title: '2张图片未能上传：只能上传 JPG、PNG、WebP 或 GIF 图片',
+      icon: 'none',
+      duration: 2000,
+    });
   });
 
   it('sends the form; a refusal keeps it filled in, a success opens a new list', async () => {

@@ -72,7 +72,7 @@ describe('order detail', () => {
     [5, '', '', '', ''],
     [6, '', '', '', ''],
     [7, '订单已取消', '期待您的下次充值~', '删除订单', '再来一单'],
-    [8, '充值成功', '期待您的下次充值~', '退款/售后', '再来一单'],
+    [8, '充值成功', '期待您的下次充值~', '', '再来一单'],
   ];
   it.each(states)('status %i reads %o / %o with buttons %o %o', async (status, title, subtitle, one, two) => {
     await open(status);
@@ -80,8 +80,8 @@ describe('order detail', () => {
     expect([text('status-title'), text('status-subtitle')]).toEqual([title, subtitle]);
     expect(buttons()).toEqual([one, two]);
     // Prices and order lines show whatever the status.
-    expect(text('payable')).toBe('￥27');
-    expect(text('total')).toBe('￥27');
+    expect(text('payable')).toBe('￥27.00');
+    expect(text('total')).toBe('￥27.00');
     expect(mounted!.page.findAll('[data-test="info-line"]').map((l) => l.text())).toEqual([
       '订单编号CS7',
       '下单时间2025-01-06 10:00:00',
@@ -89,8 +89,9 @@ describe('order detail', () => {
   });
 
   it('computes the amount payable exactly', () => {
-    expect(payable('30', '2', '1')).toBe(27);
-    expect(payable('0.3', '0.1', '0.1')).toBe(0.1);
+    expect(payable('30', '2', '1')).toBe('27.00');
+    expect(payable(30, 2, 1)).toBe('27.00');
+    expect(payable('0.3', '0.1', '0.1')).toBe('0.10');
     expect(payable('abc', '0', '0')).toBe('');
   });
 

@@ -1,6 +1,7 @@
 // The order states as the order detail shows them: title, subtitle and the
 // two buttons of each status.
-import { numSub } from '../../utils/util.ts';
+import type { Money } from '@chengsui/contract';
+import { payableText } from '../../utils/util.ts';
 
 export type FirstAction = 'cancelOrder' | 'refundMoney' | 'cancelRefundMoney' | 'removeOrder';
 export type SecondAction = 'goPay' | 'rePay';
@@ -32,8 +33,8 @@ const VIEWS: Record<number, StatusView> = {
     one: { label: '取消退款', action: 'cancelRefundMoney' },
   },
   7: { title: '订单已取消', subtitle: '期待您的下次充值~', one: REMOVE, two: AGAIN },
-  // A delivered order may still be refunded (an operator decides); the first button offers it.
-  8: { title: '充值成功', subtitle: '期待您的下次充值~', one: REFUND, two: AGAIN },
+  // A delivered top-up is not refunded from the app; operators refund one from the console.
+  8: { title: '充值成功', subtitle: '期待您的下次充值~', two: AGAIN },
 };
 
 /** What the page shows for a status; 5, 6 and unknown codes show an empty banner and no buttons. */
@@ -41,14 +42,10 @@ export function statusView(status: number): StatusView {
   return VIEWS[status] ?? { title: '', subtitle: '' };
 }
 
-/** The amount payable: price − platform discount − member discount, exactly; blank when not numbers. */
-export function payable(
-  payValue: string | number,
-  platformDiscount: string | number,
-  memberDiscount: string | number,
-): number | '' {
+/** The amount payable: price − platform discount − member discount, exactly, with two decimals; blank when not numbers. */
+export function payable(payValue: Money, platformDiscount: Money, memberDiscount: Money): string {
   try {
-    return numSub(numSub(payValue, platformDiscount), memberDiscount);
+    return payableText(payValue, platformDiscount, memberDiscount);
   } catch {
     return '';
   }

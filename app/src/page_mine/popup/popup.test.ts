@@ -186,6 +186,53 @@ describe('lottery page', () => {
   });
 
   it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a refusal', () => Promise.resolve(reply(null as never, 503, '服务暂不可用'))],
+  ])('after %s to the balance, the wheel being ready does not hide that the balance is missing', async (_case, fail) => {
+    vi.mocked(api.getGold).mockImplementation(fail as typeof api.getGold);
+    vi.mocked(ui.showToast).mockClear();
+    mounted = mountPage(LotteryPage);
+    fire(mounted.hooks, 'show');
+    await vi.advanceTimersByTimeAsync(300);
+    await flushPromises();
+    expect(vi.mocked(ui.showToast).mock.calls.map(([o]) => o.title)).not.toContain('奖品已准备就绪');
+    expect(ui.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: '金币余额获取失败，请稍后重试' }));
+    // Shown again later, it tells again; once the balance comes, nothing more is said.
+    fire(mounted.hooks, 'show');
+    await flushPromises();
+    expect(vi.mocked(ui.showToast).mock.calls.filter(([o]) => o.title === '金币余额获取失败，请稍后重试')).toHaveLength(2);
+    vi.mocked(api.getGold).mockResolvedValue(reply({ gold: 40, free: 1 }));
+    fire(mounted.hooks, 'show');
+    await flushPromises();
+    expect(mounted.page.get('[data-test="gold"]').text()).toBe('金币余额：40');
+    expect(vi.mocked(ui.showToast).mock.calls.filter(([o]) => o.title === '金币余额获取失败，请稍后重试')).toHaveLength(2);
+  });
+
+  it.each([
+    ['while the wheel turns', true],
+    ['before the backend answered', false],
+  ])('announces the charged prize when the page is left %s', async (_case, answered) => {
+    await open(40, 0);
+    let answer: (value: Awaited<ReturnType<typeof api.getGiftIndex>>) => void = () => undefined;
+    vi.mocked(api.getGiftIndex).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    vi.mocked(ui.showModal).mockClear();
+    await press();
+    if (answered) {
+      answer(reply(7));
+      await flushPromises();
+    }
+    mounted.unload();
+    if (!answered) {
+      answer(reply(7));
+      await flushPromises();
+    }
+    expect(ui.showModal).toHaveBeenCalledTimes(1);
+    expect(ui.showModal).toHaveBeenCalledWith({ content: '恭喜您，获得 10积分', showCancel: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ui.showModal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
     ['ios', 6],
     ['android', 5],
   ])('lists the rules for %s in %i items', async (name, count) => {

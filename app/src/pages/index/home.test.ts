@@ -141,6 +141,8 @@ describe('home screen', () => {
     expect(banners[1]!.text()).toContain('积分签到');
     await banners[1]!.trigger('click');
     expect($tab.navigateTo).toHaveBeenLastCalledWith('/page_mine/integral/integral');
+    // The next tap is taken once the page it opened is there.
+    await flushPromises();
     await wrapper.get('[data-test="goods"]').trigger('click');
     expect($tab.navigateTo).toHaveBeenLastCalledWith('/page_index/goodsDetail/goodsDetail?goodsId=1');
     // The promotion is off: the picture reacts to no tap.

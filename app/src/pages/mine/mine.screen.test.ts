@@ -75,12 +75,52 @@ describe('mine screen', () => {
     expect(grid().map((b) => b.text())).toEqual(['扫一扫']);
   });
 
-  it('checks for an update 200 ms after it is created and shows the check message', async () => {
-    await open();
-    expect(versionInfo).not.toHaveBeenCalled();
+  it('checks for an update 200 ms after each creation; only the first of a launch toasts, and never over another page', async () => {
+    // A launch of its own: the app's modules fresh, the mocks above made anew.
+    vi.resetModules();
+    const fresh = {
+      api: await import('../../api/app.ts'),
+      ui: await import('../../platform/ui.ts'),
+      lifecycle: await import('../../platform/lifecycle.ts'),
+      mount: await import('../../test/mountPage.ts'),
+      Mine: (await import('./mine.vue')).default,
+    };
+    vi.mocked(fresh.api.mineInfo).mockResolvedValue(reply([]));
+    vi.mocked(fresh.api.versionInfo).mockResolvedValue(
+      reply({ version: '1.1.0', now_url: 'https://x/', silent: 0, force: 0, note: '', net_check: 0, sha256: '', size: 0 }),
+    );
+    const toasts = () => vi.mocked(fresh.ui.showToast).mock.calls.map(([t]) => t.title);
+    const create = async () => {
+      const screen = fresh.mount.mountPage(fresh.Mine);
+      fresh.lifecycle.fire(screen.hooks, 'show');
+      await flushPromises();
+      return screen;
+    };
+
+    const first = await create();
+    expect(fresh.api.versionInfo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(200);
-    expect(versionInfo).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(showToast).mock.calls.map(([t]) => t.title)).toEqual(['已经是最新版本了']);
+    expect(fresh.api.versionInfo).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['已经是最新版本了']);
+    first.unload();
+
+    // Signing in or out creates the tab anew: it checks again, silently.
+    const second = await create();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(fresh.api.versionInfo).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['已经是最新版本了']);
+    second.unload();
+
+    // The check on demand answers over the tab; not once another page covers it.
+    const third = await create();
+    await vi.advanceTimersByTimeAsync(200);
+    await third.page
+      .findAll('.van-cell')
+      .find((cell) => cell.text().includes('更新检查'))!
+      .trigger('click');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(toasts()).toEqual(['已经是最新版本了', '已经是最新版本了']);
+    third.unload();
   });
 
   it('a check whose reply is not a success shows nothing', async () => {

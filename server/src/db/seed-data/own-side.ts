@@ -31,8 +31,8 @@ export const mineGrid: GridSeed[] = [
   { title: '精选壁纸', icon: 'picture', color: 'purple', url: '/page_index/wallpaper/wallpaper', token: false },
   { title: '相册集', icon: 'photo', color: 'green', url: '/page_index/photo/photo', token: false },
   { title: '精彩短片', icon: 'film', color: 'red', url: '/page_index/film/film', token: false },
-  { title: '魔方', icon: 'cube', color: 'orange', url: '/pages/cube/cube', token: false },
-  { title: '游戏中心', icon: 'game', color: 'blue', url: '/page_index/index', token: false },
+  { title: '魔方', icon: 'cube', color: 'orange', url: '/page_index/game/magic/magic', token: false },
+  { title: '游戏中心', icon: 'game', color: 'blue', url: '/pages/cube/cube', token: false },
 ];
 
 export interface RingtoneSeed {

@@ -5,16 +5,17 @@ import type { ProfileService } from '../profile/service.ts';
 import type { SmsService } from '../sms/service.ts';
 import type { AccountService } from './service.ts';
 import type { SessionService } from './sessions.ts';
+import { Text } from '../../text.ts';
 
 const SendMessageBody = Type.Object({
-  phone: Type.String({ maxLength: 20 }),
-  operation: Type.Optional(Type.String({ maxLength: 20 })),
+  phone: Text({ maxLength: 20 }),
+  operation: Type.Optional(Text({ maxLength: 20 })),
 });
 
 const SmsLoginBody = Type.Object({
-  phone: Type.String({ maxLength: 20 }),
-  code: Type.String({ maxLength: 10 }),
-  isCode: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+  phone: Text({ maxLength: 20 }),
+  code: Text({ maxLength: 10 }),
+  isCode: Type.Optional(Type.Union([Type.Integer(), Text({ maxLength: 4 })])),
 });
 
 const UserConfigBody = Type.Object({

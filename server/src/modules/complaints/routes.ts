@@ -4,14 +4,15 @@ import { ok } from '../../envelope.ts';
 import type { ComplaintService } from './service.ts';
 import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
 import type { ConsoleComplaints } from '../console/complaints.ts';
+import { Text } from '../../text.ts';
 
 // Loose shapes: the service checks the rules and names what is wrong in words the user understands.
 const CreateBody = Type.Object({
-  type: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
-  type_name: Type.Optional(Type.String({ maxLength: 20 })),
-  phone: Type.Optional(Type.String({ maxLength: 40 })),
-  desc: Type.Optional(Type.String({ maxLength: 2000 })),
-  imgs: Type.Optional(Type.Array(Type.String({ maxLength: 500 }), { maxItems: 20 })),
+  type: Type.Optional(Type.Union([Type.Integer(), Text({ maxLength: 4 })])),
+  type_name: Type.Optional(Text({ maxLength: 20 })),
+  phone: Type.Optional(Text({ maxLength: 40 })),
+  desc: Type.Optional(Text({ maxLength: 2000 })),
+  imgs: Type.Optional(Type.Array(Text({ maxLength: 500 }), { maxItems: 20 })),
 });
 
 const PageQuery = Type.Object({
@@ -22,7 +23,7 @@ const PageQuery = Type.Object({
 
 const AnswerBody = Type.Object({
   complaintId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
-  text: Type.String({ minLength: 1, maxLength: 2000 }),
+  text: Text({ minLength: 1, maxLength: 2000 }),
 });
 
 export function complaintRoutes(

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
+import { notFound } from '../../envelope.ts';
 import type { Release, VersionService } from '../versions/service.ts';
 import type { Actor, AuditLog } from './audit.ts';
 
@@ -15,6 +16,8 @@ export interface PublishedVersion {
   size: number;
   sha256: string;
   time: string;
+  /** When it was withdrawn, China time; "" while it stands. */
+  withdrawnTime: string;
 }
 
 type PublishedRecord = Awaited<ReturnType<VersionService['publish']>>;
@@ -40,6 +43,7 @@ export class ConsoleReleases {
       size: Number(r.size),
       sha256: r.sha256,
       time: Number(r.created_at) > 0 ? chinaTime(Number(r.created_at)) : '',
+      withdrawnTime: r.withdrawn_at === null ? '' : chinaTime(Number(r.withdrawn_at)),
     }));
   }
 
@@ -54,5 +58,24 @@ export class ConsoleReleases {
       after: { ...after, note: release.note },
     });
     return after;
+  }
+
+  /** Withdraws the version of the row; answers the version the update check offers now. */
+  async withdraw(actor: Actor, id: number): Promise<{ withdrawn: string; offered: string }> {
+    const row = await this.db.selectFrom('app_versions').select('version').where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('版本不存在');
+    return this.withdrawVersion(actor, row.version);
+  }
+
+  /** Withdraws `version` (the command names it) and writes the audit entry. */
+  async withdrawVersion(actor: Actor, version: string): Promise<{ withdrawn: string; offered: string }> {
+    const { withdrawn, offered } = await this.versions.withdraw(version);
+    await this.audit.write(actor, {
+      action: '撤回版本',
+      target: `version:${withdrawn}`,
+      before: { version: withdrawn },
+      after: { offered: offered?.version ?? null },
+    });
+    return { withdrawn, offered: offered?.version ?? '' };
   }
 }

@@ -1,7 +1,8 @@
-import fastifyMultipart from '@fastify/multipart';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, ok } from '../../envelope.ts';
+import { multipartForms, readForm } from '../../multipart.ts';
+import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
 import type { ConsoleServices } from './index.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
@@ -11,9 +12,9 @@ export interface ConsoleDeps extends ConsoleServices {
   secureCookie: boolean;
 }
 
-const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+const Text = (maxLength: number, minLength = 0) => text.Text({ minLength, maxLength });
 const Sort = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
-const Amount = Type.String({ minLength: 1, maxLength: 16 });
+const Amount = text.Text({ minLength: 1, maxLength: 16 });
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 const Paging = {
   pageNo: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
@@ -21,7 +22,7 @@ const Paging = {
 };
 
 const SignIn = Type.Object({
-  name: Type.String({ pattern: NAME_PATTERN.source }),
+  name: text.Text({ pattern: NAME_PATTERN.source }),
   password: Text(200, 1),
 });
 const OrderQuery = Type.Object({
@@ -81,7 +82,7 @@ const GridBody = Type.Object({
   sort: Sort,
   title: Text(20, 1),
   icon: Text(40, 1),
-  color: Type.String({ pattern: '^[a-z]{1,20}$' }),
+  color: text.Text({ pattern: '^[a-z]{1,20}$' }),
   url: Text(300, 1),
   token: Type.Boolean(),
 });
@@ -250,37 +251,21 @@ function flag(value: string | undefined): boolean {
 }
 
 async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
-  });
+  await multipartForms(app, { fileSize: MAX_PACKAGE_BYTES, fields: 10, fieldSize: 20_000 });
 
   app.get('/releases', async () => ok(await deps.releases.list()));
   app.get('/device-versions', async () => ok(await deps.devices.shares()));
 
   // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
   app.post('/releases', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
-    const fields: Record<string, string> = {};
-    let wgt: Buffer | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'wgt' || !part.filename) {
-            part.file.resume();
-            continue;
-          }
-          if (!part.filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
-          wgt = await part.toBuffer();
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
-        }
-      }
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
-        throw new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413);
-      }
-      throw error;
-    }
+    const { fields, file: wgt } = await readForm(app, request, {
+      fileField: 'wgt',
+      tooLarge: () => new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413),
+      oneFileOnly: '一次只能上传一个安装包',
+      checkName: (filename) => {
+        if (!filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
+      },
+    });
     const version = (fields.version ?? '').trim();
     const url = (fields.url ?? '').trim();
     const note = fields.note ?? '';
@@ -296,5 +281,11 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
       ...(url ? { url } : {}),
     });
     return ok(null, `已发布版本 ${version}`);
+  });
+
+  app.post<{ Params: Static<typeof Id> }>('/releases/:id/withdraw', { schema: { params: Id } }, async (request) => {
+    const result = await deps.releases.withdraw(request.operator, request.params.id);
+    const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
+    return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
   });
 }

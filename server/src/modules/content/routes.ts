@@ -4,6 +4,7 @@ import { ok } from '../../envelope.ts';
 import { escapeHtml, newNonce, pageHeaders } from '../../html.ts';
 import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { ContentService } from './service.ts';
+import { Text } from '../../text.ts';
 
 const DocumentParams = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 99 }) });
 
@@ -29,7 +30,7 @@ ${content}
 
 const NoticeQuery = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 99 }),
-  r: Type.Optional(Type.String({ maxLength: 40 })),
+  r: Type.Optional(Text({ maxLength: 40 })),
 });
 
 export function contentRoutes(app: FastifyInstance, deps: { content: ContentService }): void {

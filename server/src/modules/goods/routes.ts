@@ -4,6 +4,7 @@ import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
 import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { GoodsService } from './service.ts';
+import { Text } from '../../text.ts';
 
 const PageQuery = Type.Object({
   pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -12,7 +13,7 @@ const PageQuery = Type.Object({
 const GoodsIdQuery = Type.Object({ goodsId: RowId });
 const ShopIdQuery = Type.Object({
   shopId: RowId,
-  r: Type.Optional(Type.String({ maxLength: 40 })),
+  r: Type.Optional(Text({ maxLength: 40 })),
 });
 
 export function goodsRoutes(app: FastifyInstance, deps: { goods: GoodsService; auth: onRequestAsyncHookHandler }): void {

@@ -6,15 +6,16 @@ import { fail, ok } from '../../envelope.ts';
 import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
 import type { ConsoleNotices } from '../console/notices.ts';
 import type { NoticeHub } from './hub.ts';
+import { Text } from '../../text.ts';
 
 const NoticeBody = Type.Object({
-  text: Type.String({ minLength: 1, maxLength: 500 }),
-  musicName: Type.Optional(Type.String({ maxLength: 100 })),
-  musicCode: Type.Optional(Type.String({ maxLength: 500 })),
+  text: Text({ minLength: 1, maxLength: 500 }),
+  musicName: Type.Optional(Text({ maxLength: 100 })),
+  musicCode: Type.Optional(Text({ maxLength: 500 })),
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 
-const DeviceParams = Type.Object({ deviceId: Type.String({ minLength: 1, maxLength: DEVICE_ID_MAX }) });
+const DeviceParams = Type.Object({ deviceId: Text({ minLength: 1, maxLength: DEVICE_ID_MAX }) });
 
 export function noticeRoutes(app: FastifyInstance, deps: { hub: NoticeHub; notices: ConsoleNotices; adminToken: string }): void {
   app.route<{ Params: Static<typeof DeviceParams> }>({

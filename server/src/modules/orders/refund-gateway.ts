@@ -1,19 +1,20 @@
 import type { PayConfig } from '../../config.ts';
 import { verify, type Entries } from '../payment/signing.ts';
-import type { RefundAnswer, RefundGateway } from './refunds.ts';
+/** What the sandbox provider answered to a refund request. */
+export type SandboxRefundAnswer = { ok: true; refundTradeNo: string } | { ok: false; reason: string };
 
 /**
- * The provider's refund interface over HTTP: the signed request goes to
+ * The sandbox provider's refund interface over HTTP: the signed request goes to
  * PAY_REFUND_URL; only an answer signed with the provider key counts as taken.
  */
-export class HttpRefundGateway implements RefundGateway {
+export class HttpRefundGateway {
   constructor(
     private readonly pay: Pick<PayConfig, 'refundUrl' | 'providerKey'>,
     private readonly fetchImpl: typeof fetch = fetch,
     private readonly timeoutMs = 10_000,
   ) {}
 
-  async refund(request: Entries): Promise<RefundAnswer> {
+  async refund(request: Entries): Promise<SandboxRefundAnswer> {
     let status = 0;
     let body: unknown;
     try {

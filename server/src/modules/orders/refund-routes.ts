@@ -5,14 +5,15 @@ import { ok } from '../../envelope.ts';
 import type { ConsoleOrders } from '../console/orders.ts';
 import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
 import { REFUND_NOTIFY_PATH, type RefundService } from './refunds.ts';
+import { Text } from '../../text.ts';
 
 const DecisionBody = Type.Object({
   /** The order's id or its order number. */
-  order: Type.String({ minLength: 1, maxLength: 64 }),
+  order: Text({ minLength: 1, maxLength: 64 }),
   decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
 });
 
-const NotificationBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), {
+const NotificationBody = Type.Record(Text({ maxLength: 40 }), Text({ maxLength: 500 }), {
   maxProperties: 30,
 });
 

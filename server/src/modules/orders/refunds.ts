@@ -4,18 +4,12 @@ import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database, OrderRefundRow, OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
-import { parseYuan, yuan } from '../../money.ts';
+import { yuan } from '../../money.ts';
 import type { CouponService } from '../coupons/service.ts';
-import { SIGN_TYPE, sign, verify, type Entries } from '../payment/signing.ts';
+import type { PaymentProviders } from '../payment/providers/index.ts';
+import { NoticeRefused, type ProviderProtocol } from '../payment/providers/types.ts';
 import { newRefund } from './states.ts';
 import { STATUS_TEXT } from './views.ts';
-
-/** The provider's refund interface: takes a signed refund request, answers whether it took it. */
-export interface RefundGateway {
-  refund(request: Entries): Promise<RefundAnswer>;
-}
-
-export type RefundAnswer = { ok: true; refundTradeNo: string } | { ok: false; reason: string };
 
 export type RefundDecision = 'approve' | 'reject';
 
@@ -49,19 +43,18 @@ export function retryDelay(attempts: number): number {
   return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-export const REFUND_NOTIFY_PATH = '/api/tenant/pay/refundNotify';
+export { REFUND_NOTIFY_PATH } from '../payment/providers/index.ts';
 
 /**
  * Refunds on the merchant's side: the operator's decision on an application,
- * the signed request to the provider (sent again with backoff until the
- * provider's notification arrives), and that notification, applied once.
+ * the request to the order's provider (sent again with backoff until the
+ * provider confirms it, in its answer or its notification), applied once.
  */
 export class RefundService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly keys: { merchantKey: string; providerKey: string; notifyUrl: string },
-    private readonly gateway: RefundGateway,
+    private readonly providers: PaymentProviders,
     private readonly coupons: CouponService,
   ) {}
 
@@ -178,26 +171,36 @@ export class RefundService {
     return payment;
   }
 
-  /** Sends the signed refund request; the next try waits longer each time. Never throws. */
+  /** Sends the refund request to the order's provider; the next try waits longer each time. Never throws. */
   async send(refund: OrderRefundRow): Promise<void> {
-    const order = await this.db.selectFrom('orders').select('order_no').where('id', '=', refund.order_id).executeTakeFirst();
+    const order = await this.db
+      .selectFrom('orders')
+      .select(['order_no', 'provider', 'pay_amount'])
+      .where('id', '=', refund.order_id)
+      .executeTakeFirst();
     if (!order) return;
-    const entries: Entries = {
-      method: 'trade.refund',
-      sign_type: SIGN_TYPE,
-      timestamp: chinaTime(this.clock.now()),
-      out_trade_no: order.order_no,
-      trade_no: refund.trade_no,
-      out_request_no: refund.refund_no,
-      refund_amount: yuan(refund.amount),
-      notify_url: this.keys.notifyUrl,
-    };
-    entries.sign = sign(entries, this.keys.merchantKey);
-    let answer: RefundAnswer;
+    const protocol = this.providers.protocolFor(order.provider);
+    let answer: Awaited<ReturnType<ProviderProtocol['refund']>>;
     try {
-      answer = await this.gateway.refund(entries);
+      answer = protocol
+        ? await protocol.refund({
+            outTradeNo: order.order_no,
+            tradeNo: refund.trade_no,
+            refundNo: refund.refund_no,
+            amount: refund.amount,
+            total: order.pay_amount,
+          })
+        : { ok: false, reason: '该订单的支付方式暂未开通，无法退款' };
     } catch (error) {
       answer = { ok: false, reason: error instanceof Error ? error.message : '退款请求失败' };
+    }
+    if (answer.ok && answer.done && protocol) {
+      try {
+        await this.complete(refund.refund_no, answer.refundTradeNo, refund.amount, protocol.name);
+        return;
+      } catch (error) {
+        answer = { ok: false, reason: error instanceof Error ? error.message : '退款结果无法记录' };
+      }
     }
     const attempts = refund.attempts + 1;
     const now = this.clock.now();
@@ -239,23 +242,40 @@ export class RefundService {
     return sent;
   }
 
-  /** Verifies the provider's refund notification and applies it once. */
+  /** Verifies the sandbox provider's refund notification and applies it once. */
   async applyNotice(body: Record<string, string | undefined>): Promise<RefundNoticeOutcome> {
-    const entries: Entries = {};
-    for (const [key, value] of Object.entries(body)) if (typeof value === 'string') entries[key] = value;
-    if (!verify(entries, this.keys.providerKey)) throw badRequest('通知签名不正确');
-    if (entries.refund_status !== 'REFUND_SUCCESS') throw badRequest('退款状态不是成功');
-    const refundNo = entries.out_request_no;
-    const providerNo = entries.refund_trade_no;
-    if (!refundNo || !providerNo) throw badRequest('通知缺少退款单号');
-    const amount = parseYuan(entries.refund_amount);
-    if (amount === null) throw badRequest('通知金额格式不正确');
-    const now = this.clock.now();
+    let verified;
+    try {
+      verified = this.providers.sandbox.verifyNotice({ headers: {}, body: JSON.stringify(body) });
+    } catch (error) {
+      if (error instanceof NoticeRefused) throw badRequest(error.message);
+      throw error;
+    }
+    if (verified.kind !== 'refund') throw badRequest('退款状态不是成功');
+    return this.complete(verified.refundNo, verified.refundTradeNo, verified.amount, 'sandbox');
+  }
 
+  /**
+   * Applies a refund the provider confirmed (`protocol`: whose word it is), once:
+   * the order reads "已退款" and what it gave is taken back.
+   */
+  async complete(
+    refundNo: string,
+    providerNo: string,
+    amount: number,
+    protocol: ProviderProtocol['name'],
+  ): Promise<RefundNoticeOutcome> {
+    const now = this.clock.now();
     return this.db.transaction().execute(async (trx) => {
       const refund = await trx.selectFrom('order_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
       if (!refund) throw notFound('退款单不存在');
       if (refund.amount !== amount) throw badRequest('退款金额与退款单不符');
+      const paidWith = await trx
+        .selectFrom('orders')
+        .select('provider')
+        .where('id', '=', refund.order_id)
+        .executeTakeFirstOrThrow();
+      if (this.providers.protocolFor(paidWith.provider)?.name !== protocol) throw badRequest('退款渠道与订单不符');
       const done = await trx
         .updateTable('order_refunds')
         .set({ status: 'refunded', provider_refund_no: providerNo, refunded_at: now, updated_at: now, note: '' })

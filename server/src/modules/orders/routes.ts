@@ -4,6 +4,7 @@ import { ok } from '../../envelope.ts';
 import { RowId } from '../../ids.ts';
 import { preparedOk, sendPrepared } from '../../preparedReply.ts';
 import type { OrderService } from './service.ts';
+import { Text } from '../../text.ts';
 
 const ListQuery = Type.Object({
   pageNo: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
@@ -12,9 +13,9 @@ const ListQuery = Type.Object({
 });
 const InfoQuery = Type.Object({
   orderId: RowId,
-  r: Type.Optional(Type.String({ maxLength: 40 })),
+  r: Type.Optional(Text({ maxLength: 40 })),
 });
-const TradeBody = Type.Object({ outTradeNo: Type.String({ minLength: 1, maxLength: 64 }) });
+const TradeBody = Type.Object({ outTradeNo: Text({ minLength: 1, maxLength: 64 }) });
 type TradeBody = Static<typeof TradeBody>;
 
 export function orderRoutes(app: FastifyInstance, deps: { orders: OrderService; auth: onRequestAsyncHookHandler }): void {

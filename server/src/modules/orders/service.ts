@@ -137,6 +137,26 @@ export class OrderService {
     return order;
   }
 
+  /** The order a provider's message names, by its order number or the provider's reference. */
+  async byProviderRef(ref: { orderNo?: string; payRef?: string }): Promise<OrderRow | undefined> {
+    let query = this.db.selectFrom('orders').selectAll();
+    if (ref.orderNo !== undefined) query = query.where('order_no', '=', ref.orderNo);
+    else if (ref.payRef !== undefined) query = query.where('pay_ref', '=', ref.payRef);
+    else return undefined;
+    return query.executeTakeFirst();
+  }
+
+  /** Keeps the provider's reference of the order's payment (the latest one it gave). */
+  async setPayRef(orderId: number, payRef: string): Promise<void> {
+    await this.db.updateTable('orders').set({ pay_ref: payRef }).where('id', '=', orderId).execute();
+  }
+
+  /** Whether a payment of the order is on record. */
+  async isPaid(orderId: number): Promise<boolean> {
+    const row = await this.db.selectFrom('order_payments').select('order_id').where('order_id', '=', orderId).executeTakeFirst();
+    return row !== undefined;
+  }
+
   /**
    * A page of the user's order list. `ordersVersion` is the version of the
    * user's orders read before (with the session, see migration 013): a page

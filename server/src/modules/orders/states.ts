@@ -240,27 +240,24 @@ export class OrderStates {
     return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
-  /** When a paid order of this kind is credited, or, for a phone top-up, starts being processed. */
-  private deliveryStep(
-    order: { type: OrderType; status: OrderStatus; goods_id: number | null; paid_at: number | null },
-    now: number,
-  ) {
+  /**
+   * Whether a paid order is credited now. A phone top-up stays paid (status 1,
+   * still refundable) until its line's time is up; one left in 5 or 6 by an
+   * earlier version is credited on the same time.
+   */
+  private deliveryStep(order: { type: OrderType; goods_id: number | null; paid_at: number | null }, now: number) {
     const paidAt = order.paid_at ?? now;
     if (order.type !== 'recharge_phone') {
       return paidAt + this.timing.deliveryDelayMs <= now ? OrderStatus.Done : null;
     }
     const slow = order.goods_id === SLOW_LINE;
-    if (paidAt + (slow ? this.timing.topUp.slowMs : this.timing.topUp.fastMs) <= now) return OrderStatus.Done;
-    if (order.status === OrderStatus.Paid && paidAt + this.timing.deliveryDelayMs <= now) {
-      return slow ? OrderStatus.Other5 : OrderStatus.Other6;
-    }
-    return null;
+    return paidAt + (slow ? this.timing.topUp.slowMs : this.timing.topUp.fastMs) <= now ? OrderStatus.Done : null;
   }
 
   /**
-   * Orders due to move that no live claim holds, oldest first: paid ones past
-   * the delivery delay, and phone top-ups in progress whose line's time is up.
-   * On PostgreSQL rows locked by another pass are skipped.
+   * Orders due to be credited that no live claim holds, oldest first: paid
+   * goods and memberships past the delivery delay, and phone top-ups whose
+   * line's time is up. On PostgreSQL rows locked by another pass are skipped.
    */
   private claimable(now: number) {
     const { deliveryDelayMs, topUp } = this.timing;
@@ -269,10 +266,14 @@ export class OrderStates {
       .select('id')
       .where((eb) =>
         eb.or([
-          eb.and([eb('status', '=', OrderStatus.Paid), eb('paid_at', '<=', now - deliveryDelayMs)]),
+          eb.and([
+            eb('type', '<>', 'recharge_phone'),
+            eb('status', '=', OrderStatus.Paid),
+            eb('paid_at', '<=', now - deliveryDelayMs),
+          ]),
           eb.and([
             eb('type', '=', 'recharge_phone'),
-            eb('status', 'in', [OrderStatus.Other5, OrderStatus.Other6]),
+            eb('status', 'in', [OrderStatus.Paid, OrderStatus.Other5, OrderStatus.Other6]),
             eb.or([
               eb.and([eb('goods_id', '=', SLOW_LINE), eb('paid_at', '<=', now - topUp.slowMs)]),
               eb.and([eb(eb.fn.coalesce('goods_id', eb.val(0)), '<>', SLOW_LINE), eb('paid_at', '<=', now - topUp.fastMs)]),
@@ -287,9 +288,8 @@ export class OrderStates {
   }
 
   /**
-   * Moves paid orders along: goods and memberships are credited once the
-   * delivery delay has passed; phone top-ups show "处理中" (5 slow line, 6 fast
-   * line) until their line's time is up. Returns how many orders moved.
+   * Credits paid orders: goods and memberships once the delivery delay has
+   * passed, phone top-ups once their line's time is up. Returns how many moved.
    *
    * Every process runs this: a pass first claims a batch for a lease (rows
    * another pass is claiming are skipped, not waited for), then moves each

@@ -19,16 +19,30 @@ export interface TickResult {
   delivered: number;
   closed: number;
   refunds: number;
+  /** Unused uploads removed (0 on the passes between two sweeps). */
+  uploadsRemoved: number;
 }
+
+/** The uploads' clean-up, run on the worker's passes every `everyMs`. */
+export interface UploadSweep {
+  /** Removes the unused uploads due by `now`; answers how many went. */
+  removeUnused(now: number): Promise<number>;
+}
+
+/** How often the worker looks for unused uploads. */
+export const UPLOAD_SWEEP_MS = 3_600_000;
 
 /**
  * Moves orders along on the server's own time: paid orders are delivered
  * (1 → 8) once the delivery delay has passed, unpaid ones closed (0 → 3) after
  * the payment time-out, and refunds the provider has not confirmed sent again.
+ * Every hour or so a pass also removes the uploads that no record uses.
  */
 export class OrderWorker {
   private handle: unknown = null;
   private running: Promise<TickResult> | null = null;
+  /** When the last sweep of the uploads ran; none yet at start. */
+  private sweptAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly orders: OrderService,
@@ -36,6 +50,7 @@ export class OrderWorker {
     private readonly intervalMs: number,
     private readonly onError: (error: unknown) => void,
     private readonly timers: WorkerTimers = nodeTimers,
+    private readonly uploads?: UploadSweep,
   ) {}
 
   /**
@@ -55,12 +70,19 @@ export class OrderWorker {
       const delivered = await attempt(this.orders.deliverDue(now));
       const closed = await attempt(this.orders.closeExpired(now));
       const refunds = await attempt(this.orders.retryRefunds(now));
+      const uploadsRemoved = await attempt(this.sweepUploads(now));
       if (failures.length > 0) throw failures[0];
-      return { delivered, closed, refunds };
+      return { delivered, closed, refunds, uploadsRemoved };
     })().finally(() => {
       this.running = null;
     });
     return this.running;
+  }
+
+  private async sweepUploads(now: number): Promise<number> {
+    if (!this.uploads || now - this.sweptAt < UPLOAD_SWEEP_MS) return 0;
+    this.sweptAt = now;
+    return this.uploads.removeUnused(now);
   }
 
   start(): void {

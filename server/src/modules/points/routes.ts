@@ -5,13 +5,14 @@ import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
 import type { ConsolePrizes } from '../console/prizes.ts';
 import type { GoldService } from './gold.ts';
 import type { PointsService } from './service.ts';
+import { Text } from '../../text.ts';
 
 // The phone sends the amount and the remark of a sign-in; the server reads neither and credits its own.
 const SignInBody = Type.Object({
   userNum: Type.Optional(Type.Number()),
   type: Type.Optional(Type.Number()),
   useType: Type.Optional(Type.Number()),
-  remark: Type.Optional(Type.String({ maxLength: 50 })),
+  remark: Type.Optional(Text({ maxLength: 50 })),
 });
 
 const PageQuery = Type.Object({

@@ -2,21 +2,22 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { badRequest, ok } from '../../envelope.ts';
 import type { ProfileChange, ProfileService } from './service.ts';
+import { Text } from '../../text.ts';
 
 const FixBody = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  phone: Type.Optional(Text({ maxLength: 20 })),
   /** The code sent to the new number; goes with `phone` only. */
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-  name: Type.Optional(Type.String({ maxLength: 100 })),
+  code: Type.Optional(Text({ maxLength: 10 })),
+  name: Type.Optional(Text({ maxLength: 100 })),
   sex: Type.Optional(Type.Integer()),
-  birthday: Type.Optional(Type.String({ maxLength: 20 })),
-  musicCode: Type.Optional(Type.String({ maxLength: 64 })),
-  musicName: Type.Optional(Type.String({ maxLength: 64 })),
-  avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  birthday: Type.Optional(Text({ maxLength: 20 })),
+  musicCode: Type.Optional(Text({ maxLength: 64 })),
+  musicName: Type.Optional(Text({ maxLength: 64 })),
+  avatar: Type.Optional(Text({ maxLength: 1000 })),
 });
 type FixBody = Static<typeof FixBody>;
 
-const DictQuery = Type.Object({ type: Type.String({ minLength: 1, maxLength: 32 }) });
+const DictQuery = Type.Object({ type: Text({ minLength: 1, maxLength: 32 }) });
 
 /** The one change in the body; a body with none or several is refused. */
 function oneChange(body: FixBody): ProfileChange {

@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxRefunds } from './refunds.ts';
+import { Text } from '../../text.ts';
 
-const RefundBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), { maxProperties: 20 });
+const RefundBody = Type.Record(Text({ maxLength: 40 }), Text({ maxLength: 500 }), { maxProperties: 20 });
 
 export function sandboxRefundRoutes(app: FastifyInstance, deps: { refunds: SandboxRefunds }): void {
   // The merchant's refund request, signed with the merchant key; answered with a receipt signed with the provider key.

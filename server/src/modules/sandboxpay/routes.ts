@@ -3,9 +3,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { newNonce, pageHeaders } from '../../html.ts';
 import { cashierPage, errorPage, resultPage } from './pages.ts';
 import type { SandboxPayService } from './service.ts';
+import { Text } from '../../text.ts';
 
-const FormBody = Type.Object({ order: Type.String({ maxLength: 8192 }) });
-const QueryBody = Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 500 }), { maxProperties: 20 });
+const FormBody = Type.Object({ order: Text({ maxLength: 8192 }) });
+const QueryBody = Type.Record(Text({ maxLength: 40 }), Text({ maxLength: 500 }), { maxProperties: 20 });
 
 function sendPage(reply: FastifyReply, html: (nonce: string) => string): FastifyReply {
   const nonce = newNonce();

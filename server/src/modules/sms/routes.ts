@@ -4,9 +4,10 @@ import { chinaTime } from '../../china-time.ts';
 import { ok } from '../../envelope.ts';
 import { escapeHtml, newNonce, pageHeaders } from '../../html.ts';
 import type { OutboxMessage, SandboxSmsGateway } from './gateway.ts';
+import { Text } from '../../text.ts';
 
 const OutboxQuery = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  phone: Type.Optional(Text({ maxLength: 20 })),
   format: Type.Optional(Type.Union([Type.Literal('json'), Type.Literal('html')])),
 });
 

@@ -2,11 +2,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../../envelope.ts';
 import type { VersionService } from './service.ts';
+import { Text } from '../../text.ts';
 
 // The version the asking device runs, and its id; both optional, never trusted for anything but counting.
 const VersionQuery = Type.Object({
-  version: Type.Optional(Type.String({ maxLength: 20 })),
-  deviceId: Type.Optional(Type.String({ maxLength: 128 })),
+  version: Type.Optional(Text({ maxLength: 20 })),
+  deviceId: Type.Optional(Text({ maxLength: 128 })),
 });
 
 export function versionRoutes(

@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isNewerVersion, isVersion, type VersionRecord } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
+import { isAllowedDownloadUrl, isNewerVersion, isVersion, type PackageLimits, type VersionRecord } from '@chengsui/contract';
+import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
-import type { Database } from '../../db/schema.ts';
-import { ApiError, badRequest } from '../../envelope.ts';
+import type { AppVersionsTable, Database } from '../../db/schema.ts';
+import { ApiError, badRequest, notFound } from '../../envelope.ts';
+import { packageFault } from './inspect.ts';
 import { sha256Hex } from './package.ts';
 
 /** Where stored packages are served from. */
@@ -22,18 +23,24 @@ export interface Release {
   url?: string;
 }
 
-/** Published app versions; the newest one is what `versionInfo` offers. */
+type VersionRow = Selectable<AppVersionsTable>;
+
+function highest(rows: readonly VersionRow[]): VersionRow | undefined {
+  let best: VersionRow | undefined;
+  for (const row of rows) if (!best || !isNewerVersion(best.version, row.version)) best = row;
+  return best;
+}
+
+/** Published app versions; the newest one not withdrawn is what `versionInfo` offers. */
 export class VersionService {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
-    private readonly options: { dir: string; publicUrl: string },
+    private readonly options: { dir: string; publicUrl: string; limits: PackageLimits },
   ) {}
 
   async newest(): Promise<VersionRecord | undefined> {
-    const rows = await this.db.selectFrom('app_versions').selectAll().orderBy('id').execute();
-    let best: (typeof rows)[number] | undefined;
-    for (const row of rows) if (!best || !isNewerVersion(best.version, row.version)) best = row;
+    const best = highest(await this.db.selectFrom('app_versions').selectAll().where('withdrawn_at', 'is', null).execute());
     if (!best) return undefined;
     return {
       version: best.version,
@@ -48,14 +55,22 @@ export class VersionService {
     };
   }
 
-  /** Stores the package (if any) and publishes the version; it must be newer than every published one. */
+  /**
+   * Stores the package (if any) and publishes the version. It must be newer than every version
+   * published before, withdrawn ones too, so that a number never stands for two builds.
+   */
   async publish(release: Release): Promise<VersionRecord> {
     if (!isVersion(release.version)) throw badRequest('版本号应为以点分隔的数字，如 1.2.0');
-    const current = await this.newest();
-    if (current && !isNewerVersion(release.version, current.version)) {
-      throw new ApiError(409, `版本号须大于当前最新版本 ${current.version}`, 409);
+    const last = highest(await this.db.selectFrom('app_versions').selectAll().execute());
+    if (last && !isNewerVersion(release.version, last.version)) {
+      const which = last.withdrawn_at === null ? '当前最新版本' : '已撤回的版本';
+      throw new ApiError(409, `版本号须大于${which} ${last.version}`, 409);
     }
     if ((release.wgt === undefined) === (release.url === undefined)) throw badRequest('须给出安装包或下载地址之一');
+    if (release.wgt) {
+      const fault = packageFault(release.wgt, this.options.limits);
+      if (fault) throw fault;
+    }
 
     let nowUrl: string;
     let fileName = '';
@@ -70,7 +85,10 @@ export class VersionService {
       nowUrl = `${RELEASES_PREFIX}${fileName}`;
     } else {
       nowUrl = (release.url ?? '').trim();
-      if (!/^https?:\/\/\S+$/i.test(nowUrl)) throw badRequest('下载地址应为 http(s) 地址');
+      // The app downloads from https only, or from the machine itself; a plain-http address elsewhere could be changed on the way.
+      if (!/^https?:\/\/\S+$/i.test(nowUrl) || !isAllowedDownloadUrl(nowUrl)) {
+        throw badRequest('下载地址须为 https 地址（本机地址可用 http）');
+      }
     }
     if (release.silent && !nowUrl.endsWith('.wgt')) throw badRequest('只有 .wgt 资源包可以静默安装');
 
@@ -92,5 +110,23 @@ export class VersionService {
     const published = await this.newest();
     if (!published) throw new Error('published version not found');
     return published;
+  }
+
+  /**
+   * Withdraws a published version: the update check offers it no more, and offers the newest
+   * one left. Its package stays where it is, for the phones that are downloading it now.
+   */
+  async withdraw(version: string): Promise<{ withdrawn: string; offered: VersionRecord | undefined }> {
+    const done = await this.db
+      .updateTable('app_versions')
+      .set({ withdrawn_at: this.clock.now() })
+      .where('version', '=', version)
+      .where('withdrawn_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) {
+      const known = await this.db.selectFrom('app_versions').select('id').where('version', '=', version).executeTakeFirst();
+      throw known ? new ApiError(409, `版本 ${version} 已撤回`, 409) : notFound(`版本 ${version} 不存在`);
+    }
+    return { withdrawn: version, offered: await this.newest() };
   }
 }

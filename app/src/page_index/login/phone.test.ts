@@ -139,13 +139,26 @@ describe('sign-in screen', () => {
     const link = () => page.get('[data-test="code-link"]');
     await link().trigger('click');
     await flushPromises();
-    // Even a refused request starts the countdown.
+    // A refused request is said, and still starts the countdown.
+    expect(toasts()).toEqual(['验证码发送太频繁']);
     expect(link().text()).toBe('60秒后重新获取');
     await link().trigger('click');
-    expect(toasts()).toEqual(['倒计时结束后再发送']);
+    expect(toasts()).toEqual(['验证码发送太频繁', '倒计时结束后再发送']);
     expect(sendMessage).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(link().text()).toBe('重新获取');
+    await link().trigger('click');
+    expect(sendMessage).toHaveBeenCalledTimes(2);
+  });
+
+  it('says when the SMS service did not take the message, and lets the user ask again at once', async () => {
+    vi.mocked(sendMessage).mockResolvedValue(refusal(502, '短信发送失败'));
+    await field('mobile').setValue('13800138000');
+    const link = () => page.get('[data-test="code-link"]');
+    await link().trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual(['短信发送失败']);
+    expect(link().text()).toBe('获取验证码');
     await link().trigger('click');
     expect(sendMessage).toHaveBeenCalledTimes(2);
   });

@@ -14,3 +14,4 @@ export * from './version.ts';
 export * from './texts.ts';
 export * from './mobile.ts';
 export * from './coupons.ts';
+export * from './console.ts';

@@ -14,6 +14,7 @@ import type { VersionService } from '../versions/service.ts';
 import type { ComplaintService } from '../complaints/service.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
+import { ConsoleDashboard } from './dashboard.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -25,6 +26,7 @@ export interface ConsoleServices {
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
+  dashboard: ConsoleDashboard;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
@@ -44,5 +46,6 @@ export function createConsoleServices(
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
+    dashboard: new ConsoleDashboard(db, clock),
   };
 }

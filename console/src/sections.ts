@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import Audit from './sections/Audit.vue';
 import Banners from './sections/Banners.vue';
 import Complaints from './sections/Complaints.vue';
@@ -14,11 +14,15 @@ export interface Section {
   key: string;
   label: string;
   component: Component;
+  /** The dashboard's count of what waits here, shown as a badge in the menu. */
+  badge?: 'refunds' | 'complaints';
 }
 
 export const SECTIONS: Section[] = [
-  { key: 'orders', label: '订单', component: Orders },
-  { key: 'complaints', label: '投诉处理', component: Complaints },
+  // The chart library loads with this page only.
+  { key: 'dashboard', label: '概览', component: defineAsyncComponent(() => import('./sections/Dashboard.vue')) },
+  { key: 'orders', label: '订单', component: Orders, badge: 'refunds' },
+  { key: 'complaints', label: '投诉处理', component: Complaints, badge: 'complaints' },
   { key: 'notices', label: '推送通知', component: Notices },
   { key: 'goods', label: '商品与价格', component: Goods },
   { key: 'banners', label: '首页横幅', component: Banners },

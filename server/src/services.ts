@@ -147,6 +147,6 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices }),
+    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices, online: () => hub.size }),
   };
 }

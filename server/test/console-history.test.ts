@@ -44,7 +44,13 @@ describe('order history', () => {
         refunds: [refund({ status: 'refunded', refunded_at: T + 9000, provider_refund_no: 'PR-1' })],
         audits: [{ created_at: T + 9001, operator_name: 'ops', action: '同意退款' }],
       },
-      ['订单创建（待付款）', '已付款 ￥22.00（支付宝），开始充值', '用户申请退款', 'ops 同意退款，退款 ￥22.00 已发起', '已退款 ￥22.00'],
+      [
+        '订单创建（待付款）',
+        '已付款 ￥22.00（支付宝），开始充值',
+        '用户申请退款',
+        'ops 同意退款，退款 ￥22.00 已发起',
+        '已退款 ￥22.00',
+      ],
     ],
     [
       'a withdrawn application',
@@ -72,7 +78,12 @@ describe('order history', () => {
 
   it('keeps the trade number beside the payment and an operator entry no record tells as its own line', () => {
     const history = orderHistory(
-      { ...empty, moves: [created, payMove], payments: [paid], audits: [{ created_at: T + 2000, operator_name: 'ops', action: '备注' }] },
+      {
+        ...empty,
+        moves: [created, payMove],
+        payments: [paid],
+        audits: [{ created_at: T + 2000, operator_name: 'ops', action: '备注' }],
+      },
       time,
     );
     expect(history[1]).toMatchObject({ detail: '交易号 SP-1', time: 't+1' });

@@ -16,6 +16,7 @@ export interface ComplaintSearch {
   type?: number;
   from?: string;
   to?: string;
+  sort?: 'createdTime';
   order?: 'asc' | 'desc';
   pageNo: number;
   pageSize: number;

@@ -33,7 +33,14 @@ export interface ConsoleServices {
 export function createConsoleServices(
   db: Kysely<Database>,
   clock: Clock,
-  modules: { versions: VersionService; complaints: ComplaintService; refunds: RefundService; notices: NoticeService },
+  modules: {
+    versions: VersionService;
+    complaints: ComplaintService;
+    refunds: RefundService;
+    notices: NoticeService;
+    /** Open notice channels of this process. */
+    online: () => number;
+  },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
@@ -42,7 +49,7 @@ export function createConsoleServices(
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),
     content: new ContentCatalogue(db, audit),
-    notices: new ConsoleNotices(modules.notices, audit),
+    notices: new ConsoleNotices(modules.notices, audit, modules.online),
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),

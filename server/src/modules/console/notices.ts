@@ -7,7 +7,13 @@ export class ConsoleNotices {
   constructor(
     private readonly notices: NoticeService,
     private readonly audit: AuditLog,
+    private readonly online: () => number,
   ) {}
+
+  /** About how many devices a notice to everyone reaches now (the channels open on this process). */
+  reach(): number {
+    return this.online();
+  }
 
   async push(operator: Operator, text: string, userId?: number): Promise<number> {
     const devices = this.notices.pushNotice({ text }, userId === undefined ? {} : { userId });

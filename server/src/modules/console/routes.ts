@@ -49,14 +49,18 @@ const AuditQuery = Type.Object({
   action: Type.Optional(Text(40)),
   from: Day,
   to: Day,
-  sort: Type.Optional(Type.Union([Type.Literal('time'), Type.Literal('operator'), Type.Literal('action'), Type.Literal('target')])),
+  sort: Type.Optional(
+    Type.Union([Type.Literal('time'), Type.Literal('operator'), Type.Literal('action'), Type.Literal('target')]),
+  ),
   order: Direction,
   ...Paging,
 });
 const GoodsQuery = Type.Object({
   title: Type.Optional(Text(60)),
   onSale: Type.Optional(Type.Boolean()),
-  sort: Type.Optional(Type.Union([Type.Literal('sort'), Type.Literal('title'), Type.Literal('saleNum'), Type.Literal('goodsId')])),
+  sort: Type.Optional(
+    Type.Union([Type.Literal('sort'), Type.Literal('title'), Type.Literal('saleNum'), Type.Literal('goodsId')]),
+  ),
   order: Direction,
   ...Paging,
 });
@@ -65,6 +69,7 @@ const ComplaintQuery = Type.Object({
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
   from: Day,
   to: Day,
+  sort: Type.Optional(Type.Literal('createdTime')),
   order: Direction,
   ...Paging,
 });
@@ -213,6 +218,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return ok(result, `订单 ${result.orderNo}：${result.statusStr}`);
   });
 
+  app.get('/notices/reach', () => ok({ devices: deps.notices.reach() }));
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;
     const devices = await deps.notices.push(request.operator, text, userId);

@@ -2,12 +2,14 @@ import { defineAsyncComponent, type Component } from 'vue';
 import Audit from './sections/Audit.vue';
 import Banners from './sections/Banners.vue';
 import Complaints from './sections/Complaints.vue';
+import Coupons from './sections/Coupons.vue';
 import Goods from './sections/Goods.vue';
 import Notices from './sections/Notices.vue';
 import NoticeTexts from './sections/NoticeTexts.vue';
 import Orders from './sections/Orders.vue';
 import MineGrid from './sections/MineGrid.vue';
 import PhoneProducts from './sections/PhoneProducts.vue';
+import Prizes from './sections/Prizes.vue';
 import Releases from './sections/Releases.vue';
 
 export interface Section {
@@ -29,6 +31,8 @@ export const SECTIONS: Section[] = [
   { key: 'notice-texts', label: '公告文字', component: NoticeTexts },
   { key: 'phone-products', label: '话费充值产品', component: PhoneProducts },
   { key: 'mine-grid', label: '我的宫格', component: MineGrid },
+  { key: 'prizes', label: '待发放奖品', component: Prizes },
+  { key: 'coupons', label: '优惠券', component: Coupons },
   { key: 'releases', label: '版本发布', component: Releases },
   { key: 'audit', label: '操作日志', component: Audit },
 ];

@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, serverOfItsOwn, test as shared } from '../fixtures.ts';
 import type { TestServer } from '../server.ts';
@@ -36,6 +38,24 @@ async function fileComplaint(request: Request, server: TestServer, withOrder: bo
   });
   expect(((await filed.json()) as { success: boolean }).success).toBe(true);
   return { user, orderNo, desc };
+}
+
+/** A prize the user won that waits to be handed over, and a coupon of theirs, as the server's own flows record them. */
+function wonPrizeAndCoupon(server: TestServer, userId: number): void {
+  const db = new Database(join(server.dataDir, 'chengsui.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const prize = db.prepare('select id from lottery_prizes order by id limit 1').get() as { id: number };
+    db.prepare(
+      `insert into lottery_draws (user_id, prize_id, paid_with, outcome, state, created_at) values (?, ?, 'gold', 'recorded', 'pending', ?)`,
+    ).run(userId, prize.id, Date.now());
+    db.prepare(
+      `insert into coupons (code, user_id, order_id, name, user_rule, type, start_at, end_at, revoked)
+       values (?, ?, null, '话费优惠券', '', 1, ?, ?, 0)`,
+    ).run(`E2E${userId}`, userId, Date.now(), Date.now() + 86_400_000);
+  } finally {
+    db.close();
+  }
 }
 
 const menuItem = (page: Page, label: string) => page.locator('.n-menu-item-content', { hasText: label });
@@ -292,6 +312,28 @@ test('goods taken off sale together leave the app’s home; a session that runs 
   await again.getByRole('button', { name: '登录' }).click();
   await expect(again).toBeHidden();
   await expect(page.locator('textarea[name="text"]')).toHaveValue('这段文字不能丢');
+});
+
+test('a prize waiting in its section is marked handed over; coupons are found by phone', async ({ page, server, request }) => {
+  const name = await newOperator(server);
+  const phone = freshPhone();
+  const user = await signInByApi(request, server, phone);
+  wonPrizeAndCoupon(server, user.userId);
+  await signInConsole(page, name);
+  await openSection(page, '待发放奖品');
+  const row = page.locator('tbody tr', { hasText: phone });
+  await row.getByRole('button', { name: '标记已发放' }).click();
+  await expect(page.locator('.n-dialog')).toContainText(phone);
+  await page.locator('.n-dialog').getByRole('button', { name: '已发放' }).click();
+  await expect(page.locator('.n-message--success-type')).toContainText('已标记为已发放');
+  await expect(row).toHaveCount(0);
+
+  await openSection(page, '优惠券');
+  await page.locator('input[name="phone"]').fill(phone);
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.locator('tbody tr')).toHaveCount(1);
+  await expect(page.locator('tbody tr')).toContainText(`E2E${user.userId}`);
+  await expect(page.locator('tbody tr')).toContainText('可使用');
 });
 
 test.describe('at tablet width in the dark', () => {

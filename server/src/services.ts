@@ -120,6 +120,7 @@ export function createServices(
     publicUrl: config.publicUrl,
     maxBytes: config.uploadMaxBytes,
   });
+  const gold = new GoldService(kysely, clock, { startGold: config.newUserGold });
   const complaints = new ComplaintService(kysely, clock, uploads, notices);
   return {
     db,
@@ -143,10 +144,10 @@ export function createServices(
     notices,
     uploads,
     points: new PointsService(kysely, clock),
-    gold: new GoldService(kysely, clock, { startGold: config.newUserGold }),
+    gold,
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices, online: () => hub.size }),
+    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices, gold, online: () => hub.size }),
   };
 }

@@ -324,4 +324,68 @@ describe.each(engines)('console lists, refusals and shared edits (%s)', (engine)
       expect(next.days.at(-1)).toMatchObject({ orders: 0, paid: 0, revenue: '0.00' });
     });
   });
+
+  describe('prizes to hand over and coupons', () => {
+    // A session of its own: the dashboard's test above moves the clock past the others'.
+    let rewards: Op;
+    beforeAll(async () => {
+      rewards = await signIn('rewards');
+    });
+
+    it('lists a prize won until an operator marks it handed over, once, with an audit entry', async () => {
+      const user = await signedInUser(h, { phone: '13611122233' });
+      const prize = await h.db.kysely.selectFrom('lottery_prizes').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
+      const draw = await h.db.kysely
+        .insertInto('lottery_draws')
+        .values({
+          user_id: user.userId,
+          prize_id: prize.id,
+          paid_with: 'gold',
+          outcome: 'recorded',
+          state: 'pending',
+          created_at: h.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const pending = await call<{ drawId: number; phone: string; prize: string }[]>(rewards, 'GET', '/prizes');
+      expect(pending.data).toContainEqual(expect.objectContaining({ drawId: draw.id, phone: '13611122233', prize: prize.name }));
+      expect((await call(rewards, 'POST', `/prizes/${draw.id}/handed`)).code).toBe(200);
+      expect((await call<{ drawId: number }[]>(rewards, 'GET', '/prizes')).data.map((p) => p.drawId)).not.toContain(draw.id);
+      expect((await call(rewards, 'POST', `/prizes/${draw.id}/handed`)).code).toBe(404);
+      const log = (await call<PageData<AuditEntry>>(rewards, 'GET', `/audit?target=prize:${draw.id}`)).data.rows;
+      expect(log.map((e) => e.action)).toEqual(['发放奖品']);
+    });
+
+    it('finds coupons by phone and state', async () => {
+      const user = await signedInUser(h, { phone: '13622233344' });
+      const now = h.clock.now();
+      const coupon = (code: string, over: { end_at?: number | null; revoked?: number }) => ({
+        code,
+        user_id: user.userId,
+        order_id: null,
+        name: '话费券',
+        user_rule: '',
+        type: 1,
+        start_at: now - 1000,
+        end_at: null,
+        revoked: 0,
+        ...over,
+      });
+      await h.db.kysely
+        .insertInto('coupons')
+        .values([
+          coupon('CPN-VALID', { end_at: now + 86_400_000 }),
+          coupon('CPN-OLD', { end_at: now - 1 }),
+          coupon('CPN-GONE', { revoked: 1 }),
+        ])
+        .execute();
+      const codes = async (q: string) =>
+        (await call<PageData<{ code: string; state: string }>>(rewards, 'GET', `/coupons?phone=2223334${q}`)).data.rows.map(
+          (c) => `${c.code}:${c.state}`,
+        );
+      expect((await codes('')).sort()).toEqual(['CPN-GONE:revoked', 'CPN-OLD:expired', 'CPN-VALID:valid']);
+      expect(await codes('&state=valid')).toEqual(['CPN-VALID:valid']);
+      expect(await codes('&state=expired')).toEqual(['CPN-OLD:expired']);
+    });
+  });
 });

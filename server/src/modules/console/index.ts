@@ -15,6 +15,8 @@ import type { ComplaintService } from '../complaints/service.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
 import { ConsoleDashboard } from './dashboard.ts';
+import type { GoldService } from '../points/gold.ts';
+import { ConsoleCoupons, ConsolePrizes } from './rewards.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -27,6 +29,8 @@ export interface ConsoleServices {
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
   dashboard: ConsoleDashboard;
+  prizes: ConsolePrizes;
+  coupons: ConsoleCoupons;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
@@ -38,6 +42,7 @@ export function createConsoleServices(
     complaints: ComplaintService;
     refunds: RefundService;
     notices: NoticeService;
+    gold: GoldService;
     /** Open notice channels of this process. */
     online: () => number;
   },
@@ -54,5 +59,7 @@ export function createConsoleServices(
     devices: new DeviceVersions(db, clock),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
     dashboard: new ConsoleDashboard(db, clock),
+    prizes: new ConsolePrizes(modules.gold, audit),
+    coupons: new ConsoleCoupons(db, clock),
   };
 }

@@ -80,6 +80,12 @@ const BulkDecisionBody = Type.Object({
   decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
 });
 const BulkIdsBody = Type.Object({ ids: Ids });
+const CouponQuery = Type.Object({
+  phone: Type.Optional(Text(20)),
+  code: Type.Optional(Text(40)),
+  state: Type.Optional(Type.Union([Type.Literal('valid'), Type.Literal('expired'), Type.Literal('revoked')])),
+  ...Paging,
+});
 const AnswerBody = Type.Object({ text: Text(2000, 1), revision: Revision });
 const NoticeBody = Type.Object({
   text: Text(500, 1),
@@ -217,6 +223,15 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     const result = await deps.orders.decide(request.operator, request.params.id, request.body.decision);
     return ok(result, `订单 ${result.orderNo}：${result.statusStr}`);
   });
+
+  app.get('/prizes', async () => ok(await deps.prizes.pending()));
+  app.post<{ Params: Static<typeof Id> }>('/prizes/:id/handed', { schema: { params: Id } }, async (request) => {
+    await deps.prizes.handOver(request.operator, request.params.id);
+    return ok(null, '已标记为已发放');
+  });
+  app.get<{ Querystring: Static<typeof CouponQuery> }>('/coupons', { schema: { querystring: CouponQuery } }, async (request) =>
+    ok(await deps.coupons.page(trimmed(request.query))),
+  );
 
   app.get('/notices/reach', () => ok({ devices: deps.notices.reach() }));
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {

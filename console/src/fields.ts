@@ -1,4 +1,4 @@
-export type FieldKind = 'text' | 'textarea' | 'integer' | 'amount' | 'switch' | 'select';
+export type FieldKind = 'text' | 'textarea' | 'integer' | 'amount' | 'switch' | 'select' | 'picture';
 
 export interface Field {
   key: string;

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, serverOfItsOwn, test as shared } from '../fixtures.ts';
@@ -7,6 +8,8 @@ import type { TestServer } from '../server.ts';
 import { addOperator, openSection, phonePage, signInConsole } from './helpers/console.ts';
 import { goodsOrder, makeOrder, payAtCashier } from './helpers/orders.ts';
 import { freshPhone, openSignedIn, orderList, signInByApi } from './helpers/session.ts';
+
+const files = join(dirname(fileURLToPath(import.meta.url)), '..', 'files');
 
 // These tests change the catalogue: a server of their own.
 const test = shared.extend<object, { server: TestServer }>({ server: serverOfItsOwn() });
@@ -334,6 +337,45 @@ test('a prize waiting in its section is marked handed over; coupons are found by
   await expect(page.locator('tbody tr')).toHaveCount(1);
   await expect(page.locator('tbody tr')).toContainText(`E2E${user.userId}`);
   await expect(page.locator('tbody tr')).toContainText('可使用');
+});
+
+test('a banner picture is uploaded with a preview and shows on the phone; a description quoting an old price is hinted', async ({
+  page,
+  server,
+  browser,
+}) => {
+  const name = await newOperator(server);
+  await signInConsole(page, name);
+  await openSection(page, '首页横幅');
+  await page.locator('tbody tr').first().getByRole('button', { name: '编辑' }).click();
+  const form = page.locator('.n-modal');
+  await form.locator('input[type="file"][name="url"]').setInputFiles(join(files, 'avatar.png'));
+  const preview = form.locator('[data-test="picture-preview"] img');
+  await expect(preview).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.png$/);
+  const src = await preview.getAttribute('src');
+  expect(await preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form).toBeHidden();
+
+  const phone = await phonePage(browser, server.url);
+  await phone.page.goto('/');
+  await expect(phone.page.locator('[data-test="banner"] img').first()).toHaveAttribute('src', src!);
+  await phone.close();
+
+  // A refused picture says why and keeps the old one.
+  await openSection(page, '商品与价格');
+  await page.locator('tbody tr').first().getByRole('button', { name: '编辑' }).click();
+  const goods = page.locator('.n-modal');
+  const before = await goods.locator('[data-test="picture-preview"] img').getAttribute('src');
+  await goods.locator('input[type="file"][name="mainImage"]').setInputFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture'),
+  });
+  await expect(goods.locator('[data-field="mainImage"]').getByRole('alert')).toHaveText('只能上传 JPG、PNG、WebP 或 GIF 图片');
+  await expect(goods.locator('[data-test="picture-preview"] img')).toHaveAttribute('src', before!);
+  await goods.locator('textarea[name="content"]').fill('<p>限时特价 ￥0.01，快来抢购</p>');
+  await expect(goods.locator('[data-test="form-hint"]')).toContainText('￥0.01');
 });
 
 test.describe('at tablet width in the dark', () => {

@@ -148,6 +148,14 @@ export function createServices(
     complaints,
     profile: new ProfileService(kysely, clock, uploads, sessions),
     versions,
-    console: createConsoleServices(kysely, clock, { versions, complaints, refunds, notices, gold, online: () => hub.size }),
+    console: createConsoleServices(kysely, clock, {
+      versions,
+      complaints,
+      refunds,
+      notices,
+      gold,
+      uploads,
+      online: () => hub.size,
+    }),
   };
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   STALE_RECORD,
@@ -13,6 +16,17 @@ import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
 
 const J = { 'content-type': 'application/json' };
+const png = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'pic.png'));
+
+/** A multipart body with one file part. */
+function multipart(field: string, name: string, bytes: Buffer): { body: Buffer; type: string } {
+  const boundary = '----consoletest';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
 const PASSWORD = 'correct horse battery';
 
 interface Op {
@@ -354,6 +368,30 @@ describe.each(engines)('console lists, refusals and shared edits (%s)', (engine)
       expect((await call(rewards, 'POST', `/prizes/${draw.id}/handed`)).code).toBe(404);
       const log = (await call<PageData<AuditEntry>>(rewards, 'GET', `/audit?target=prize:${draw.id}`)).data.rows;
       expect(log.map((e) => e.action)).toEqual(['发放奖品']);
+    });
+
+    it.each([
+      ['a picture', png, 200, ''],
+      ['a text file named like one', Buffer.from('<svg onload=alert(1)>'), 415, '只能上传 JPG、PNG、WebP 或 GIF 图片'],
+    ])('stores %s as the app’s uploads are, or refuses it', async (_case, bytes, code, message) => {
+      const form = multipart('file', 'banner.png', bytes);
+      const reply = await h.call<{ url: string }>({
+        method: 'POST',
+        url: '/console/api/pictures',
+        headers: { cookie: rewards.cookie, 'x-csrf-token': rewards.csrf, 'content-type': form.type },
+        payload: form.body,
+      });
+      expect(reply.code).toBe(code);
+      if (code !== 200) {
+        expect(reply.message).toBe(message);
+        return;
+      }
+      expect(reply.data.url).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+      const served = await h.app.inject({ method: 'GET', url: new URL(reply.data.url).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(png)).toBe(true);
+      const log = (await call<PageData<AuditEntry>>(rewards, 'GET', '/audit?action=上传图片&pageSize=1')).data.rows[0]!;
+      expect(log.operator).toBe('rewards');
     });
 
     it('finds coupons by phone and state', async () => {

@@ -16,6 +16,8 @@ import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
 import { ConsoleDashboard } from './dashboard.ts';
 import type { GoldService } from '../points/gold.ts';
+import type { UploadService } from '../upload/service.ts';
+import { ConsolePictures } from './pictures.ts';
 import { ConsoleCoupons, ConsolePrizes } from './rewards.ts';
 
 export interface ConsoleServices {
@@ -31,6 +33,7 @@ export interface ConsoleServices {
   dashboard: ConsoleDashboard;
   prizes: ConsolePrizes;
   coupons: ConsoleCoupons;
+  pictures: ConsolePictures;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
@@ -43,6 +46,7 @@ export function createConsoleServices(
     refunds: RefundService;
     notices: NoticeService;
     gold: GoldService;
+    uploads: UploadService;
     /** Open notice channels of this process. */
     online: () => number;
   },
@@ -61,5 +65,6 @@ export function createConsoleServices(
     dashboard: new ConsoleDashboard(db, clock),
     prizes: new ConsolePrizes(modules.gold, audit),
     coupons: new ConsoleCoupons(db, clock),
+    pictures: new ConsolePictures(modules.uploads, audit),
   };
 }

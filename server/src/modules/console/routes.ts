@@ -332,6 +332,27 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
     limits: { fileSize: MAX_PACKAGE_BYTES, files: 1, fields: 10, fieldSize: 20_000, parts: 12 },
   });
 
+  // multipart/form-data with the picture as "file": a goods or banner picture, answered with its address.
+  app.post('/pictures', async (request) => {
+    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
+    let bytes: Buffer | undefined;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: deps.pictures.maxBytes } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
+      }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw deps.pictures.tooLarge();
+      throw error;
+    }
+    if (!bytes) throw badRequest('请选择图片');
+    return ok(await deps.pictures.store(request.operator, bytes), '图片已上传');
+  });
+
   app.get('/releases', async () => ok(await deps.releases.list()));
   app.get('/device-versions', async () => ok(await deps.devices.shares()));
 

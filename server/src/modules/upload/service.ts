@@ -31,24 +31,32 @@ export class UploadService {
 
   /** Checks the bytes, stores them under a fresh name and records the owner. */
   async storePicture(userId: number, bytes: Buffer): Promise<StoredUpload> {
+    const stored = await this.writePicture(bytes);
+    try {
+      await this.db
+        .insertInto('uploads')
+        .values({ user_id: userId, name: stored.name, mime: stored.mime, size: stored.size, created_at: this.clock.now() })
+        .execute();
+    } catch (error) {
+      await fs.rm(path.join(this.options.dir, stored.name), { force: true });
+      throw error;
+    }
+    return { url: stored.url, mime: stored.mime, size: stored.size };
+  }
+
+  /**
+   * Checks the bytes and stores them under a fresh name, served like every upload; the caller
+   * keeps the record of who put it there (an operator's picture goes to the audit log).
+   */
+  async writePicture(bytes: Buffer): Promise<StoredUpload & { name: string }> {
     if (bytes.length === 0) throw new ApiError(400, '文件为空，请重新选择图片', 400);
     if (bytes.length > this.options.maxBytes) throw this.tooLarge();
     const type = pictureType(bytes);
     if (!type) throw new ApiError(415, '只能上传 JPG、PNG、WebP 或 GIF 图片', 415);
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const file = path.join(this.options.dir, name);
     await fs.mkdir(this.options.dir, { recursive: true });
-    await fs.writeFile(file, bytes, { flag: 'wx' });
-    try {
-      await this.db
-        .insertInto('uploads')
-        .values({ user_id: userId, name, mime: type.mime, size: bytes.length, created_at: this.clock.now() })
-        .execute();
-    } catch (error) {
-      await fs.rm(file, { force: true });
-      throw error;
-    }
-    return { url: `${this.options.publicUrl}${UPLOAD_PREFIX}${name}`, mime: type.mime, size: bytes.length };
+    await fs.writeFile(path.join(this.options.dir, name), bytes, { flag: 'wx' });
+    return { name, url: `${this.options.publicUrl}${UPLOAD_PREFIX}${name}`, mime: type.mime, size: bytes.length };
   }
 
   tooLarge(): ApiError {

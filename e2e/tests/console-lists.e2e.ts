@@ -44,7 +44,7 @@ async function fileComplaint(request: Request, server: TestServer, withOrder: bo
 }
 
 /** A prize the user won that waits to be handed over, and a coupon of theirs, as the server's own flows record them. */
-function wonPrizeAndCoupon(server: TestServer, userId: number): void {
+function wonPrizeAndCoupon(server: TestServer, userId: number | string): void {
   const db = new Database(join(server.dataDir, 'chengsui.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
@@ -156,7 +156,7 @@ test('orders are found by a part of the phone, sorted, paged by the chosen size 
   const lineCount = await cell.evaluate((el) => {
     const range = document.createRange();
     range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
   });
   expect(lineCount).toBe(1);
 

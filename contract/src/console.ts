@@ -62,6 +62,31 @@ export interface QueuedComplaint {
   revision: string;
 }
 
+export interface ConsoleVariant {
+  shopId: number;
+  optionName: string;
+  times: string;
+  /** Yuan texts, "25.00". */
+  price: string;
+  platformDiscount: string;
+  memberDiscount: string;
+  sort: number;
+  revision: string;
+}
+
+export interface ConsoleGoods {
+  goodsId: number;
+  title: string;
+  mainImage: string;
+  accountType: string;
+  content: string;
+  saleNum: number;
+  sort: number;
+  onSale: boolean;
+  revision: string;
+  variants: ConsoleVariant[];
+}
+
 export interface DashboardDay {
   /** China date, "2027-01-02". */
   date: string;
@@ -161,6 +186,27 @@ export const isQueuedComplaint: Checker<QueuedComplaint> = (value): value is Que
     order: 'object?',
     revision: 'string',
   });
+
+const isConsoleVariant = (value: unknown): value is ConsoleVariant =>
+  hasShape(value, {
+    shopId: 'number',
+    optionName: 'string',
+    price: 'string',
+    platformDiscount: 'string',
+    memberDiscount: 'string',
+    revision: 'string',
+  });
+
+export const isConsoleGoods: Checker<ConsoleGoods> = (value): value is ConsoleGoods =>
+  hasShape(value, {
+    goodsId: 'number',
+    title: 'string',
+    mainImage: 'string',
+    content: 'string',
+    onSale: 'boolean',
+    revision: 'string',
+    variants: 'array',
+  }) && (value.variants as unknown[]).every(isConsoleVariant);
 
 export const isDashboard: Checker<Dashboard> = (value): value is Dashboard =>
   hasShape(value, { days: 'array', pending: 'object' }) &&

@@ -1,4 +1,4 @@
-import type { PageData } from '@chengsui/contract';
+import type { ConsoleGoods, PageData } from '@chengsui/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
@@ -38,11 +38,7 @@ export interface PhoneProductFields {
   sort: number;
 }
 
-export interface ConsoleGoods extends GoodsFields {
-  goodsId: number;
-  revision: string;
-  variants: (VariantFields & { shopId: number; revision: string })[];
-}
+export type { ConsoleGoods };
 
 /** A save's optional copy check: the revision of the record as the operator opened it. */
 export interface Revised {

@@ -1,13 +1,15 @@
 // The console's one door to its API: the session cookie goes by itself, the
 // CSRF token of the session goes with every change.
 
-export type Reply<T> = { ok: true; message: string; data: T } | { ok: false; code: number; message: string };
+import type { Checker, PageData } from '@chengsui/contract';
 
-export interface PageData<T> {
-  rows: T[];
-  totalRows: number;
-  pageNo: number;
-}
+export type { PageData };
+
+/** A refusal names the form field it is about when the server says which. */
+export type Reply<T> = { ok: true; message: string; data: T } | { ok: false; code: number; message: string; field?: string };
+
+/** Said when a reply is not what the route promises (another server version, a proxy's page). */
+export const MALFORMED = '服务器返回的数据格式不正确，请刷新后重试';
 
 let csrf = '';
 let onSignedOut: () => void = () => undefined;
@@ -27,7 +29,17 @@ function isEnvelope(value: unknown): value is { code: number; message?: string; 
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 
-export async function call<T>(method: Method, path: string, body?: unknown): Promise<Reply<T>> {
+function fieldOf(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const field = (data as { field?: unknown }).field;
+  return typeof field === 'string' && field ? field : undefined;
+}
+
+/**
+ * Calls the console API. With `check`, the reply's data is checked against the row types of the
+ * contract before any screen reads it.
+ */
+export async function call<T>(method: Method, path: string, body?: unknown, check?: Checker<T>): Promise<Reply<T>> {
   const headers: Record<string, string> = {};
   const form = body instanceof FormData;
   // A form sets its own multipart content type with its boundary.
@@ -47,7 +59,11 @@ export async function call<T>(method: Method, path: string, body?: unknown): Pro
   const reply: unknown = await response.json().catch(() => null);
   if (!isEnvelope(reply)) return { ok: false, code: response.status, message: `服务器返回异常（HTTP ${response.status}）` };
   if (reply.code === 401 && !path.startsWith('/login')) onSignedOut();
-  if (reply.code !== 200) return { ok: false, code: reply.code, message: reply.message ?? '操作失败' };
+  if (reply.code !== 200) {
+    const field = fieldOf(reply.data);
+    return { ok: false, code: reply.code, message: reply.message ?? '操作失败', ...(field ? { field } : {}) };
+  }
+  if (check && !check(reply.data)) return { ok: false, code: 0, message: MALFORMED };
   return { ok: true, message: reply.message ?? '', data: reply.data as T };
 }
 

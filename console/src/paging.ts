@@ -1,19 +1,39 @@
 import { reactive, ref, type Ref } from 'vue';
+import type { Checker } from '@chengsui/contract';
 import { call, type PageData } from './api';
 
+export interface SortState {
+  sort?: string;
+  order?: 'asc' | 'desc';
+}
+
+export const PAGE_SIZES = [10, 20, 50, 100];
+
 /**
- * A list paged on the server: its rows, the table's pagination and the load that fills both.
- * `path` names the page to ask for; a refused load keeps the rows shown and sets `error`.
+ * A list paged, filtered and sorted on the server: its rows, the table's pagination and the load
+ * that fills both. `path` names the page to ask for; a refused load keeps the rows shown and sets `error`.
  */
-export function usePagedList<T>(pageSize: number, path: (pageNo: number, pageSize: number) => string) {
+export function usePagedList<T>(
+  pageSize: number,
+  path: (pageNo: number, pageSize: number, sort: SortState) => string,
+  check?: Checker<PageData<T>>,
+) {
   const rows = ref([]) as Ref<T[]>;
   const loading = ref(false);
   const error = ref('');
-  const pagination = reactive({ page: 1, pageSize, itemCount: 0 });
+  const sort = reactive<SortState>({});
+  const pagination = reactive({
+    page: 1,
+    pageSize,
+    itemCount: 0,
+    showSizePicker: true,
+    pageSizes: PAGE_SIZES,
+    prefix: ({ itemCount }: { itemCount: number | undefined }) => `共 ${itemCount ?? 0} 条`,
+  });
 
   async function load(page: number): Promise<void> {
     loading.value = true;
-    const reply = await call<PageData<T>>('GET', path(page, pagination.pageSize));
+    const reply = await call<PageData<T>>('GET', path(page, pagination.pageSize, { ...sort }), undefined, check);
     loading.value = false;
     if (!reply.ok) {
       error.value = reply.message;
@@ -25,7 +45,22 @@ export function usePagedList<T>(pageSize: number, path: (pageNo: number, pageSiz
     pagination.itemCount = reply.data.totalRows;
   }
 
-  return { rows, loading, error, pagination, load };
+  function setPageSize(size: number): void {
+    pagination.pageSize = size;
+    void load(1);
+  }
+
+  /** A column's sorter changed: `key` is the server's name of the column, none for no order. */
+  function setSort(key: string | undefined, order: 'asc' | 'desc' | undefined): void {
+    if (key && order) Object.assign(sort, { sort: key, order });
+    else {
+      delete sort.sort;
+      delete sort.order;
+    }
+    void load(1);
+  }
+
+  return { rows, loading, error, pagination, sort, load, setPageSize, setSort };
 }
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;

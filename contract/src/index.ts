@@ -15,3 +15,4 @@ export * from './package.ts';
 export * from './texts.ts';
 export * from './mobile.ts';
 export * from './coupons.ts';
+export * from './console.ts';

@@ -71,7 +71,7 @@ test('a price changed in the console shows on the home grid at once, and the aud
   await form.locator('input[name="memberDiscount"]').fill('0.00');
   await form.getByRole('button', { name: '保存' }).click();
   await expect(form).toBeHidden();
-  await expect(page.locator('.n-message')).toContainText('已保存');
+  await expect(page.locator('.n-message--success-type')).toContainText('已保存');
 
   const phone = await phonePage(browser, server.url);
   await phone.page.goto('/');
@@ -83,8 +83,8 @@ test('a price changed in the console shows on the home grid at once, and the aud
   const entry = page.locator('tbody tr').first();
   await expect(entry).toContainText(name);
   await expect(entry).toContainText('修改商品规格');
-  await expect(entry).toContainText(`"price": "${variant.price}"`);
-  await expect(entry).toContainText('"price": "0.50"');
+  // Only the fields that changed, old and new.
+  await expect(entry.locator('[data-field="price"]')).toHaveText(`价格：${variant.price} → 0.50`);
   // Filtered by the variant, the log shows that change alone.
   await page.locator('input[name="target"]').fill(`variant:${variant.shopId}`);
   await page.getByRole('button', { name: '筛选' }).click();
@@ -103,7 +103,9 @@ test('a refused change shows the server’s reason and keeps the form open', asy
   await form.locator('input[name="platformDiscount"]').fill('0.60');
   await form.locator('input[name="memberDiscount"]').fill('0.40');
   await form.getByRole('button', { name: '保存' }).click();
-  await expect(form.getByRole('alert')).toHaveText('平台优惠与会员折扣之和须小于价格');
+  // The field the refusal is about is marked, with the reason beside it.
+  const field = form.locator('[data-field="platformDiscount"]');
+  await expect(field.locator('.n-form-item-feedback')).toHaveText('平台优惠与会员折扣之和须小于价格');
   await expect(form).toBeVisible();
 });
 
@@ -157,6 +159,7 @@ test('orders are found by phone and show their history', async ({ page, server, 
   expect(((await made.json()) as { code: number }).code).toBe(200);
 
   await signInConsole(page, name);
+  await openSection(page, '订单');
   await page.locator('input[name="phone"]').fill(number);
   await page.getByRole('button', { name: '查询' }).click();
   const rows = page.locator('tbody tr');
@@ -207,14 +210,18 @@ test('a version published in the console by its address is what the update check
   await page.locator('input[name="url"]').fill('https://downloads.example.test/chengsui-8.0.0.apk');
   await page.getByText('强制更新').click();
   await page.getByRole('button', { name: '发布' }).click();
+  // A forced update asks first, saying what it does.
+  const ask = page.locator('.n-dialog');
+  await expect(ask).toContainText('强制更新');
+  await ask.getByRole('button', { name: '发布' }).click();
   await expect(page.locator('.n-message')).toContainText('已发布版本 8.0.0');
   await expect(page.locator('tbody tr').first()).toContainText('8.0.0');
   await expect(page.locator('[data-test="device-versions"] tbody tr').first()).toContainText('1.1.0');
 
   // Publishing the same version again is refused with the server's reason.
-  await page.getByRole('button', { name: '发布' }).click();
   await page.locator('input[name="version"]').fill('8.0.0');
-  await page.getByRole('button', { name: '发布' }).click();
+  await page.locator('form').getByRole('button', { name: '发布' }).click();
+  await page.locator('.n-dialog').getByRole('button', { name: '发布' }).click();
   await expect(page.getByRole('alert')).toContainText('版本号须大于当前最新版本 8.0.0');
 
   const offered = (await (await request.get(`${server.url}/api/main/getLastVersionInfo`)).json()) as ApiResponse<{
@@ -302,6 +309,7 @@ test('an operator approves a refund; the app beside the console shows it refunde
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('订单退款中');
 
   await signInConsole(page, name);
+  await openSection(page, '订单');
   await page.locator('input[name="phone"]').fill(number);
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.locator('tbody tr').first()).toContainText('退款中');
@@ -311,7 +319,7 @@ test('an operator approves a refund; the app beside the console shows it refunde
   await drawer.getByRole('button', { name: '同意退款' }).click();
   await page.locator('.n-dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.n-message')).toContainText(order.orderNo);
-  await expect(drawer.locator('.n-timeline')).toContainText(`${name}：同意退款`);
+  await expect(drawer.locator('.n-timeline')).toContainText(`${name} 同意退款`);
 
   await expect.poll(async () => (await orderList(request, server, user.token))[0]?.statusStr, { timeout: 15_000 }).toBe('已退款');
   await phone.page.reload();

@@ -197,7 +197,7 @@ export function createServices(
     console: createConsoleServices(
       kysely,
       clock,
-      { versions, complaints, refunds, notices, gold },
+      { versions, complaints, refunds, notices, gold, uploads, online: () => hub.size },
       { limits: config.consoleSignIn, ...(options.pause ? { pause: options.pause } : {}) },
       { deviceReportsPerAddress: config.deviceReportsPerAddress },
     ),

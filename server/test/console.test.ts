@@ -349,8 +349,8 @@ describe.each(engines)('operator console (%s)', (engine) => {
 
   it.each([
     [{ line: '128' }, '慢充最多 3 个产品'],
-    [{ line: '130' }, '参数 line 格式不正确'],
-  ])('refuses a top-up product the app would never show (%o)', async (fields, message) => {
+    [{ line: '130' }, '产品线格式不正确'],
+  ])('refuses a top-up product the app would never show (%o), naming the field', async (fields, message) => {
     const count = (await call<unknown[]>(admin, 'GET', '/phone-products')).data.length;
     const reply = await call(admin, 'POST', '/phone-products', {
       faceValue: '10',
@@ -360,7 +360,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
       sort: 9,
       ...fields,
     });
-    expect(reply).toMatchObject({ code: 400, message });
+    expect(reply).toMatchObject({ code: 400, message, data: { field: 'line' } });
     expect((await call<unknown[]>(admin, 'GET', '/phone-products')).data).toHaveLength(count);
   });
 
@@ -413,10 +413,10 @@ describe.each(engines)('operator console (%s)', (engine) => {
       }
 
       const detail = (await call<ConsoleOrderDetail>(admin, 'GET', `/orders/${order.id}`)).data;
+      // The payment and the move it caused are one line.
       expect(detail.history.map((e) => e.text)).toEqual([
         '订单创建（待付款）',
-        expect.stringMatching(/^收到付款 ￥\d+\.\d\d（支付宝）$/),
-        '已付款，开始充值',
+        expect.stringMatching(/^已付款 ￥\d+\.\d\d（支付宝），开始充值$/),
         '充值完成',
       ]);
       expect(detail.history[1]!.detail).toBe(`交易号 SP-${orderNo}`);
@@ -733,12 +733,14 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
 
     const after = (await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`)).data;
     expect(after.refundDecidable).toBe(false);
-    const texts = after.history.map((e) => e.text);
-    expect(texts).toEqual(
-      expect.arrayContaining(['订单创建（待付款）', '已付款，开始充值', '用户申请退款', 'refunder：同意退款', '已退款']),
-    );
-    expect(texts.some((t) => /^退款 ￥\d+\.\d\d 已发起$/.test(t))).toBe(true);
-    expect(texts.indexOf('用户申请退款')).toBeLessThan(texts.indexOf('refunder：同意退款'));
+    // In time order, one line per event: the decision with who made it, then the money back.
+    expect(after.history.map((e) => e.text)).toEqual([
+      '订单创建（待付款）',
+      expect.stringMatching(/^已付款 ￥\d+\.\d\d（支付宝），开始充值$/),
+      '用户申请退款',
+      expect.stringMatching(/^refunder 同意退款，退款 ￥\d+\.\d\d 已发起$/),
+      expect.stringMatching(/^已退款 ￥\d+\.\d\d$/),
+    ]);
     const entry = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=order:${order.id}`)).data.rows[0]!;
     expect(entry).toMatchObject({ operator: 'refunder', action: '同意退款', before: { status: 4 } });
   });
@@ -773,7 +775,7 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
         `user:${user.userId}`,
         { action: '推送通知', after: { text: '系统维护通知', devices: 0 } },
       ],
-      ['/api/admin/prizes/handed', { drawId: draw.id }, `draw:${draw.id}`, { action: '奖品已发放' }],
+      ['/api/admin/prizes/handed', { drawId: draw.id }, `prize:${draw.id}`, { action: '发放奖品' }],
     ];
     for (const [url, payload, target, entry] of changes) {
       const reply = await h.call({ method: 'POST', url, headers: admin, payload });
@@ -799,6 +801,11 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
     const entries = (await consoleCall<PageData<AuditEntry>>('GET', `/audit?target=order:${order.id}`)).data.rows;
     expect(entries.map((e) => e.action)).toEqual(['拒绝退款']);
     const history = (await consoleCall<ConsoleOrderDetail>('GET', `/orders/${order.id}`)).data.history.map((e) => e.text);
-    expect(history).toContain('退款申请被拒绝');
+    expect(history).toEqual([
+      '订单创建（待付款）',
+      expect.stringMatching(/^已付款 ￥\d+\.\d\d（支付宝），开始充值$/),
+      '用户申请退款',
+      'refunder 拒绝退款申请',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { InjectOptions } from 'fastify';
+import { fieldLabel } from '../src/modules/console/refusals.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlainText, textsWithoutRule, Text } from '../src/text.ts';
 import { bearer, engines, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
@@ -323,7 +324,11 @@ describe.each(engines)('control characters at the edge (%s)', (engine) => {
 
   it.each(cases)('refuses a NUL in the %s in the envelope, naming the field', async (_label, c) => {
     const reply = await h.call(request(c));
-    expect(reply).toMatchObject({ status: 400, code: 400, success: false, message: `参数 ${c.field} 不能含有控制字符` });
+    // The console names its fields in plain words, as its forms label them.
+    const named = c.url.startsWith('/console/api/')
+      ? `${fieldLabel(c.field)}不能含有控制字符`
+      : `参数 ${c.field} 不能含有控制字符`;
+    expect(reply).toMatchObject({ status: 400, code: 400, success: false, message: named });
   });
 
   it('keeps tab and newline in a complaint as written', async () => {

@@ -37,6 +37,9 @@ const ICONS: Record<string, string> = {
 
 export const gridIcon = (name: string): string => ICONS[name] ?? 'apps-o';
 
+/** The icon names a grid entry may carry, each with the kit's icon it shows. */
+export const GRID_ICONS: Readonly<Record<string, string>> = ICONS;
+
 /** The UI kit's colour names → the icon colour; the cell's background is a light tint of it. */
 const COLORS: Record<string, string> = {
   purple: '#8e5cf7',
@@ -51,6 +54,9 @@ const COLORS: Record<string, string> = {
 };
 
 export const gridColor = (name: string): string => COLORS[name] ?? COLORS.blue ?? '#1989fa';
+
+/** The colour names a grid entry may carry, each with its colour. */
+export const GRID_COLORS: Readonly<Record<string, string>> = COLORS;
 
 /** First three and last four digits with four asterisks between. */
 export function maskPhone(phone: string): string {

@@ -1,8 +1,10 @@
-import type { PageData } from '@chengsui/contract';
+import type { AuditEntry, PageData } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { chinaDayRange } from './days.ts';
+import { like } from './like.ts';
 
 /**
  * Who made a change: an operator of the console, or, with no operator id, the
@@ -19,15 +21,22 @@ export const ADMIN_TOKEN_ACTOR: Actor = { id: null, name: 'ADMIN_TOKEN' };
 /** A change made by a command that writes to the database itself. */
 export const commandActor = (command: string): Actor => ({ id: null, name: command });
 
-export interface AuditEntry {
-  id: number;
-  operator: string;
-  action: string;
-  target: string;
-  before: unknown;
-  after: unknown;
-  time: string;
+export type { AuditEntry };
+
+export interface AuditSearch {
+  /** The object exactly ("order:12"), or its kind ("order"). */
+  target?: string;
+  operator?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+  sort?: 'time' | 'operator' | 'action' | 'target';
+  order?: 'asc' | 'desc';
+  pageNo: number;
+  pageSize: number;
 }
+
+const SORT_COLUMNS = { time: 'id', operator: 'operator_name', action: 'action', target: 'target' } as const;
 
 export interface AuditChange {
   action: string;
@@ -70,13 +79,25 @@ export class AuditLog {
       .execute();
   }
 
-  async page(pageNo: number, pageSize: number, target?: string): Promise<PageData<AuditEntry>> {
+  async page(search: AuditSearch): Promise<PageData<AuditEntry>> {
+    const { target, operator, action, pageNo, pageSize } = search;
     let query = this.db.selectFrom('audit_log');
-    if (target) query = query.where('target', '=', target);
+    if (target) {
+      query = target.includes(':')
+        ? query.where('target', '=', target)
+        : query.where((eb) => eb.or([eb('target', '=', target), eb('target', 'like', `${target.replace(/[\\%_]/g, '')}:%`)]));
+    }
+    if (operator) query = query.where(like('operator_name', operator));
+    if (action) query = query.where(like('action', action));
+    const { start, end } = chinaDayRange(search.from, search.to);
+    if (start !== undefined) query = query.where('created_at', '>=', start);
+    if (end !== undefined) query = query.where('created_at', '<', end);
+    const direction = search.order ?? 'desc';
     const [rows, total] = await Promise.all([
       query
         .selectAll()
-        .orderBy('id', 'desc')
+        .orderBy(SORT_COLUMNS[search.sort ?? 'time'], direction)
+        .orderBy('id', direction)
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute(),

@@ -1,11 +1,13 @@
-import type { PageData } from '@chengsui/contract';
+import type { ConsoleGoods, PageData } from '@chengsui/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { badRequest, notFound } from '../../envelope.ts';
+import { notFound } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import { MAX_SLOW_PRODUCTS, SLOW_LINE } from '../goods/service.ts';
 import type { Operator } from './operators.ts';
 import type { AuditLog } from './audit.ts';
+import { like } from './like.ts';
+import { checkRevision, fieldRefusal, lockRow, revisionOf } from './refusals.ts';
 
 export interface GoodsFields {
   title: string;
@@ -36,16 +38,29 @@ export interface PhoneProductFields {
   sort: number;
 }
 
-export interface ConsoleGoods extends GoodsFields {
-  goodsId: number;
-  variants: (VariantFields & { shopId: number })[];
+export type { ConsoleGoods };
+
+/** A save's optional copy check: the revision of the record as the operator opened it. */
+export interface Revised {
+  revision?: string | undefined;
 }
 
-function cents(value: string, field: string): number {
+function cents(value: string, label: string, field: string): number {
   const amount = parseYuan(value);
-  if (amount === null) throw badRequest(`${field}格式不正确（如 25.00）`);
+  if (amount === null) throw fieldRefusal(field, `${label}格式不正确（如 25.00）`);
   return amount;
 }
+
+export interface GoodsSearch {
+  title?: string;
+  onSale?: boolean;
+  sort?: 'sort' | 'title' | 'saleNum' | 'goodsId';
+  order?: 'asc' | 'desc';
+  pageNo: number;
+  pageSize: number;
+}
+
+const GOODS_SORT = { sort: 'sort', title: 'title', saleNum: 'sale_num', goodsId: 'id' } as const;
 
 const goodsView = (g: Selectable<Database['goods']>): GoodsFields & { goodsId: number } => ({
   goodsId: g.id,
@@ -77,12 +92,12 @@ const variantView = (v: {
 });
 
 function variantColumns(fields: VariantFields) {
-  const price = cents(fields.price, '价格');
-  const platform = cents(fields.platformDiscount, '平台优惠');
-  const member = cents(fields.memberDiscount, '会员折扣');
-  if (price <= 0) throw badRequest('价格须大于 0');
+  const price = cents(fields.price, '价格', 'price');
+  const platform = cents(fields.platformDiscount, '平台优惠', 'platformDiscount');
+  const member = cents(fields.memberDiscount, '会员折扣', 'memberDiscount');
+  if (price <= 0) throw fieldRefusal('price', '价格须大于 0');
   // A member pays price − both discounts: it may not reach zero or below.
-  if (platform + member >= price) throw badRequest('平台优惠与会员折扣之和须小于价格');
+  if (platform + member >= price) throw fieldRefusal('platformDiscount', '平台优惠与会员折扣之和须小于价格');
   return {
     option_name: fields.optionName,
     times: fields.times,
@@ -112,9 +127,10 @@ const phoneView = (p: {
 });
 
 function phoneColumns(fields: PhoneProductFields) {
-  const faceValue = cents(fields.faceValue, '面值');
-  const price = cents(fields.price, '售价');
-  if (faceValue <= 0 || price <= 0) throw badRequest('面值和售价须大于 0');
+  const faceValue = cents(fields.faceValue, '面值', 'faceValue');
+  const price = cents(fields.price, '售价', 'price');
+  if (faceValue <= 0) throw fieldRefusal('faceValue', '面值须大于 0');
+  if (price <= 0) throw fieldRefusal('price', '售价须大于 0');
   return {
     line: fields.line,
     face_value: faceValue,
@@ -136,20 +152,21 @@ export class CatalogueService {
     private readonly audit: AuditLog,
   ) {}
 
-  async goodsPage(pageNo: number, pageSize: number): Promise<PageData<ConsoleGoods>> {
+  async goodsPage(search: GoodsSearch): Promise<PageData<ConsoleGoods>> {
+    const { pageNo, pageSize } = search;
+    let query = this.db.selectFrom('goods');
+    if (search.title) query = query.where(like('title', search.title));
+    if (search.onSale !== undefined) query = query.where('on_sale', '=', search.onSale ? 1 : 0);
+    const direction = search.order ?? 'asc';
     const [rows, total] = await Promise.all([
-      this.db
-        .selectFrom('goods')
+      query
         .selectAll()
-        .orderBy('sort')
-        .orderBy('id')
+        .orderBy(GOODS_SORT[search.sort ?? 'sort'], direction)
+        .orderBy('id', direction)
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute(),
-      this.db
-        .selectFrom('goods')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     const variants =
       rows.length === 0
@@ -168,7 +185,10 @@ export class CatalogueService {
     return {
       rows: rows.map((g) => ({
         ...goodsView(g),
-        variants: variants.filter((v) => v.goods_id === g.id).map(variantView),
+        revision: revisionOf(goodsView(g)),
+        variants: variants
+          .filter((v) => v.goods_id === g.id)
+          .map((v) => ({ ...variantView(v), revision: revisionOf(variantView(v)) })),
       })),
       totalRows: Number(total.n),
       pageNo,
@@ -181,7 +201,7 @@ export class CatalogueService {
     return row;
   }
 
-  async saveGoods(operator: Operator, goodsId: number | undefined, fields: GoodsFields): Promise<number> {
+  async saveGoods(operator: Operator, goodsId: number | undefined, fields: GoodsFields & Revised): Promise<number> {
     const columns = {
       title: fields.title,
       main_image: fields.mainImage,
@@ -201,7 +221,9 @@ export class CatalogueService {
         await this.audit.write(operator, { action: '新增商品', target: `goods:${row.id}`, after: goodsView(row) }, trx);
         return row.id;
       }
+      await lockRow(trx, 'goods', goodsId);
       const before = await this.goodsRow(trx, goodsId);
+      checkRevision(goodsView(before), fields.revision);
       const after = await trx
         .updateTable('goods')
         .set(columns)
@@ -220,7 +242,7 @@ export class CatalogueService {
   async saveVariant(
     operator: Operator,
     target: { goodsId: number } | { shopId: number },
-    fields: VariantFields,
+    fields: VariantFields & Revised,
   ): Promise<number> {
     const columns = variantColumns(fields);
     return this.db.transaction().execute(async (trx) => {
@@ -238,8 +260,10 @@ export class CatalogueService {
         );
         return row.id;
       }
+      await lockRow(trx, 'goods_variants', target.shopId);
       const before = await trx.selectFrom('goods_variants').selectAll().where('id', '=', target.shopId).executeTakeFirst();
       if (!before) throw notFound('商品规格不存在');
+      checkRevision(variantView(before), fields.revision);
       const after = await trx
         .updateTable('goods_variants')
         .set(columns)
@@ -276,10 +300,31 @@ export class CatalogueService {
 
   async phoneProducts() {
     const rows = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').orderBy('id').execute();
-    return rows.map(phoneView);
+    return rows.map((p) => ({ ...phoneView(p), revision: revisionOf(phoneView(p)) }));
   }
 
-  async savePhoneProduct(operator: Operator, id: number | undefined, fields: PhoneProductFields): Promise<number> {
+  /** Takes the goods off sale at once, in one transaction, each change in the audit log. */
+  async takeOffSale(operator: Operator, ids: number[]): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const rows = await trx.selectFrom('goods').selectAll().where('id', 'in', ids).where('on_sale', '=', 1).execute();
+      for (const row of rows) {
+        const after = await trx
+          .updateTable('goods')
+          .set({ on_sale: 0 })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await this.audit.write(
+          operator,
+          { action: '商品下架', target: `goods:${row.id}`, before: goodsView(row), after: goodsView(after) },
+          trx,
+        );
+      }
+      return rows.length;
+    });
+  }
+
+  async savePhoneProduct(operator: Operator, id: number | undefined, fields: PhoneProductFields & Revised): Promise<number> {
     const columns = phoneColumns(fields);
     return this.db.transaction().execute(async (trx) => {
       if (columns.line === SLOW_LINE) {
@@ -290,7 +335,7 @@ export class CatalogueService {
           .where('line', '=', SLOW_LINE)
           .$if(id !== undefined, (q) => q.where('id', '<>', id ?? 0))
           .executeTakeFirstOrThrow();
-        if (Number(others.n) >= MAX_SLOW_PRODUCTS) throw badRequest(`慢充最多 ${MAX_SLOW_PRODUCTS} 个产品`);
+        if (Number(others.n) >= MAX_SLOW_PRODUCTS) throw fieldRefusal('line', `慢充最多 ${MAX_SLOW_PRODUCTS} 个产品`);
       }
       if (id === undefined) {
         const row = await trx.insertInto('phone_products').values(columns).returningAll().executeTakeFirstOrThrow();
@@ -301,8 +346,10 @@ export class CatalogueService {
         );
         return row.id;
       }
+      await lockRow(trx, 'phone_products', id);
       const before = await trx.selectFrom('phone_products').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw notFound('充值产品不存在');
+      checkRevision(phoneView(before), fields.revision);
       const after = await trx
         .updateTable('phone_products')
         .set(columns)

@@ -1,7 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { badRequest, notFound } from '../../envelope.ts';
+import { notFound } from '../../envelope.ts';
 import type { AuditLog } from './audit.ts';
+import { checkGridLook, checkPagePath } from './app-targets.ts';
+import type { Revised } from './catalogue.ts';
+import { checkRevision, lockRow, revisionOf } from './refusals.ts';
 import type { Operator } from './operators.ts';
 
 export interface BannerFields {
@@ -39,9 +42,17 @@ const gridView = (g: Selectable<Database['mine_grid']>) => ({
   token: g.token === 1,
 });
 
-function gridColumns(fields: GridFields) {
-  if (!fields.url.startsWith('/')) throw badRequest('页面路径须以 / 开头');
-  return { ...fields, token: fields.token ? 1 : 0 };
+function gridColumns(fields: GridFields & Revised) {
+  checkPagePath(fields.url, 'url', '页面路径');
+  checkGridLook(fields.icon, fields.color);
+  return {
+    sort: fields.sort,
+    title: fields.title,
+    icon: fields.icon,
+    color: fields.color,
+    url: fields.url,
+    token: fields.token ? 1 : 0,
+  };
 }
 
 const bannerView = (b: Selectable<Database['banners']>) => ({
@@ -55,8 +66,8 @@ const bannerView = (b: Selectable<Database['banners']>) => ({
   srcTo: b.src_to,
 });
 
-function bannerColumns(fields: BannerFields) {
-  if (!fields.srcTo.startsWith('/')) throw badRequest('跳转页面须是以 / 开头的页面路径');
+function bannerColumns(fields: BannerFields & Revised) {
+  checkPagePath(fields.srcTo, 'srcTo', '跳转页面');
   return {
     sort: fields.sort,
     type: fields.type,
@@ -77,10 +88,10 @@ export class ContentCatalogue {
 
   async banners() {
     const rows = await this.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map(bannerView);
+    return rows.map((b) => ({ ...bannerView(b), revision: revisionOf(bannerView(b)) }));
   }
 
-  async saveBanner(operator: Operator, id: number | undefined, fields: BannerFields): Promise<number> {
+  async saveBanner(operator: Operator, id: number | undefined, fields: BannerFields & Revised): Promise<number> {
     const columns = bannerColumns(fields);
     return this.db.transaction().execute(async (trx) => {
       if (id === undefined) {
@@ -88,8 +99,10 @@ export class ContentCatalogue {
         await this.audit.write(operator, { action: '新增横幅', target: `banner:${row.id}`, after: bannerView(row) }, trx);
         return row.id;
       }
+      await lockRow(trx, 'banners', id);
       const before = await trx.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw notFound('横幅不存在');
+      checkRevision(bannerView(before), fields.revision);
       const after = await trx.updateTable('banners').set(columns).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
       await this.audit.write(
         operator,
@@ -109,26 +122,35 @@ export class ContentCatalogue {
     });
   }
 
-  async noticeTexts(): Promise<{ texts: { id: number; sort: number; text: string }[]; topUpPromotion: boolean }> {
+  async noticeTexts(): Promise<{
+    texts: { id: number; sort: number; text: string; revision: string }[];
+    topUpPromotion: boolean;
+  }> {
     const [texts, promotion] = await Promise.all([
       this.db.selectFrom('notice_texts').selectAll().orderBy('sort').orderBy('id').execute(),
       this.db.selectFrom('app_settings').select('value').where('key', '=', 'topup_promotion').executeTakeFirst(),
     ]);
-    return { texts, topUpPromotion: promotion?.value === '1' };
+    return {
+      texts: texts.map((t) => ({ ...t, revision: revisionOf({ id: t.id, sort: t.sort, text: t.text }) })),
+      topUpPromotion: promotion?.value === '1',
+    };
   }
 
-  async saveNoticeText(operator: Operator, id: number | undefined, fields: NoticeTextFields): Promise<number> {
+  async saveNoticeText(operator: Operator, id: number | undefined, fields: NoticeTextFields & Revised): Promise<number> {
+    const columns = { sort: fields.sort, text: fields.text };
     return this.db.transaction().execute(async (trx) => {
       if (id === undefined) {
-        const row = await trx.insertInto('notice_texts').values(fields).returningAll().executeTakeFirstOrThrow();
+        const row = await trx.insertInto('notice_texts').values(columns).returningAll().executeTakeFirstOrThrow();
         await this.audit.write(operator, { action: '新增公告', target: `notice-text:${row.id}`, after: row }, trx);
         return row.id;
       }
+      await lockRow(trx, 'notice_texts', id);
       const before = await trx.selectFrom('notice_texts').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw notFound('公告不存在');
+      checkRevision({ id: before.id, sort: before.sort, text: before.text }, fields.revision);
       const after = await trx
         .updateTable('notice_texts')
-        .set(fields)
+        .set(columns)
         .where('id', '=', id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -165,10 +187,10 @@ export class ContentCatalogue {
 
   async mineGrid() {
     const rows = await this.db.selectFrom('mine_grid').selectAll().orderBy('sort').orderBy('id').execute();
-    return rows.map(gridView);
+    return rows.map((g) => ({ ...gridView(g), revision: revisionOf(gridView(g)) }));
   }
 
-  async saveGridEntry(operator: Operator, id: number | undefined, fields: GridFields): Promise<number> {
+  async saveGridEntry(operator: Operator, id: number | undefined, fields: GridFields & Revised): Promise<number> {
     const columns = gridColumns(fields);
     return this.db.transaction().execute(async (trx) => {
       if (id === undefined) {
@@ -176,8 +198,10 @@ export class ContentCatalogue {
         await this.audit.write(operator, { action: '新增我的宫格', target: `mine-grid:${row.id}`, after: gridView(row) }, trx);
         return row.id;
       }
+      await lockRow(trx, 'mine_grid', id);
       const before = await trx.selectFrom('mine_grid').selectAll().where('id', '=', id).executeTakeFirst();
       if (!before) throw notFound('宫格不存在');
+      checkRevision(gridView(before), fields.revision);
       const after = await trx.updateTable('mine_grid').set(columns).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
       await this.audit.write(
         operator,

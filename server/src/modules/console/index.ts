@@ -15,8 +15,11 @@ import type { VersionService } from '../versions/service.ts';
 import type { ComplaintService } from '../complaints/service.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import { ConsoleComplaints } from './complaints.ts';
-import { ConsolePrizes } from './prizes.ts';
+import { ConsoleDashboard } from './dashboard.ts';
 import type { GoldService } from '../points/gold.ts';
+import type { UploadService } from '../upload/service.ts';
+import { ConsolePictures } from './pictures.ts';
+import { ConsoleCoupons, ConsolePrizes } from './rewards.ts';
 
 export interface ConsoleServices {
   operators: OperatorService;
@@ -28,7 +31,10 @@ export interface ConsoleServices {
   releases: ConsoleReleases;
   devices: DeviceVersions;
   complaints: ConsoleComplaints;
+  dashboard: ConsoleDashboard;
   prizes: ConsolePrizes;
+  coupons: ConsoleCoupons;
+  pictures: ConsolePictures;
 }
 
 /** The console over the other modules' services, which keep their own rules. */
@@ -41,6 +47,9 @@ export function createConsoleServices(
     refunds: RefundService;
     notices: NoticeService;
     gold: GoldService;
+    uploads: UploadService;
+    /** Open notice channels of this process. */
+    online: () => number;
   },
   signIn: { limits: SignInLimitSettings; pause?: Pause },
   limits: { deviceReportsPerAddress: number },
@@ -52,10 +61,13 @@ export function createConsoleServices(
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),
     content: new ContentCatalogue(db, audit),
-    notices: new ConsoleNotices(modules.notices, audit),
+    notices: new ConsoleNotices(modules.notices, audit, modules.online),
     releases: new ConsoleReleases(db, modules.versions, audit),
     devices: new DeviceVersions(db, clock, limits.deviceReportsPerAddress),
     complaints: new ConsoleComplaints(db, modules.complaints, audit),
+    dashboard: new ConsoleDashboard(db, clock),
     prizes: new ConsolePrizes(modules.gold, audit),
+    coupons: new ConsoleCoupons(db, clock),
+    pictures: new ConsolePictures(modules.uploads, audit),
   };
 }

@@ -6,7 +6,13 @@ export class ConsoleNotices {
   constructor(
     private readonly notices: NoticeService,
     private readonly audit: AuditLog,
+    private readonly online: () => number,
   ) {}
+
+  /** About how many devices a notice to everyone reaches now (the channels open on this process). */
+  reach(): number {
+    return this.online();
+  }
 
   async push(actor: Actor, notice: NoticeInput, userId?: number): Promise<number> {
     const devices = await this.notices.pushNotice(notice, userId === undefined ? {} : { userId });

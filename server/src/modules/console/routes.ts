@@ -4,6 +4,9 @@ import { ApiError, badRequest, ok } from '../../envelope.ts';
 import { multipartForms, readForm } from '../../multipart.ts';
 import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
+import { APP_TARGETS } from './app-targets.ts';
+import { DATE_PATTERN } from './days.ts';
+import { installFieldRefusals } from './refusals.ts';
 import type { ConsoleServices } from './index.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
@@ -25,17 +28,66 @@ const SignIn = Type.Object({
   name: text.Text({ pattern: NAME_PATTERN.source }),
   password: Text(200, 1),
 });
+const Day = Type.Optional(text.Text({ pattern: DATE_PATTERN }));
+const Direction = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')]));
+const Revision = Type.Optional(Text(40));
 const OrderQuery = Type.Object({
   orderNo: Type.Optional(Text(40)),
   phone: Type.Optional(Text(20)),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 8 })),
+  provider: Type.Optional(Type.Union([Type.Literal('alipay'), Type.Literal('wxpay')])),
+  from: Day,
+  to: Day,
+  sort: Type.Optional(
+    Type.Union([Type.Literal('createdTime'), Type.Literal('money'), Type.Literal('orderNo'), Type.Literal('status')]),
+  ),
+  order: Direction,
   ...Paging,
 });
-const AuditQuery = Type.Object({ target: Type.Optional(Text(60)), ...Paging });
-const PageQuery = Type.Object(Paging);
-const ComplaintQuery = Type.Object({ status: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }), ...Paging });
+const AuditQuery = Type.Object({
+  target: Type.Optional(Text(60)),
+  operator: Type.Optional(Text(40)),
+  action: Type.Optional(Text(40)),
+  from: Day,
+  to: Day,
+  sort: Type.Optional(
+    Type.Union([Type.Literal('time'), Type.Literal('operator'), Type.Literal('action'), Type.Literal('target')]),
+  ),
+  order: Direction,
+  ...Paging,
+});
+const GoodsQuery = Type.Object({
+  title: Type.Optional(Text(60)),
+  onSale: Type.Optional(Type.Boolean()),
+  sort: Type.Optional(
+    Type.Union([Type.Literal('sort'), Type.Literal('title'), Type.Literal('saleNum'), Type.Literal('goodsId')]),
+  ),
+  order: Direction,
+  ...Paging,
+});
+const ComplaintQuery = Type.Object({
+  status: Type.Union([Type.Literal(0), Type.Literal(1)], { default: 0 }),
+  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  from: Day,
+  to: Day,
+  sort: Type.Optional(Type.Literal('createdTime')),
+  order: Direction,
+  ...Paging,
+});
 const DecisionBody = Type.Object({ decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]) });
-const AnswerBody = Type.Object({ text: Text(2000, 1) });
+const Ids = Type.Array(Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), { minItems: 1, maxItems: 100, uniqueItems: true });
+const BulkDecisionBody = Type.Object({
+  ids: Ids,
+  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+});
+const BulkIdsBody = Type.Object({ ids: Ids });
+const CouponQuery = Type.Object({
+  phone: Type.Optional(Text(20)),
+  code: Type.Optional(Text(40)),
+  state: Type.Optional(Type.Union([Type.Literal('valid'), Type.Literal('expired'), Type.Literal('revoked')])),
+  ...Paging,
+});
+const AnswerBody = Type.Object({ text: Text(2000, 1), revision: Revision });
 const NoticeBody = Type.Object({
   text: Text(500, 1),
   userId: Type.Optional(Type.Integer({ minimum: 1 })),
@@ -48,6 +100,7 @@ const GoodsBody = Type.Object({
   saleNum: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
   sort: Sort,
   onSale: Type.Boolean(),
+  revision: Revision,
 });
 const VariantBody = Type.Object({
   optionName: Text(60, 1),
@@ -56,6 +109,7 @@ const VariantBody = Type.Object({
   platformDiscount: Amount,
   memberDiscount: Amount,
   sort: Sort,
+  revision: Revision,
 });
 const BannerBody = Type.Object({
   sort: Sort,
@@ -65,8 +119,9 @@ const BannerBody = Type.Object({
   name: Text(40),
   text: Text(80),
   srcTo: Text(300, 1),
+  revision: Revision,
 });
-const NoticeTextBody = Type.Object({ sort: Sort, text: Text(100, 1) });
+const NoticeTextBody = Type.Object({ sort: Sort, text: Text(100, 1), revision: Revision });
 const PromotionBody = Type.Object({ on: Type.Boolean() });
 const PhoneProductBody = Type.Object({
   // The app shows the slow line "128" and the fast line "136" only.
@@ -76,6 +131,7 @@ const PhoneProductBody = Type.Object({
   outOfStock: Type.Boolean(),
   disabled: Type.Boolean(),
   sort: Sort,
+  revision: Revision,
 });
 
 const GridBody = Type.Object({
@@ -85,6 +141,7 @@ const GridBody = Type.Object({
   color: text.Text({ pattern: '^[a-z]{1,20}$' }),
   url: Text(300, 1),
   token: Type.Boolean(),
+  revision: Revision,
 });
 
 /** Largest ".wgt" package the console takes. */
@@ -97,6 +154,7 @@ type IdBody<T extends TSchema> = { Params: Static<typeof Id>; Body: Static<T> };
 export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   void app.register(
     async (open) => {
+      installFieldRefusals(open);
       open.post<Body<typeof SignIn>>('/login', { schema: { body: SignIn } }, async (request, reply) => {
         const { token, session } = await deps.operators.signIn(request.body.name, request.body.password, request.ip);
         void reply.header('set-cookie', sessionCookie(token, deps.secureCookie));
@@ -129,22 +187,20 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return ok({ name: request.operator.name, csrf: session?.csrf ?? '' });
   });
 
-  app.get<{ Querystring: Static<typeof AuditQuery> }>('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
-    const { pageNo, pageSize, target } = request.query;
-    return ok(await deps.audit.page(pageNo, pageSize, target));
-  });
+  app.get('/dashboard', async () => ok(await deps.dashboard.summary()));
+  app.get('/app-targets', () => ok(APP_TARGETS));
 
-  app.get<{ Querystring: Static<typeof OrderQuery> }>('/orders', { schema: { querystring: OrderQuery } }, async (request) => {
-    const { orderNo, phone, status, pageNo, pageSize } = request.query;
-    return ok(
-      await deps.orders.search({
-        ...(orderNo?.trim() ? { orderNo: orderNo.trim() } : {}),
-        ...(phone?.trim() ? { phone: phone.trim() } : {}),
-        ...(status !== undefined ? { status } : {}),
-        pageNo,
-        pageSize,
-      }),
-    );
+  app.get<{ Querystring: Static<typeof AuditQuery> }>('/audit', { schema: { querystring: AuditQuery } }, async (request) =>
+    ok(await deps.audit.page(trimmed(request.query))),
+  );
+
+  app.get<{ Querystring: Static<typeof OrderQuery> }>('/orders', { schema: { querystring: OrderQuery } }, async (request) =>
+    ok(await deps.orders.search(trimmed(request.query))),
+  );
+  app.post<Body<typeof BulkDecisionBody>>('/orders/refunds', { schema: { body: BulkDecisionBody } }, async (request) => {
+    const results = await deps.orders.decideMany(request.operator, request.body.ids, request.body.decision);
+    const done = results.filter((r) => r.ok).length;
+    return ok(results, `已处理 ${done} 笔${results.length > done ? `，${results.length - done} 笔未能处理` : ''}`);
   });
 
   app.get<{ Params: Static<typeof Id> }>('/orders/:id', { schema: { params: Id } }, async (request) =>
@@ -155,12 +211,12 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     '/complaints',
     { schema: { querystring: ComplaintQuery } },
     async (request) => {
-      const { status, pageNo, pageSize } = request.query;
-      return ok(await deps.complaints.queue(status, pageNo, pageSize));
+      return ok(await deps.complaints.queue(trimmed(request.query)));
     },
   );
   app.post<IdBody<typeof AnswerBody>>('/complaints/:id/answer', { schema: { params: Id, body: AnswerBody } }, async (request) => {
-    const { devices } = await deps.complaints.answer(request.operator, request.params.id, request.body.text);
+    const { text, revision } = request.body;
+    const { devices } = await deps.complaints.answer(request.operator, request.params.id, text, revision);
     return ok({ devices }, `已回复，已通知 ${devices} 台设备`);
   });
 
@@ -169,15 +225,29 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     return ok(result, `订单 ${result.orderNo}：${result.statusStr}`);
   });
 
+  app.get('/prizes', async () => ok(await deps.prizes.pending()));
+  app.post<{ Params: Static<typeof Id> }>('/prizes/:id/handed', { schema: { params: Id } }, async (request) => {
+    await deps.prizes.handOver(request.operator, request.params.id);
+    return ok(null, '已标记为已发放');
+  });
+  app.get<{ Querystring: Static<typeof CouponQuery> }>('/coupons', { schema: { querystring: CouponQuery } }, async (request) =>
+    ok(await deps.coupons.page(trimmed(request.query))),
+  );
+
+  app.get('/notices/reach', () => ok({ devices: deps.notices.reach() }));
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
     const { text, userId } = request.body;
     const devices = await deps.notices.push(request.operator, { text }, userId);
     return ok({ devices }, `已送达 ${devices} 台设备`);
   });
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>('/goods', { schema: { querystring: PageQuery } }, async (request) =>
-    ok(await catalogue.goodsPage(request.query.pageNo, request.query.pageSize)),
+  app.get<{ Querystring: Static<typeof GoodsQuery> }>('/goods', { schema: { querystring: GoodsQuery } }, async (request) =>
+    ok(await catalogue.goodsPage(trimmed(request.query))),
   );
+  app.post<Body<typeof BulkIdsBody>>('/goods/off-sale', { schema: { body: BulkIdsBody } }, async (request) => {
+    const count = await catalogue.takeOffSale(request.operator, request.body.ids);
+    return ok({ count }, `已下架 ${count} 件商品`);
+  });
   app.post<Body<typeof GoodsBody>>('/goods', { schema: { body: GoodsBody } }, async (request) =>
     ok({ id: await catalogue.saveGoods(request.operator, undefined, request.body) }, '已新增'),
   );
@@ -246,12 +316,41 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   );
 }
 
+/** The query without its empty texts, the others trimmed: an empty search box filters nothing. */
+function trimmed<T extends object>(query: T): T {
+  const entries = Object.entries(query)
+    .map(([key, value]) => [key, typeof value === 'string' ? value.trim() : value] as const)
+    .filter(([, value]) => value !== '' && value !== undefined);
+  return Object.fromEntries(entries) as T;
+}
+
 function flag(value: string | undefined): boolean {
   return value === 'true' || value === '1' || value === 'on';
 }
 
 async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   await multipartForms(app, { fileSize: MAX_PACKAGE_BYTES, fields: 10, fieldSize: 20_000 });
+
+  // multipart/form-data with the picture as "file": a goods or banner picture, answered with its address.
+  app.post('/pictures', async (request) => {
+    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
+    let bytes: Buffer | undefined;
+    try {
+      for await (const part of request.parts({ limits: { fileSize: deps.pictures.maxBytes } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume();
+          continue;
+        }
+        bytes = await part.toBuffer();
+      }
+    } catch (error) {
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw deps.pictures.tooLarge();
+      throw error;
+    }
+    if (!bytes) throw badRequest('请选择图片');
+    return ok(await deps.pictures.store(request.operator, bytes), '图片已上传');
+  });
 
   app.get('/releases', async () => ok(await deps.releases.list()));
   app.get('/device-versions', async () => ok(await deps.devices.shares()));

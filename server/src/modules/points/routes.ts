@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { ok } from '../../envelope.ts';
 import { ADMIN_TOKEN_ACTOR } from '../console/audit.ts';
-import type { ConsolePrizes } from '../console/prizes.ts';
+import type { ConsolePrizes } from '../console/rewards.ts';
 import type { GoldService } from './gold.ts';
 import type { PointsService } from './service.ts';
 import { Text } from '../../text.ts';
@@ -63,7 +63,7 @@ export function pointsRoutes(
     '/api/admin/prizes/handed',
     { onRequest: deps.admin, schema: { body: HandedBody } },
     async (request) => {
-      await deps.prizes.handedOver(ADMIN_TOKEN_ACTOR, request.body.drawId);
+      await deps.prizes.handOver(ADMIN_TOKEN_ACTOR, request.body.drawId);
       return ok(null, '已标记为已发放');
     },
   );

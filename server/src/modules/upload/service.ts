@@ -51,17 +51,22 @@ export class UploadService {
     return this.options.maxBytes;
   }
 
+  /** The picture's kind and a fresh name for it; refuses what is empty, too large or no picture. */
+  private checked(bytes: Buffer): { mime: string; name: string } {
+    if (bytes.length === 0) throw new ApiError(400, '文件为空，请重新选择图片', 400);
+    if (bytes.length > this.options.maxBytes) throw this.tooLarge();
+    const type = pictureType(bytes);
+    if (!type) throw new ApiError(415, '只能上传 JPG、PNG、WebP 或 GIF 图片', 415);
+    return { mime: type.mime, name: `${randomBytes(16).toString('hex')}.${type.ext}` };
+  }
+
   /**
    * Checks the bytes and the user's daily allowance, records the upload and stores the file under
    * a fresh name. The allowance is counted under a lock of the user, so uploads sent at once cannot
    * all pass it.
    */
   async storePicture(userId: number, bytes: Buffer): Promise<StoredUpload> {
-    if (bytes.length === 0) throw new ApiError(400, '文件为空，请重新选择图片', 400);
-    if (bytes.length > this.options.maxBytes) throw this.tooLarge();
-    const type = pictureType(bytes);
-    if (!type) throw new ApiError(415, '只能上传 JPG、PNG、WebP 或 GIF 图片', 415);
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const { mime, name } = this.checked(bytes);
     const now = this.clock.now();
     const id = await this.db.transaction().execute(async (trx) => {
       if (this.options.engine === 'postgres') {
@@ -82,21 +87,35 @@ export class UploadService {
       }
       const row = await trx
         .insertInto('uploads')
-        .values({ user_id: userId, name, mime: type.mime, size: bytes.length, created_at: now })
+        .values({ user_id: userId, name, mime, size: bytes.length, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     });
     // The address is handed out only once the file is there; a failed write takes its record back.
     try {
-      await fs.mkdir(this.options.dir, { recursive: true });
-      await fs.writeFile(path.join(this.options.dir, name), bytes, { flag: 'wx' });
+      await this.write(name, bytes);
     } catch (error) {
       await this.db.deleteFrom('uploads').where('id', '=', id).execute();
       await fs.rm(path.join(this.options.dir, name), { force: true });
       throw error;
     }
-    return { url: `${this.options.publicUrl}${UPLOAD_PREFIX}${name}`, mime: type.mime, size: bytes.length };
+    return { url: `${this.options.publicUrl}${UPLOAD_PREFIX}${name}`, mime, size: bytes.length };
+  }
+
+  /**
+   * Checks the bytes and stores them under a fresh name, served like every upload; the caller
+   * keeps the record of who put it there (an operator's picture goes to the audit log).
+   */
+  async writePicture(bytes: Buffer): Promise<StoredUpload & { name: string }> {
+    const { mime, name } = this.checked(bytes);
+    await this.write(name, bytes);
+    return { name, url: `${this.options.publicUrl}${UPLOAD_PREFIX}${name}`, mime, size: bytes.length };
+  }
+
+  private async write(name: string, bytes: Buffer): Promise<void> {
+    await fs.mkdir(this.options.dir, { recursive: true });
+    await fs.writeFile(path.join(this.options.dir, name), bytes, { flag: 'wx' });
   }
 
   /**

@@ -1,0 +1,33 @@
+import { ref } from 'vue';
+import { call } from './api';
+
+export interface AppTargets {
+  pages: { path: string; title: string }[];
+  icons: string[];
+  colors: string[];
+}
+
+const isTargets = (value: unknown): value is AppTargets =>
+  typeof value === 'object' &&
+  value !== null &&
+  ['pages', 'icons', 'colors'].every((key) => Array.isArray((value as Record<string, unknown>)[key]));
+
+/** What a banner or grid entry may open and show, from the server, which takes them from the app. */
+export function useAppTargets() {
+  const targets = ref<AppTargets>({ pages: [], icons: [], colors: [] });
+  const error = ref('');
+  async function load(): Promise<void> {
+    const reply = await call<AppTargets>('GET', '/app-targets', undefined, isTargets);
+    if (!reply.ok) {
+      error.value = reply.message;
+      return;
+    }
+    error.value = '';
+    targets.value = reply.data;
+  }
+  void load();
+  const pageOptions = () =>
+    targets.value.pages.map((p) => ({ value: p.path, label: p.title ? `${p.title}（${p.path}）` : p.path }));
+  const plain = (names: string[]) => names.map((n) => ({ value: n, label: n }));
+  return { targets, error, load, pageOptions, plain };
+}

@@ -1,0 +1,107 @@
+import type { PageData } from '@chengsui/contract';
+import type { Kysely } from 'kysely';
+import { chinaTime } from '../../china-time.ts';
+import type { Clock } from '../../clock.ts';
+import type { Database } from '../../db/schema.ts';
+import type { GoldService, PendingPrize } from '../points/gold.ts';
+import type { Actor, AuditLog } from './audit.ts';
+import { like } from './like.ts';
+
+export type { PendingPrize };
+
+/** Lottery prizes the server cannot pay itself (cash, phone credit, goods): handed over by an operator. */
+export class ConsolePrizes {
+  constructor(
+    private readonly gold: GoldService,
+    private readonly audit: AuditLog,
+  ) {}
+
+  pending(): Promise<PendingPrize[]> {
+    return this.gold.pendingPrizes();
+  }
+
+  async handOver(actor: Actor, drawId: number): Promise<void> {
+    const prize = (await this.gold.pendingPrizes()).find((p) => p.drawId === drawId);
+    await this.gold.markHandedOver(drawId);
+    await this.audit.write(actor, {
+      action: '发放奖品',
+      target: `prize:${drawId}`,
+      before: { state: '待发放', ...(prize ? { name: prize.prize, userId: prize.userId } : {}) },
+      after: { state: '已发放' },
+    });
+  }
+}
+
+export type CouponState = 'valid' | 'expired' | 'revoked';
+
+export interface ConsoleCoupon {
+  id: number;
+  code: string;
+  name: string;
+  userId: number;
+  userPhone: string;
+  orderId: number | null;
+  startTime: string;
+  endTime: string;
+  state: CouponState;
+}
+
+export interface CouponSearch {
+  phone?: string;
+  code?: string;
+  state?: CouponState;
+  pageNo: number;
+  pageSize: number;
+}
+
+/** The coupons of all users, as the app's redemption records show them to each. */
+export class ConsoleCoupons {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+  ) {}
+
+  async page(search: CouponSearch): Promise<PageData<ConsoleCoupon>> {
+    const now = this.clock.now();
+    let query = this.db.selectFrom('coupons').innerJoin('users', 'users.id', 'coupons.user_id');
+    if (search.phone) query = query.where(like('users.phone', search.phone));
+    if (search.code) query = query.where(like('coupons.code', search.code));
+    if (search.state === 'revoked') query = query.where('coupons.revoked', '=', 1);
+    if (search.state === 'expired') {
+      query = query.where('coupons.revoked', '=', 0).where('coupons.end_at', 'is not', null).where('coupons.end_at', '<', now);
+    }
+    if (search.state === 'valid') {
+      query = query
+        .where('coupons.revoked', '=', 0)
+        .where((eb) => eb.or([eb('coupons.end_at', 'is', null), eb('coupons.end_at', '>=', now)]));
+    }
+    const [rows, total] = await Promise.all([
+      query
+        .selectAll('coupons')
+        .select('users.phone as user_phone')
+        .orderBy('coupons.id', 'desc')
+        .limit(search.pageSize)
+        .offset((search.pageNo - 1) * search.pageSize)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return {
+      rows: rows.map((c) => {
+        const end = c.end_at === null ? null : Number(c.end_at);
+        return {
+          id: c.id,
+          code: c.code,
+          name: c.name,
+          userId: c.user_id,
+          userPhone: c.user_phone,
+          orderId: c.order_id,
+          startTime: chinaTime(Number(c.start_at)),
+          endTime: end === null ? '长期有效' : chinaTime(end),
+          state: c.revoked === 1 ? 'revoked' : end !== null && end < now ? 'expired' : 'valid',
+        };
+      }),
+      totalRows: Number(total.n),
+      pageNo: search.pageNo,
+    };
+  }
+}

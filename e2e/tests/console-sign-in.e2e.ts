@@ -75,5 +75,5 @@ test('a notice pushed with the command is in the console’s audit log, made by 
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText('ADMIN_TOKEN');
   await expect(entry).toContainText('推送通知');
-  await expect(entry).toContainText('"devices": 0');
+  await expect(entry).toContainText('设备数：— → 0');
 });

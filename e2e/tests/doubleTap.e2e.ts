@@ -123,12 +123,26 @@ test('a double tap on a goods card opens its detail once, and the rest of it ope
   }
   if (!line) throw new Error('no card lies where the detail has its option line');
 
+  // The second tap is made in the page as soon as the detail is drawn, so that it comes inside the
+  // quiet after the first however slow the machine running the test is.
+  await page.evaluate((at) => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('.page:not([aria-hidden="true"]) [data-test="option-line"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const target = document.elementFromPoint(at.x, at.y);
+          target?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y }));
+          (window as { secondTap?: string }).secondTap = target?.closest('[data-test]')?.getAttribute('data-test') ?? '';
+        }),
+      );
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  }, line);
   await page.mouse.click(line.x, line.y);
-  // The second tap comes as soon as the detail is there, well inside the quiet after the first.
-  await page.waitForFunction(() => window.location.hash.startsWith('#/page_index/goodsDetail/goodsDetail'), undefined, {
-    polling: 'raf',
-  });
-  await page.mouse.click(line.x, line.y);
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  // It landed on the option line, which a tap opens the sheet with.
+  await expect.poll(() => page.evaluate(() => (window as { secondTap?: string }).secondTap)).toBe('option-line');
   const optionLine = topPage(page).locator('[data-test="option-line"]');
   await expect(optionLine).not.toHaveAttribute('aria-disabled', 'true');
   await expect(page.locator('[data-test="variant-sheet"]')).toBeHidden();

@@ -12,7 +12,7 @@ import type { ApiResponse, OrderListItem, PageData } from '@chengsui/contract';
 import { test as base, expect, currentPath, topPage } from '../fixtures.ts';
 import { startServer, type TestServer } from '../server.ts';
 import { startStandIn, type StandInProcess } from '../standins.ts';
-import { addOperator, signInConsole } from './helpers/console.ts';
+import { addOperator, openSection, signInConsole } from './helpers/console.ts';
 import { freshPhone } from './helpers/session.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -163,6 +163,7 @@ test('a user signs in, buys, changes the avatar and complains, and an operator r
   try {
     const desk = await context.newPage();
     await signInConsole(desk, operator);
+    await openSection(desk, '订单');
     await desk.locator('input[name="phone"]').fill(phone);
     await desk.getByRole('button', { name: '查询' }).click();
     await expect(desk.locator('tbody tr').first()).toContainText('退款中');

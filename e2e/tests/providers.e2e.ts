@@ -63,7 +63,7 @@ test("an Alipay order is paid on the open platform's wap page and reads as paid 
   await expect(topPage(page).locator('[data-test="pay-result"]')).toHaveText('支付成功');
   // The platform's return page told the door and closed its window.
   await expect.poll(() => provider.isClosed()).toBe(true);
-  expect(await currentPath(page)).toBe('page_mine/pay_result/pay_result');
+  await expect.poll(() => currentPath(page)).toBe('page_mine/pay_result/pay_result');
   await expect(page.getByRole('dialog', { name: '支付' })).toHaveCount(0);
   const [order] = await orderList(request, server, record.token);
   expect(order).toMatchObject({ provider: 'alipay' });

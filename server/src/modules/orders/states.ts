@@ -13,8 +13,8 @@ import { STATUS_TEXT } from './views.ts';
 export const FINISHED: readonly OrderStatus[] = [
   OrderStatus.Refunded,
   OrderStatus.Closed,
-  OrderStatus.Other5,
-  OrderStatus.Other6,
+  OrderStatus.TopUpSlow,
+  OrderStatus.TopUpFast,
   OrderStatus.Cancelled,
   OrderStatus.Done,
 ];
@@ -273,7 +273,7 @@ export class OrderStates {
           ]),
           eb.and([
             eb('type', '=', 'recharge_phone'),
-            eb('status', 'in', [OrderStatus.Paid, OrderStatus.Other5, OrderStatus.Other6]),
+            eb('status', 'in', [OrderStatus.Paid, OrderStatus.TopUpSlow, OrderStatus.TopUpFast]),
             eb.or([
               eb.and([eb('goods_id', '=', SLOW_LINE), eb('paid_at', '<=', now - topUp.slowMs)]),
               eb.and([eb(eb.fn.coalesce('goods_id', eb.val(0)), '<>', SLOW_LINE), eb('paid_at', '<=', now - topUp.fastMs)]),
@@ -309,7 +309,7 @@ export class OrderStates {
       .updateTable('orders')
       .set({ claimed_by: worker, claim_until: now + this.claims.leaseMs })
       .where('id', 'in', (qb) => qb.selectFrom('claimable').select('claimable.id'))
-      .where('status', 'in', [OrderStatus.Paid, OrderStatus.Other5, OrderStatus.Other6])
+      .where('status', 'in', [OrderStatus.Paid, OrderStatus.TopUpSlow, OrderStatus.TopUpFast])
       .returning(['id', 'user_id', 'type', 'status', 'goods_id', 'paid_at'])
       .execute();
     let moved = 0;

@@ -1,6 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, ok } from '../../envelope.ts';
+import { badRequest, ok } from '../../envelope.ts';
 import { multipartForms, readForm } from '../../multipart.ts';
 import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
@@ -329,23 +329,14 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
 
   // multipart/form-data with the picture as "file": a goods or banner picture, answered with its address.
   app.post('/pictures', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: deps.pictures.maxBytes } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          continue;
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw deps.pictures.tooLarge();
-      throw error;
-    }
-    if (!bytes) throw badRequest('请选择图片');
-    return ok(await deps.pictures.store(request.operator, bytes), '图片已上传');
+    const { file } = await readForm(app, request, {
+      fileField: 'file',
+      fileSize: deps.pictures.maxBytes,
+      tooLarge: () => deps.pictures.tooLarge(),
+      oneFileOnly: '一次只能上传一张图片',
+    });
+    if (!file) throw badRequest('请选择图片');
+    return ok(await deps.pictures.store(request.operator, file), '图片已上传');
   });
 
   app.get('/releases', async () => ok(await deps.releases.list()));

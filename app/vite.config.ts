@@ -1,14 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import {
-  firstScreenFile,
-  iconFontFile,
-  preloadEntryPage,
-  preloadRequests,
-  stylesheetsAfterMountPoint,
-  entryAfterFirstPaint,
-} from './vite.plugins.ts';
+import { firstScreenFile } from './build/firstScreenFile.ts';
+import { iconFontFile } from './build/iconFontFile.ts';
+import { preloadEntryPage } from './build/preloadEntryPage.ts';
+import { preloadRequests } from './build/preloadRequests.ts';
+import { stylesheetsAfterMountPoint } from './build/stylesheetsAfterMountPoint.ts';
+import { entryAfterFirstPaint } from './build/entryAfterFirstPaint.ts';
 import { TAB_BAR } from './src/pages.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from './src/pages/index/firstRequests.ts';
 import { chunkOf } from './vite.chunks.ts';

@@ -10,7 +10,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { precompress } from '../../app/build/precompress.ts';
-import { iconFontFile } from '../../app/vite.plugins.ts';
+import { iconFontFile } from '../../app/build/iconFontFile.ts';
 
 const PRICE = '<span data-test="goods-price">9.90元起</span>';
 

@@ -11,7 +11,9 @@ export function isPayProvider(value: unknown): value is PayProvider {
 /**
  * Order states as the backend sets them:
  * 0 awaiting payment, 1 paid and being delivered, 2 refunded, 3 closed for
- * non-payment, 4 refund applied for, 5 and 6 without texts, 7 cancelled, 8 done.
+ * non-payment, 4 refund applied for, 7 cancelled, 8 done. 5 and 6 are phone
+ * top-ups being credited on the slow and the fast line, as an earlier backend
+ * set them; they have no texts in the app and are credited like status 1.
  */
 export const OrderStatus = {
   Unpaid: 0,
@@ -19,8 +21,8 @@ export const OrderStatus = {
   Refunded: 2,
   Closed: 3,
   Refunding: 4,
-  Other5: 5,
-  Other6: 6,
+  TopUpSlow: 5,
+  TopUpFast: 6,
   Cancelled: 7,
   Done: 8,
 } as const;

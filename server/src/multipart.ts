@@ -1,5 +1,5 @@
 // The one reader of multipart/form-data bodies (the picture upload, the console's
-// release upload): a form that breaks a limit or is malformed (no boundary, cut
+// picture and release uploads): a form that breaks a limit or is malformed (no boundary, cut
 // short) is a refusal in the envelope, never an unexpected error.
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -24,6 +24,8 @@ export interface FormRules {
   oneFileOnly: string;
   /** Looks at the sent file name before the file is read; throws to refuse it. */
   checkName?: (filename: string) => void;
+  /** A file limit of this form below the scope's, in bytes. */
+  fileSize?: number;
 }
 
 export interface ReadForm {
@@ -61,7 +63,8 @@ export async function readForm(app: FastifyInstance, request: FastifyRequest, ru
   const fields: Record<string, string> = {};
   let file: Buffer | undefined;
   try {
-    for await (const part of request.parts()) {
+    const parts = rules.fileSize === undefined ? request.parts() : request.parts({ limits: { fileSize: rules.fileSize } });
+    for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== rules.fileField) {
           part.file.resume();

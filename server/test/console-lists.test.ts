@@ -394,6 +394,27 @@ describe.each(engines)('console lists, refusals and shared edits (%s)', (engine)
       expect(log.operator).toBe('rewards');
     });
 
+    it.each([
+      [
+        'no boundary',
+        'multipart/form-data',
+        '--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\nx\r\n--b--\r\n',
+      ],
+      [
+        'a picture cut short',
+        'multipart/form-data; boundary=b',
+        '--b\r\ncontent-disposition: form-data; name="file"; filename="a.png"\r\n\r\n\u0089PNG',
+      ],
+    ])('refuses a picture form with %s in the envelope', async (_case, contentType, payload) => {
+      const reply = await h.call({
+        method: 'POST',
+        url: '/console/api/pictures',
+        headers: { cookie: rewards.cookie, 'x-csrf-token': rewards.csrf, 'content-type': contentType },
+        payload,
+      });
+      expect(reply).toMatchObject({ status: 400, code: 400, success: false, message: '上传内容格式不正确，请重新提交' });
+    });
+
     it('finds coupons by phone and state', async () => {
       const user = await signedInUser(h, { phone: '13622233344' });
       const now = h.clock.now();

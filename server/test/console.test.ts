@@ -490,6 +490,17 @@ describe.each(engines)('operator console (%s)', (engine) => {
       expect(offered.data.version).toBe('9.1.0');
     });
 
+    it.each([
+      ['no version', { url: 'https://example.test/app.apk' }, '缺少参数 version'],
+      ['a version of spaces', { version: '   ', url: 'https://example.test/app.apk' }, '缺少参数 version'],
+      ['a note too long', { version: '9.2.0', url: 'https://example.test/app.apk', note: 'x'.repeat(10_001) }, '更新说明过长'],
+    ])('refuses a form with %s, naming it, and publishes nothing', async (_label, fields, message) => {
+      const reply = await publish(fields);
+      expect(reply).toMatchObject({ status: 400, code: 400, message });
+      const offered = await h.call<{ version: string }>({ method: 'GET', url: '/api/main/getLastVersionInfo' });
+      expect(offered.data.version).toBe('9.1.0');
+    });
+
     it('counts the devices by the version they last reported, ignoring reports that are not versions', async () => {
       const ask = (query: string) => h.call({ method: 'GET', url: `/api/main/getLastVersionInfo?${query}` });
       for (const query of [

@@ -3,7 +3,8 @@
 // refresh rate: a 120 Hz screen draws every second frame, a slow frame runs the
 // steps it missed, up to a cap. Time while the document is hidden or after a
 // stall longer than the cap is dropped, so frames never pile up; the loop
-// sleeps while the document is hidden and wakes with it.
+// sleeps while the document is hidden and wakes with it. Beside it, the wait
+// for the next drawn frame that the page stack and its host use.
 
 export interface FrameLoop {
   /** Starts or resumes the loop; the first step comes one step period after. */
@@ -97,4 +98,21 @@ export function onDocumentVisibility(fn: (visible: boolean) => void): () => void
   const listener = () => fn(!document.hidden);
   document.addEventListener('visibilitychange', listener);
   return () => document.removeEventListener('visibilitychange', listener);
+}
+
+// A hidden document draws no frames: what waits for one goes on after this long.
+const FRAME_WAIT_MS = 300;
+
+/** Resolves in a task after the next frame has been drawn. */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, FRAME_WAIT_MS);
+    // A task queued from the frame's callbacks runs once that frame has been drawn.
+    window.requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
 }

@@ -1,10 +1,20 @@
 // The page stack. Pages open each other by path with a query; every page in
 // the stack stays mounted under the top one; tab pages are never pushed. The
-// top page is mirrored in the address ("#/page_mine/order/detail?orderId=7")
-// so reload, deep links and the browser's back button work.
+// top page is mirrored in the address ("#/page_mine/order/detail?orderId=7",
+// addressMirror.ts) so reload, deep links and the browser's back button work.
 import { markRaw, ref, shallowReactive, type Component } from 'vue';
 import { ENTRY_PAGE, isTabPage, pageGroup, pageRow, type PageGroup } from '../pages.ts';
+import {
+  historyGo,
+  mirror as mirrorAddress,
+  parseUrl,
+  rewindHistory,
+  takeAwaitedPop,
+  urlOf,
+  type HistoryState,
+} from './addressMirror.ts';
 import { tappedEarly } from './firstScreen.ts';
+import { afterNextFrame } from './frame.ts';
 import { createHooks, fire, type PageHooks, type Query } from './lifecycle.ts';
 
 export interface PageEntry {
@@ -51,20 +61,6 @@ export function registerPages(modules: Record<string, () => Promise<unknown>>): 
   }
 }
 
-export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath = '', rawQuery = ''] = url.replace(/^#?\/?/, '').split('?', 2);
-  const query: Query = {};
-  new URLSearchParams(rawQuery).forEach((value, key) => {
-    query[key] = value;
-  });
-  return { path: rawPath.replace(/\/+$/, ''), query };
-}
-
-function urlOf(entry: { path: string; query: Query }): string {
-  const q = new URLSearchParams(entry.query).toString();
-  return `#/${entry.path}${q ? `?${q}` : ''}`;
-}
-
 async function makeEntry(url: string): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url);
   const row = pageRow(path);
@@ -94,48 +90,9 @@ async function makeEntry(url: string): Promise<PageEntry | undefined> {
   }
 }
 
-// --- address mirror ---------------------------------------------------------
-
-interface HistoryState {
-  depth: number;
-  /** Entries of overlays open over the page: how many, this one included. */
-  overlays?: number;
-}
-
-let awaitingPop: (() => void) | undefined;
-
-// A history that cannot go as far as asked never reports; navigation must not hang on it.
-const HISTORY_WAIT_MS = 1000;
-
-function historyGo(delta: number): Promise<void> {
-  if (delta === 0) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      awaitingPop = undefined;
-      resolve();
-    }, HISTORY_WAIT_MS);
-    awaitingPop = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    window.history.go(delta);
-  });
-}
-
+/** Mirrors the top page in the address. */
 function mirror(mode: 'push' | 'replace'): void {
-  const top = stack[stack.length - 1];
-  if (!top) return;
-  const state: HistoryState = { depth: stack.length };
-  const url = window.location.pathname + window.location.search + urlOf(top);
-  if (mode === 'push') window.history.pushState(state, '', url);
-  else window.history.replaceState(state, '', url);
-  window.document.title = top.title || pageRow(top.path)?.title || '澄穗';
-}
-
-/** Brings the address back to the stack's first entry, ready to be replaced. */
-async function rewindHistory(): Promise<void> {
-  const depth = (window.history.state as HistoryState | null)?.depth ?? 1;
-  if (depth > 1) await historyGo(-(depth - 1));
+  mirrorAddress(stack[stack.length - 1], stack.length, mode);
 }
 
 // Operations run one at a time, in the order they were asked for.
@@ -154,23 +111,6 @@ function hideTop(): void {
 function showTop(): void {
   const top = stack[stack.length - 1];
   if (top) fire(top.hooks, 'show');
-}
-
-// A hidden document draws no frames: what waits for one goes on after this long.
-const FRAME_WAIT_MS = 300;
-
-/** Resolves in a task after the next frame has been drawn. */
-export function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, FRAME_WAIT_MS);
-    // A task queued from the frame's callbacks runs once that frame has been drawn.
-    window.requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 let releasing = false;
@@ -528,12 +468,7 @@ async function openTappedEarly(target: { path: string; query: Query }): Promise<
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (awaitingPop) {
-    const done = awaitingPop;
-    awaitingPop = undefined;
-    done();
-    return;
-  }
+  if (takeAwaitedPop()) return;
   // The browser's own back or forward button, or the back gesture.
   const state = event.state as HistoryState | null;
   if (closeOverlaysAbove(state)) return;

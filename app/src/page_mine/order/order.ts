@@ -45,7 +45,7 @@ export function rowAction(tab: number, status: number): Action {
     return undefined;
   }
   if (tab === 1) return status === OrderStatus.Unpaid ? PAY : undefined;
-  if (([OrderStatus.Refunded, OrderStatus.Closed, OrderStatus.Other5, OrderStatus.Other6] as number[]).includes(status)) {
+  if (([OrderStatus.Refunded, OrderStatus.Closed, OrderStatus.TopUpSlow, OrderStatus.TopUpFast] as number[]).includes(status)) {
     return REMOVE;
   }
   return status === OrderStatus.Done ? AGAIN : undefined;

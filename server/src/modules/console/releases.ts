@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
-import { notFound } from '../../envelope.ts';
+import { ApiError, badRequest, notFound } from '../../envelope.ts';
+import type { FormRules, ReadForm } from '../../multipart.ts';
 import type { Release, VersionService } from '../versions/service.ts';
 import type { Actor, AuditLog } from './audit.ts';
 
@@ -21,6 +22,25 @@ export interface PublishedVersion {
 }
 
 type PublishedRecord = Awaited<ReturnType<VersionService['publish']>>;
+
+/** Largest installation package the console takes. */
+export const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
+const NOTE_MAX = 10_000;
+
+/** How the release form is read: the package comes as the file "wgt". */
+export const RELEASE_FORM: FormRules = {
+  fileField: 'wgt',
+  tooLarge: () => new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413),
+  oneFileOnly: '一次只能上传一个安装包',
+  checkName: (filename) => {
+    if (!filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
+  },
+};
+
+/** A check box of the form: ticked as "true", "1" or "on". */
+function flag(value: string | undefined): boolean {
+  return value === 'true' || value === '1' || value === 'on';
+}
 
 /** Releases as the console shows and makes them; publishing is the versions module's. */
 export class ConsoleReleases {
@@ -45,6 +65,29 @@ export class ConsoleReleases {
       time: Number(r.created_at) > 0 ? chinaTime(Number(r.created_at)) : '',
       withdrawnTime: r.withdrawn_at === null ? '' : chinaTime(Number(r.withdrawn_at)),
     }));
+  }
+
+  /**
+   * Publishes the release form of the console: version, note, silent, force,
+   * netCheck, and either the package or the field "url". An empty package
+   * counts as none.
+   */
+  async publishForm(actor: Actor, form: ReadForm): Promise<PublishedRecord> {
+    const { fields, file: wgt } = form;
+    const version = (fields.version ?? '').trim();
+    const url = (fields.url ?? '').trim();
+    const note = fields.note ?? '';
+    if (!version) throw badRequest('缺少参数 version');
+    if (note.length > NOTE_MAX) throw badRequest('更新说明过长');
+    return this.publish(actor, {
+      version,
+      note,
+      silent: flag(fields.silent),
+      force: flag(fields.force),
+      netCheck: flag(fields.netCheck),
+      ...(wgt && wgt.length > 0 ? { wgt } : {}),
+      ...(url ? { url } : {}),
+    });
   }
 
   /** Publishes through the versions module and writes the audit entry; answers the published record. */

@@ -1,12 +1,13 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, ok } from '../../envelope.ts';
+import { badRequest, ok } from '../../envelope.ts';
 import { multipartForms, readForm } from '../../multipart.ts';
 import * as text from '../../text.ts';
 import { NAME_PATTERN } from './operators.ts';
 import { APP_TARGETS } from './app-targets.ts';
 import { DATE_PATTERN } from './days.ts';
 import { installFieldRefusals } from './refusals.ts';
+import { MAX_PACKAGE_BYTES, RELEASE_FORM } from './releases.ts';
 import type { ConsoleServices } from './index.ts';
 import { clearedCookie, CONSOLE_API, readCookie, COOKIE_NAME, requireOperator, sessionCookie } from './session-cookie.ts';
 
@@ -145,7 +146,6 @@ const GridBody = Type.Object({
 });
 
 /** Largest ".wgt" package the console takes. */
-const MAX_PACKAGE_BYTES = 64 * 1024 * 1024;
 
 type Body<T extends TSchema> = { Body: Static<T> };
 type IdBody<T extends TSchema> = { Params: Static<typeof Id>; Body: Static<T> };
@@ -324,32 +324,19 @@ function trimmed<T extends object>(query: T): T {
   return Object.fromEntries(entries) as T;
 }
 
-function flag(value: string | undefined): boolean {
-  return value === 'true' || value === '1' || value === 'on';
-}
-
 async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   await multipartForms(app, { fileSize: MAX_PACKAGE_BYTES, fields: 10, fieldSize: 20_000 });
 
   // multipart/form-data with the picture as "file": a goods or banner picture, answered with its address.
   app.post('/pictures', async (request) => {
-    if (!request.isMultipart()) throw new ApiError(415, '请以 multipart/form-data 提交', 415);
-    let bytes: Buffer | undefined;
-    try {
-      for await (const part of request.parts({ limits: { fileSize: deps.pictures.maxBytes } })) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'file' || bytes) {
-          part.file.resume();
-          continue;
-        }
-        bytes = await part.toBuffer();
-      }
-    } catch (error) {
-      if (error instanceof app.multipartErrors.RequestFileTooLargeError) throw deps.pictures.tooLarge();
-      throw error;
-    }
-    if (!bytes) throw badRequest('请选择图片');
-    return ok(await deps.pictures.store(request.operator, bytes), '图片已上传');
+    const { file } = await readForm(app, request, {
+      fileField: 'file',
+      fileSize: deps.pictures.maxBytes,
+      tooLarge: () => deps.pictures.tooLarge(),
+      oneFileOnly: '一次只能上传一张图片',
+    });
+    if (!file) throw badRequest('请选择图片');
+    return ok(await deps.pictures.store(request.operator, file), '图片已上传');
   });
 
   app.get('/releases', async () => ok(await deps.releases.list()));
@@ -357,29 +344,9 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
 
   // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
   app.post('/releases', async (request) => {
-    const { fields, file: wgt } = await readForm(app, request, {
-      fileField: 'wgt',
-      tooLarge: () => new ApiError(413, `安装包不能超过 ${MAX_PACKAGE_BYTES / 1024 / 1024} MB`, 413),
-      oneFileOnly: '一次只能上传一个安装包',
-      checkName: (filename) => {
-        if (!filename.toLowerCase().endsWith('.wgt')) throw badRequest('安装包须为 .wgt 文件');
-      },
-    });
-    const version = (fields.version ?? '').trim();
-    const url = (fields.url ?? '').trim();
-    const note = fields.note ?? '';
-    if (!version) throw badRequest('缺少参数 version');
-    if (note.length > 10_000) throw badRequest('更新说明过长');
-    await deps.releases.publish(request.operator, {
-      version,
-      note,
-      silent: flag(fields.silent),
-      force: flag(fields.force),
-      netCheck: flag(fields.netCheck),
-      ...(wgt && wgt.length > 0 ? { wgt } : {}),
-      ...(url ? { url } : {}),
-    });
-    return ok(null, `已发布版本 ${version}`);
+    const form = await readForm(app, request, RELEASE_FORM);
+    const published = await deps.releases.publishForm(request.operator, form);
+    return ok(null, `已发布版本 ${published.version}`);
   });
 
   app.post<{ Params: Static<typeof Id> }>('/releases/:id/withdraw', { schema: { params: Id } }, async (request) => {

@@ -8,7 +8,7 @@ import { yuan } from '../../money.ts';
 import type { CouponService } from '../coupons/service.ts';
 import type { PaymentProviders } from '../payment/providers/index.ts';
 import { NoticeRefused, type ProviderProtocol } from '../payment/providers/types.ts';
-import { newRefund } from './states.ts';
+import { newRefund } from './paymentApplication.ts';
 import { STATUS_TEXT } from './views.ts';
 
 export type RefundDecision = 'approve' | 'reject';

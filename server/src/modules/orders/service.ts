@@ -17,15 +17,9 @@ import type { GoodsService } from '../goods/service.ts';
 import { OrderPricing } from './pricing.ts';
 import type { CouponService } from '../coupons/service.ts';
 import type { RefundService } from './refunds.ts';
-import {
-  FINISHED,
-  OrderStates,
-  isMember,
-  type PaymentNotice,
-  type PaymentOutcome,
-  type StateTiming,
-  type WorkerClaims,
-} from './states.ts';
+import { OrderDelivery, type StateTiming, type WorkerClaims } from './delivery.ts';
+import { FINISHED, OwnerMoves } from './ownerMoves.ts';
+import { PaymentApplication, isMember, type PaymentNotice, type PaymentOutcome } from './paymentApplication.ts';
 import { LIST_COLUMNS, orderDetail, orderListItem } from './views.ts';
 
 function newOrderNo(now: number): string {
@@ -39,7 +33,9 @@ const MEMBER_PRICE_GONE = '会员权益已失效，该订单的会员价不再�
 /** The orders of the users: made from the catalogue's prices, moved along their states, shown. */
 export class OrderService {
   private readonly pricing: OrderPricing;
-  private readonly states: OrderStates;
+  private readonly moves: OwnerMoves;
+  private readonly payments: PaymentApplication;
+  private readonly delivery: OrderDelivery;
   /** Pages of order lists of the users seen last, each under its user's orders version. */
   private readonly lists = new VersionedValues(1000);
 
@@ -55,7 +51,9 @@ export class OrderService {
     claims: WorkerClaims,
   ) {
     this.pricing = new OrderPricing(goods);
-    this.states = new OrderStates(db, clock, timing, coupons, claims);
+    this.moves = new OwnerMoves(db, clock);
+    this.payments = new PaymentApplication(db, clock);
+    this.delivery = new OrderDelivery(db, timing, coupons, claims);
   }
 
   get orderTimeoutMs(): number {
@@ -204,34 +202,34 @@ export class OrderService {
 
   /** Cancels an unpaid order of the user. */
   cancel(userId: number, orderNo: string): Promise<void> {
-    return this.states.ownerMove(userId, orderNo, 'cancel');
+    return this.moves.apply(userId, orderNo, 'cancel');
   }
 
   /** Applies for the refund of a paid order that is still being delivered. */
   applyRefund(userId: number, orderNo: string): Promise<void> {
-    return this.states.ownerMove(userId, orderNo, 'applyRefund');
+    return this.moves.apply(userId, orderNo, 'applyRefund');
   }
 
   /** Withdraws a refund application; the order is delivered again. */
   withdrawRefund(userId: number, orderNo: string): Promise<void> {
-    return this.states.ownerMove(userId, orderNo, 'withdrawRefund');
+    return this.moves.apply(userId, orderNo, 'withdrawRefund');
   }
 
   /** Hides a finished order from the user's lists. */
   remove(userId: number, orderNo: string): Promise<void> {
-    return this.states.ownerMove(userId, orderNo, 'remove');
+    return this.moves.apply(userId, orderNo, 'remove');
   }
 
   applyPayment(notice: PaymentNotice): Promise<PaymentOutcome> {
-    return this.states.applyPayment(notice);
+    return this.payments.apply(notice);
   }
 
   deliverDue(now: number): Promise<number> {
-    return this.states.deliverDue(now);
+    return this.delivery.deliverDue(now);
   }
 
   closeExpired(now: number): Promise<number> {
-    return this.states.closeExpired(now);
+    return this.delivery.closeExpired(now);
   }
 
   /** Sends again the refunds that the provider has not confirmed yet. */

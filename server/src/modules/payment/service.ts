@@ -5,7 +5,7 @@ import type { OrderRow } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
 import type { RefundService } from '../orders/refunds.ts';
 import type { OrderService } from '../orders/service.ts';
-import type { PaymentOutcome } from '../orders/states.ts';
+import type { PaymentOutcome } from '../orders/paymentApplication.ts';
 import { PAY_RETURN_PATH, type PaymentProviders } from './providers/index.ts';
 import { NoticeRefused, type IncomingNotice, type PayOrder, type ProviderProtocol } from './providers/types.ts';
 

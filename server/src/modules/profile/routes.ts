@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
-import { badRequest, ok } from '../../envelope.ts';
-import type { ProfileChange, ProfileService } from './service.ts';
+import { ok } from '../../envelope.ts';
+import type { ProfileService } from './service.ts';
 import { Text } from '../../text.ts';
 
 const FixBody = Type.Object({
@@ -19,26 +19,12 @@ type FixBody = Static<typeof FixBody>;
 
 const DictQuery = Type.Object({ type: Text({ minLength: 1, maxLength: 32 }) });
 
-/** The one change in the body; a body with none or several is refused. */
-function oneChange(body: FixBody): ProfileChange {
-  const changes: ProfileChange[] = [];
-  if (body.phone !== undefined) changes.push({ phone: body.phone, code: body.code });
-  if (body.name !== undefined) changes.push({ name: body.name });
-  if (body.sex !== undefined) changes.push({ sex: body.sex });
-  if (body.birthday !== undefined) changes.push({ birthday: body.birthday });
-  if (body.musicCode !== undefined) changes.push({ musicCode: body.musicCode, musicName: body.musicName });
-  if (body.avatar !== undefined) changes.push({ avatar: body.avatar });
-  const [change] = changes;
-  if (changes.length !== 1 || !change) throw badRequest(changes.length === 0 ? '没有要修改的内容' : '一次只能修改一项');
-  return change;
-}
-
 export function profileRoutes(app: FastifyInstance, deps: { profile: ProfileService; auth: onRequestAsyncHookHandler }): void {
   app.post<{ Body: FixBody }>(
     '/api/main/chargeUserApi/fixUserInfo',
     { onRequest: deps.auth, schema: { body: FixBody } },
     async (request) => {
-      await deps.profile.change(request.userId, oneChange(request.body), request.ip);
+      await deps.profile.change(request.userId, request.body, request.ip);
       return ok(null, '更改成功');
     },
   );

@@ -13,8 +13,21 @@ import type { StartGoldPhones } from '../points/start-gold.ts';
 export const NAME_MAX = 20;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** The fields of a `fixUserInfo` request: one of them is the change asked for. */
+export interface ProfileChangeRequest {
+  phone?: string | undefined;
+  /** The code sent to the new number; goes with `phone` only. */
+  code?: string | undefined;
+  name?: string | undefined;
+  sex?: number | undefined;
+  birthday?: string | undefined;
+  musicCode?: string | undefined;
+  musicName?: string | undefined;
+  avatar?: string | undefined;
+}
+
 /** One change of `fixUserInfo`; the app sends exactly one per request. */
-export type ProfileChange =
+type ProfileChange =
   | { phone: string; code?: string | undefined }
   | { name: string }
   | { sex: number }
@@ -40,6 +53,20 @@ export interface GridEntry {
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** The one change in a request; a request with none or several is refused. */
+function oneChange(request: ProfileChangeRequest): ProfileChange {
+  const changes: ProfileChange[] = [];
+  if (request.phone !== undefined) changes.push({ phone: request.phone, code: request.code });
+  if (request.name !== undefined) changes.push({ name: request.name });
+  if (request.sex !== undefined) changes.push({ sex: request.sex });
+  if (request.birthday !== undefined) changes.push({ birthday: request.birthday });
+  if (request.musicCode !== undefined) changes.push({ musicCode: request.musicCode, musicName: request.musicName });
+  if (request.avatar !== undefined) changes.push({ avatar: request.avatar });
+  const [change] = changes;
+  if (changes.length !== 1 || !change) throw badRequest(changes.length === 0 ? '没有要修改的内容' : '一次只能修改一项');
+  return change;
 }
 
 /** Whether the text is a real calendar date written as year-month-day. */
@@ -68,8 +95,12 @@ export class ProfileService {
     return { min: chinaDate(now, -60), max: chinaDate(now, 2) };
   }
 
-  /** Applies one change; `address` is the client's, against which a wrong phone-change code counts. */
-  async change(userId: number, change: ProfileChange, address: string): Promise<void> {
+  /**
+   * Applies the one change a request asks for; `address` is the client's,
+   * against which a wrong phone-change code counts.
+   */
+  async change(userId: number, request: ProfileChangeRequest, address: string): Promise<void> {
+    const change = oneChange(request);
     if ('phone' in change) return this.changePhone(userId, change.phone.trim(), (change.code ?? '').trim(), address);
     if ('name' in change) {
       const name = change.name.trim();

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { preloadScript } from './preloadRequests.ts';
+import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from '../src/pages/index/firstRequests.ts';
+
+describe("the page's starter script", () => {
+  afterEach(() => {
+    document.documentElement.className = '';
+    document.head.innerHTML = '';
+    localStorage.clear();
+    history.replaceState(null, '', '/');
+  });
+
+  /** Runs the starter as the page would, at `address`, with or without embedded replies. */
+  function runAt(address: string, embedded: boolean, platform = ''): { hidden: boolean; preloads: string[] } {
+    history.replaceState(null, '', address);
+    if (embedded) document.head.innerHTML = '<script type="application/json" id="first-replies">{}</script>';
+    new Function(preloadScript(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, platform))();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map(
+      (link) => new URL(link.href).pathname + new URL(link.href).search,
+    );
+    return { hidden: document.documentElement.classList.contains('no-first-screen'), preloads };
+  }
+
+  it.each([
+    ['/', false, false, [...HOME_FIRST_REQUESTS]],
+    ['/', true, false, []],
+    ['/#/pages/index/index', true, false, []],
+    ['/#/page_index/goodsDetail/goodsDetail?goodsId=3', true, true, []],
+    ['/#/pages/mine/mine', false, true, []],
+    ['/?platform=ios', true, true, []],
+    ['/?platform=ios', false, true, [...HOME_FIRST_REQUESTS]],
+    ['/?platform=android', true, true, []],
+  ])('at %s with replies embedded: %s → drawing hidden %s, preloads %j', (address, embedded, hidden, preloads) => {
+    expect(runAt(address, embedded)).toEqual({ hidden, preloads });
+  });
+
+  it('shows the drawing on Android once the consent prompt was agreed to, and follows a platform forced by the build', () => {
+    localStorage.setItem('platform.consent', 'agreed');
+    expect(runAt('/?platform=android', true).hidden).toBe(false);
+    document.documentElement.className = '';
+    expect(runAt('/', true, 'ios').hidden).toBe(true);
+  });
+});

@@ -1,0 +1,77 @@
+import type { Plugin } from 'vite';
+
+/** The id of the inert script in which the server puts the home's first replies. */
+export const FIRST_REPLIES_ID = 'first-replies';
+/** The class on <html> that hides the server's drawing of the home. */
+export const NO_FIRST_SCREEN_CLASS = 'no-first-screen';
+/** Where the platform layer keeps that the user agreed to the Android consent prompt. */
+const CONSENT_KEY = 'platform.consent';
+
+/**
+ * A small script at the top of the page, run before anything is drawn. When
+ * the server drew the home into the page, it hides that drawing unless the
+ * app will show the home at once: not for a launch address of another page,
+ * not on iOS (its grid shows no prices), not on Android before the consent
+ * prompt was agreed to. When the page carries no first replies and the launch
+ * address opens the home, it starts the home's first requests while the app's
+ * code is still on its way: a fetch preload per address, which the app's own
+ * fetch of the same address (same mode and credentials, no extra headers)
+ * then takes up, so nothing is sent twice.
+ */
+export function preloadRequests(urls: readonly string[], launchHash: RegExp): Plugin {
+  // The same backend address as config.ts: VITE_BASE_URL, else the page's own origin.
+  let baseUrl = '';
+  let platform = '';
+  return {
+    name: 'chengsui:preload-requests',
+    apply: 'build',
+    configResolved(config) {
+      baseUrl = String(config.env.VITE_BASE_URL ?? '').replace(/\/+$/, '');
+      platform = String(config.env.VITE_PLATFORM ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // First in <head>: an inline script after a stylesheet link would wait for the stylesheet.
+      handler: () => [
+        {
+          tag: 'script',
+          children: preloadScript(
+            urls.map((url) => baseUrl + url),
+            launchHash,
+            platform,
+          ),
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/** The page's starter script; `platform` is the build's forced platform name, if any (as system.ts reads it). */
+export function preloadScript(hrefs: readonly string[], launchHash: RegExp, platform = ''): string {
+  const lines = [
+    `const home = ${launchHash.toString()}.test(location.hash);`,
+    `const forced = new URLSearchParams(location.search).get('platform') ?? ${JSON.stringify(platform)};`,
+    'const ua = navigator.userAgent;',
+    "const platform = ['android', 'ios', 'web'].includes(forced) ? forced : /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web';",
+    'let agreed = false;',
+    'try {',
+    `  agreed = localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === 'agreed';`,
+    '} catch {}',
+    "if (!home || platform === 'ios' || (platform === 'android' && !agreed)) {",
+    `  document.documentElement.classList.add(${JSON.stringify(NO_FIRST_SCREEN_CLASS)});`,
+    '}',
+    `if (home && !document.getElementById(${JSON.stringify(FIRST_REPLIES_ID)})) {`,
+    `  for (const href of ${JSON.stringify(hrefs)}) {`,
+    "    const link = document.createElement('link');",
+    "    link.rel = 'preload';",
+    "    link.as = 'fetch';",
+    "    link.crossOrigin = 'anonymous';",
+    '    link.href = href;',
+    '    document.head.appendChild(link);',
+    '  }',
+    '}',
+  ];
+  // A block of its own, so that its names stay out of the page's global scope.
+  return ['{', ...lines.map((line) => `  ${line}`), '}'].join('\n');
+}

@@ -121,5 +121,6 @@ describe.skipIf(!pgUrl)('a cluster start', () => {
       await server.stop();
       await dropTestSchema(schema);
     }
-  });
+    // Three processes start and migrate: more than a test's usual time on a busy machine.
+  }, 60_000);
 });

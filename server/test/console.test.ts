@@ -47,7 +47,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
   };
 
   const signIn = async (name: string): Promise<Operator> => {
-    await h.services.console.operators.add(name, PASSWORD);
+    await h.services.console.operators.add(name, PASSWORD, 'admin');
     const result = await login(name, PASSWORD);
     expect(result.body.code).toBe(200);
     return { cookie: result.cookie, csrf: result.body.data!.csrf, setCookie: result.setCookie };

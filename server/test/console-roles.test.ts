@@ -26,8 +26,18 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
   let names = 0;
   const freshName = (kind: string): string => `${kind}${(names += 1)}`;
 
-  async function login(name: string, password = PASSWORD, remoteAddress = '127.0.0.1'): Promise<Answer<ConsoleMe> & { cookie: string }> {
-    const response = await h.app.inject({ method: 'POST', url: '/console/api/login', headers: J, payload: { name, password }, remoteAddress });
+  async function login(
+    name: string,
+    password = PASSWORD,
+    remoteAddress = '127.0.0.1',
+  ): Promise<Answer<ConsoleMe> & { cookie: string }> {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      headers: J,
+      payload: { name, password },
+      remoteAddress,
+    });
     const body = response.json<{ code: number; message: string; data: ConsoleMe }>();
     const cookie = String(response.headers['set-cookie'] ?? '').split(';')[0] ?? '';
     return { status: response.statusCode, ...body, cookie };
@@ -39,7 +49,12 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
     return { cookie: answer.cookie, csrf: answer.data.csrf, me: answer.data };
   }
 
-  async function call<T>(who: Session, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown): Promise<Answer<T>> {
+  async function call<T>(
+    who: Session,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: unknown,
+  ): Promise<Answer<T>> {
     const response = await h.app.inject({
       method,
       url: `/console/api${url}`,
@@ -116,7 +131,11 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
 
     it('refuses a viewer every changing route, whatever it is, before reading its body', async () => {
       const viewer = sessions.viewer!;
-      const before = await h.db.kysely.selectFrom('app_settings').selectAll().where('key', '=', 'topup_promotion').executeTakeFirst();
+      const before = await h.db.kysely
+        .selectFrom('app_settings')
+        .selectAll()
+        .where('key', '=', 'topup_promotion')
+        .executeTakeFirst();
       for (const [method, path] of [
         ['POST', '/goods'],
         ['PUT', '/variants/1'],
@@ -128,7 +147,11 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
         const answer = await call(viewer, method, path, method === 'PUT' && path === '/topup-promotion' ? { on: true } : {});
         expect(answer.status, path).toBe(403);
       }
-      const after = await h.db.kysely.selectFrom('app_settings').selectAll().where('key', '=', 'topup_promotion').executeTakeFirst();
+      const after = await h.db.kysely
+        .selectFrom('app_settings')
+        .selectAll()
+        .where('key', '=', 'topup_promotion')
+        .executeTakeFirst();
       expect(after).toEqual(before);
     });
 
@@ -150,7 +173,9 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
 
       const clerk = await signIn(name);
       expect(clerk.me.role).toBe('viewer');
-      expect((await call(admin, 'POST', `/operators/${added.data.id}/password`, { password: 'the new password' })).status).toBe(200);
+      expect((await call(admin, 'POST', `/operators/${added.data.id}/password`, { password: 'the new password' })).status).toBe(
+        200,
+      );
       expect((await call(clerk, 'GET', '/orders')).status).toBe(401);
       expect((await login(name)).status).toBe(401);
       const again = await signIn(name, 'the new password');
@@ -189,7 +214,12 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
       await h.services.console.operators.add(name, PASSWORD, 'viewer');
       await login(name, 'not the password', '10.9.8.7');
       await login(name, PASSWORD, '10.9.8.6');
-      const rows = await h.db.kysely.selectFrom('audit_log').selectAll().where('target', '=', `operator:${name}`).orderBy('id').execute();
+      const rows = await h.db.kysely
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('target', '=', `operator:${name}`)
+        .orderBy('id')
+        .execute();
       expect(rows.map((r) => [r.action, JSON.parse(r.after ?? '{}').address])).toEqual([
         ['控制台登录失败', '10.9.8.7'],
         ['控制台登录', '10.9.8.6'],
@@ -203,7 +233,11 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
       const who = await withRole('operator');
       const { secret, recoveryCodes } = await turnOnTotp(who);
       expect(recoveryCodes).toHaveLength(8);
-      const stored = await h.db.kysely.selectFrom('operators').select('totp_secret').where('name', '=', who.me.name).executeTakeFirstOrThrow();
+      const stored = await h.db.kysely
+        .selectFrom('operators')
+        .select('totp_secret')
+        .where('name', '=', who.me.name)
+        .executeTakeFirstOrThrow();
       expect(stored.totp_secret).not.toContain(secret);
       // The secret is never shown again.
       expect((await call(who, 'POST', '/two-factor/setup')).message).toBe('两步验证已开启');
@@ -244,7 +278,8 @@ describe.each(engines)('console roles and two-factor sign-in (%s)', (engine) => 
       const who = await withRole('operator');
       await turnOnTotp(who);
       const half = await signIn(who.me.name);
-      for (let i = 1; i < MAX_CODE_FAILURES; i += 1) expect((await call(half, 'POST', '/login/code', { code: '000000' })).status).toBe(400);
+      for (let i = 1; i < MAX_CODE_FAILURES; i += 1)
+        expect((await call(half, 'POST', '/login/code', { code: '000000' })).status).toBe(400);
       const last = await call(half, 'POST', '/login/code', { code: '000000' });
       expect([last.status, last.message]).toEqual([401, '验证码错误次数过多，请重新登录']);
       expect((await call(half, 'GET', '/me')).status).toBe(401);

@@ -673,7 +673,7 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
   beforeAll(async () => {
     h = await harness(engine, { listen: true });
     address = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
-    await h.services.console.operators.add('refunder', PASSWORD);
+    await h.services.console.operators.add('refunder', PASSWORD, 'admin');
     const response = await h.app.inject({
       method: 'POST',
       url: '/console/api/login',

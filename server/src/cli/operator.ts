@@ -110,7 +110,9 @@ async function main(): Promise<void> {
       target: `operator:${name}`,
       ...(role ? { after: { role } } : {}),
     });
-    console.log(created ? `已添加控制台账号 ${name}（${role ?? 'operator'}）` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`);
+    console.log(
+      created ? `已添加控制台账号 ${name}（${role ?? 'operator'}）` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`,
+    );
   } catch (error) {
     if (error instanceof ApiError) {
       console.error(error.message);

@@ -235,10 +235,18 @@ export class OperatorService {
   /** Starts setting up TOTP: a new secret, shown this once; it counts once a code made from it is confirmed. */
   async startTotp(operator: Operator): Promise<TotpSetup> {
     const box = this.secretBox();
-    const row = await this.db.selectFrom('operators').select('totp_secret').where('id', '=', operator.id).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('id', '=', operator.id)
+      .executeTakeFirstOrThrow();
     if (row.totp_secret !== null) throw badRequest('两步验证已开启');
     const secret = newSecret();
-    await this.db.updateTable('operators').set({ totp_pending: box.seal(secret) }).where('id', '=', operator.id).execute();
+    await this.db
+      .updateTable('operators')
+      .set({ totp_pending: box.seal(secret) })
+      .where('id', '=', operator.id)
+      .execute();
     return { secret, uri: totpUri(secret, operator.name) };
   }
 
@@ -341,7 +349,11 @@ export class OperatorService {
       throw badRequest(refusal);
     }
     await this.db.updateTable('operator_sessions').set({ stage: 'full' }).where('token_hash', '=', sha256(token)).execute();
-    await this.audit?.write(operator, { action: '控制台登录', target: `operator:${operator.name}`, after: { address, with: how } });
+    await this.audit?.write(operator, {
+      action: '控制台登录',
+      target: `operator:${operator.name}`,
+      after: { address, with: how },
+    });
   }
 
   // -------------------------------------------------------------------------
@@ -374,7 +386,11 @@ export class OperatorService {
 
   /** Changes an operator's role or disables (or enables) it; a disabled one's sessions end at once. */
   async update(actor: Operator, id: number, change: { role?: OperatorRole; disabled?: boolean }): Promise<void> {
-    const row = await this.db.selectFrom('operators').select(['name', 'role', 'disabled']).where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('operators')
+      .select(['name', 'role', 'disabled'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw new ApiError(404, '账号不存在', 404);
     if (id === actor.id && ((change.role && change.role !== row.role) || change.disabled)) {
       throw badRequest('不能停用自己的账号或改变自己的角色');
@@ -415,11 +431,7 @@ export class OperatorService {
     const row = await this.db.selectFrom('operators').select('name').where('id', '=', id).executeTakeFirst();
     if (!row) throw new ApiError(404, '账号不存在', 404);
     await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('operators')
-        .set({ totp_secret: null, totp_pending: null })
-        .where('id', '=', id)
-        .execute();
+      await trx.updateTable('operators').set({ totp_secret: null, totp_pending: null }).where('id', '=', id).execute();
       await trx.deleteFrom('operator_recovery_codes').where('operator_id', '=', id).execute();
       await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute();
       await this.audit?.write(actor, { action: '关闭两步验证', target: `operator:${row.name}` }, trx);

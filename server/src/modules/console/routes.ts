@@ -387,10 +387,14 @@ function operatorRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       return ok(null, '已重设密码，该账号需重新登录');
     },
   );
-  app.post<{ Params: Static<typeof Id> }>('/operators/:id/two-factor/reset', { ...admin, schema: { params: Id } }, async (request) => {
-    await operators.resetTwoFactor(request.operator, request.params.id);
-    return ok(null, '已关闭该账号的两步验证');
-  });
+  app.post<{ Params: Static<typeof Id> }>(
+    '/operators/:id/two-factor/reset',
+    { ...admin, schema: { params: Id } },
+    async (request) => {
+      await operators.resetTwoFactor(request.operator, request.params.id);
+      return ok(null, '已关闭该账号的两步验证');
+    },
+  );
   app.get('/settings/two-factor', admin, async () => ok({ required: await operators.twoFactorRequired() }));
   app.put<Body<typeof RequiredBody>>('/settings/two-factor', { ...admin, schema: { body: RequiredBody } }, async (request) => {
     await operators.setTwoFactorRequired(request.operator, request.body.required);
@@ -464,9 +468,13 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
     return ok(null, `已发布版本 ${version}`);
   });
 
-  app.post<{ Params: Static<typeof Id> }>('/releases/:id/withdraw', { schema: { params: Id }, config: { role: 'admin' } }, async (request) => {
-    const result = await deps.releases.withdraw(request.operator, request.params.id);
-    const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
-    return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
-  });
+  app.post<{ Params: Static<typeof Id> }>(
+    '/releases/:id/withdraw',
+    { schema: { params: Id }, config: { role: 'admin' } },
+    async (request) => {
+      const result = await deps.releases.withdraw(request.operator, request.params.id);
+      const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
+      return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
+    },
+  );
 }

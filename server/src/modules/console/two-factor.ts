@@ -9,7 +9,14 @@ const WINDOW = 1;
 export const RECOVERY_CODES = 8;
 
 const totpOf = (base32: string, label = 'operator'): TOTP =>
-  new TOTP({ issuer: TOTP_ISSUER, label, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_S, secret: Secret.fromBase32(base32) });
+  new TOTP({
+    issuer: TOTP_ISSUER,
+    label,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD_S,
+    secret: Secret.fromBase32(base32),
+  });
 
 export function newSecret(): string {
   return new Secret({ size: 20 }).base32;

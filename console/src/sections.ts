@@ -20,6 +20,7 @@ const PhoneProducts = lazySection(() => import('./sections/PhoneProducts.vue'));
 const Prizes = lazySection(() => import('./sections/Prizes.vue'));
 const Releases = lazySection(() => import('./sections/Releases.vue'));
 const Dashboard = lazySection(() => import('./sections/Dashboard.vue'));
+const Operators = lazySection(() => import('./sections/Operators.vue'));
 
 export interface Section {
   key: string;
@@ -27,6 +28,8 @@ export interface Section {
   component: Component;
   /** The dashboard's count of what waits here, shown as a badge in the menu. */
   badge?: 'refunds' | 'complaints';
+  /** Shown to admins only. */
+  adminOnly?: boolean;
 }
 
 export const SECTIONS: Section[] = [
@@ -44,4 +47,5 @@ export const SECTIONS: Section[] = [
   { key: 'coupons', label: '优惠券', component: Coupons },
   { key: 'releases', label: '版本发布', component: Releases },
   { key: 'audit', label: '操作日志', component: Audit },
+  { key: 'operators', label: '操作员', component: Operators, adminOnly: true },
 ];

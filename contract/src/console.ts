@@ -305,3 +305,45 @@ export function auditDiff(before: unknown, after: unknown): FieldChange[] {
   }
   return changes;
 }
+
+/** What an operator may do: everything (operators included), the daily work, or reading only. */
+export type OperatorRole = 'admin' | 'operator' | 'viewer';
+export const OPERATOR_ROLES: readonly OperatorRole[] = ['admin', 'operator', 'viewer'];
+export const ROLE_LABELS: Record<OperatorRole, string> = { admin: '管理员', operator: '操作员', viewer: '只读' };
+
+/**
+ * How far a session has come: signed in, or a two-factor code still to give,
+ * or two-factor sign-in still to set up (when every operator must have it).
+ */
+export type SessionStage = 'full' | 'code' | 'setup';
+
+/** The console's answer to a sign-in step and to "who am I". */
+export interface ConsoleMe {
+  name: string;
+  csrf: string;
+  role: OperatorRole;
+  stage: SessionStage;
+  totp: boolean;
+}
+
+export const isConsoleMe: Checker<ConsoleMe> = (value): value is ConsoleMe =>
+  hasShape(value, { name: 'string', csrf: 'string', role: 'string', stage: 'string', totp: 'boolean' });
+
+/** An operator in the admin's list. */
+export interface OperatorRow {
+  id: number;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  totp: boolean;
+  createdTime: string;
+}
+
+export const isOperatorRow: Checker<OperatorRow> = (value): value is OperatorRow =>
+  hasShape(value, { id: 'number', name: 'string', role: 'string', disabled: 'boolean', totp: 'boolean', createdTime: 'string' });
+
+/** A secret being set up: shown this once, as text and as the address a QR code carries. */
+export interface TotpSetup {
+  secret: string;
+  uri: string;
+}

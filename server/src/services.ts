@@ -198,7 +198,7 @@ export function createServices(
       kysely,
       clock,
       { versions, complaints, refunds, notices, gold, uploads, online: () => hub.size },
-      { limits: config.consoleSignIn, ...(options.pause ? { pause: options.pause } : {}) },
+      { limits: config.consoleSignIn, serverSecret: config.appSecret, ...(options.pause ? { pause: options.pause } : {}) },
       { deviceReportsPerAddress: config.deviceReportsPerAddress },
     ),
   };

@@ -40,7 +40,7 @@ describe.each(engines)('console lists, refusals and shared edits (%s)', (engine)
   let other: Op;
 
   const signIn = async (name: string): Promise<Op> => {
-    await h.services.console.operators.add(name, PASSWORD);
+    await h.services.console.operators.add(name, PASSWORD, 'admin');
     const response = await h.app.inject({
       method: 'POST',
       url: '/console/api/login',

@@ -47,7 +47,7 @@ describe.each(engines)('operator console (%s)', (engine) => {
   };
 
   const signIn = async (name: string): Promise<Operator> => {
-    await h.services.console.operators.add(name, PASSWORD);
+    await h.services.console.operators.add(name, PASSWORD, 'admin');
     const result = await login(name, PASSWORD);
     expect(result.body.code).toBe(200);
     return { cookie: result.cookie, csrf: result.body.data!.csrf, setCookie: result.setCookie };
@@ -684,7 +684,7 @@ describe.each(engines)('console refund decisions (%s)', (engine) => {
   beforeAll(async () => {
     h = await harness(engine, { listen: true });
     address = `http://127.0.0.1:${(h.app.server.address() as { port: number }).port}`;
-    await h.services.console.operators.add('refunder', PASSWORD);
+    await h.services.console.operators.add('refunder', PASSWORD, 'admin');
     const response = await h.app.inject({
       method: 'POST',
       url: '/console/api/login',

@@ -290,7 +290,7 @@ describe.each(engines)('control characters at the edge (%s)', (engine) => {
   beforeAll(async () => {
     h = await harness(engine);
     userToken = (await signedInUser(h)).token;
-    await h.services.console.operators.add('texter', 'a long enough password');
+    await h.services.console.operators.add('texter', 'a long enough password', 'admin');
     const login = await h.app.inject({
       method: 'POST',
       url: '/console/api/login',

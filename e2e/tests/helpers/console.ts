@@ -10,10 +10,18 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export const OPERATOR_PASSWORD = 'console-e2e-password';
 
-/** Runs `npm run operator -- --add NAME` against the server's database, the password on standard input. */
-export function addOperator(server: TestServer, name: string, password = OPERATOR_PASSWORD): Promise<string> {
+/**
+ * Runs `npm run operator -- --add NAME --role ROLE` against the server's database, the password on
+ * standard input. The tests' operators are admins unless a test asks for less.
+ */
+export function addOperator(
+  server: TestServer,
+  name: string,
+  password = OPERATOR_PASSWORD,
+  role: 'admin' | 'operator' | 'viewer' = 'admin',
+): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', '--add', name], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', '--add', name, '--role', role], {
       cwd: root,
       env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       stdio: ['pipe', 'pipe', 'pipe'],

@@ -1,7 +1,10 @@
 // Adds an operator of the console, or sets a new password for one:
-//   npm run operator -- --add NAME
+//   npm run operator -- --add NAME [--role viewer|operator|admin]
+// A new name gets the role "operator" unless --role says otherwise; an
+// existing one keeps its role unless --role is given.
 // The password is asked for twice on the terminal (not echoed), or read from
 // the first line of standard input when that is not a terminal.
+import { OPERATOR_ROLES, type OperatorRole } from '@chengsui/contract';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { ApiError } from '../envelope.ts';
@@ -10,9 +13,11 @@ import { AuditLog, commandActor } from '../modules/console/audit.ts';
 import { OperatorService } from '../modules/console/operators.ts';
 import { commandConfig, commandDatabase } from './settings.ts';
 
+const isRole = (value: string): value is OperatorRole => (OPERATOR_ROLES as readonly string[]).includes(value);
+
 function usage(message: string): never {
   console.error(message);
-  console.error('用法: npm run operator -- --add 账号名');
+  console.error('用法: npm run operator -- --add 账号名 [--role viewer|operator|admin]');
   process.exit(2);
 }
 
@@ -89,20 +94,25 @@ async function readPassword(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { add: { type: 'string' } }, strict: true });
+  const { values } = parseArgs({ options: { add: { type: 'string' }, role: { type: 'string' } }, strict: true });
   const name = values.add?.trim();
   if (!name) usage('缺少 --add 账号名');
+  const role = values.role?.trim();
+  if (role !== undefined && !isRole(role)) usage('--role 只能是 viewer、operator 或 admin');
 
   const config = commandConfig();
   const password = await readPassword();
   const db = await commandDatabase(config);
   try {
-    const { created } = await new OperatorService(db.kysely, systemClock).add(name, password);
+    const { created } = await new OperatorService(db.kysely, systemClock).add(name, password, role);
     await new AuditLog(db.kysely, systemClock).write(commandActor('npm run operator'), {
       action: created ? '添加控制台账号' : '重设控制台账号密码',
       target: `operator:${name}`,
+      ...(role ? { after: { role } } : {}),
     });
-    console.log(created ? `已添加控制台账号 ${name}` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`);
+    console.log(
+      created ? `已添加控制台账号 ${name}（${role ?? 'operator'}）` : `已为控制台账号 ${name} 设置新密码，其原有登录已失效`,
+    );
   } catch (error) {
     if (error instanceof ApiError) {
       console.error(error.message);

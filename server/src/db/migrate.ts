@@ -16,6 +16,7 @@ import { signInCountsAndAudit } from './migrations/016_sign_in_counts_audit.ts';
 import { uploadsAndReleases } from './migrations/017_uploads_releases.ts';
 import { mineGridGames } from './migrations/018_mine_grid_games.ts';
 import { providerRefs } from './migrations/019_provider_refs.ts';
+import { operatorRoles } from './migrations/020_operator_roles.ts';
 
 class InlineProvider implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -53,6 +54,7 @@ async function runMigrations(db: Db): Promise<string[]> {
       '017_uploads_releases': uploadsAndReleases(),
       '018_mine_grid_games': mineGridGames(),
       '019_provider_refs': providerRefs(),
+      '020_operator_roles': operatorRoles(),
     }),
   });
   const { error, results } = await migrator.migrateToLatest();

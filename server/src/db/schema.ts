@@ -331,6 +331,21 @@ export interface OperatorsTable {
   failed_attempts: number;
   locked_until: number;
   created_at: number;
+  role: ColumnType<string, string | undefined, string>;
+  /** 1 when an admin has disabled the account. */
+  disabled: ColumnType<number, number | undefined, number>;
+  /** The TOTP secret, encrypted; null while two-factor sign-in is off. */
+  totp_secret: string | null;
+  /** A secret being set up, encrypted, until a code made from it is confirmed. */
+  totp_pending: string | null;
+  /** The last time step a code was taken for: no code of it or before is taken again. */
+  totp_last_step: ColumnType<number, number | undefined, number>;
+}
+
+export interface OperatorRecoveryCodesTable {
+  code_hash: string;
+  operator_id: number;
+  used_at: number | null;
 }
 
 /** Console sign-in tries by key: a client address, a name from one address, a name from everywhere. */
@@ -350,6 +365,9 @@ export interface OperatorSessionsTable {
   operator_id: number;
   created_at: number;
   expires_at: number;
+  /** "full", or "code" (a code is still to come), or "setup" (two-factor sign-in is still to set up). */
+  stage: ColumnType<string, string | undefined, string>;
+  code_failures: ColumnType<number, number | undefined, number>;
 }
 
 export interface AuditLogTable {
@@ -423,6 +441,7 @@ export interface Database extends PointsAndComplaintsTables {
   mine_grid: MineGridTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   audit_log: AuditLogTable;
   console_sign_in_counts: ConsoleSignInCountsTable;
   order_status_log: OrderStatusLogTable;

@@ -51,12 +51,15 @@ export function createConsoleServices(
     /** Open notice channels of this process. */
     online: () => number;
   },
-  signIn: { limits: SignInLimitSettings; pause?: Pause },
+  signIn: { limits: SignInLimitSettings; pause?: Pause; serverSecret?: string },
   limits: { deviceReportsPerAddress: number },
 ): ConsoleServices {
   const audit = new AuditLog(db, clock);
   return {
-    operators: new OperatorService(db, clock, signIn.limits, signIn.pause),
+    operators: new OperatorService(db, clock, signIn.limits, signIn.pause, {
+      audit,
+      ...(signIn.serverSecret ? { serverSecret: signIn.serverSecret } : {}),
+    }),
     audit,
     orders: new ConsoleOrders(db, modules.refunds, audit),
     catalogue: new CatalogueService(db, audit),

@@ -1,9 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, ok } from '../../envelope.ts';
+import { ApiError, badRequest, ok } from '../../envelope.ts';
 import { multipartForms, readForm } from '../../multipart.ts';
 import * as text from '../../text.ts';
-import { NAME_PATTERN } from './operators.ts';
+import { OPERATOR_ROLES, type ConsoleMe, type SessionStage } from '@chengsui/contract';
+import { NAME_PATTERN, type OperatorSession } from './operators.ts';
 import { APP_TARGETS } from './app-targets.ts';
 import { DATE_PATTERN } from './days.ts';
 import { installFieldRefusals } from './refusals.ts';
@@ -147,6 +148,31 @@ const GridBody = Type.Object({
 
 /** Largest ".wgt" package the console takes. */
 
+const Role = Type.Union(OPERATOR_ROLES.map((r) => Type.Literal(r)));
+const NewOperatorBody = Type.Object({
+  name: text.Text({ pattern: NAME_PATTERN.source }),
+  password: Text(200, 1),
+  role: Role,
+});
+const OperatorChangeBody = Type.Object({ role: Type.Optional(Role), disabled: Type.Optional(Type.Boolean()) });
+const PasswordBody = Type.Object({ password: Text(200, 1) });
+const CodeBody = Type.Object({ code: Text(40, 1) });
+const RequiredBody = Type.Object({ required: Type.Boolean() });
+
+const ALL_STAGES: SessionStage[] = ['full', 'code', 'setup'];
+const STAGE_PROMPT: Record<Exclude<SessionStage, 'full'>, string> = {
+  code: '请输入两步验证码',
+  setup: '请先设置两步验证',
+};
+
+const me = (session: OperatorSession): ConsoleMe => ({
+  name: session.operator.name,
+  csrf: session.csrf,
+  role: session.operator.role,
+  stage: session.stage,
+  totp: session.totp,
+});
+
 type Body<T extends TSchema> = { Body: Static<T> };
 type IdBody<T extends TSchema> = { Params: Static<typeof Id>; Body: Static<T> };
 
@@ -158,7 +184,7 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
       open.post<Body<typeof SignIn>>('/login', { schema: { body: SignIn } }, async (request, reply) => {
         const { token, session } = await deps.operators.signIn(request.body.name, request.body.password, request.ip);
         void reply.header('set-cookie', sessionCookie(token, deps.secureCookie));
-        return ok({ name: session.operator.name, csrf: session.csrf }, '登录成功');
+        return ok(me(session), session.stage === 'full' ? '登录成功' : STAGE_PROMPT[session.stage]);
       });
 
       // Signing out needs no CSRF token: the worst another site could do is sign the operator out.
@@ -182,10 +208,9 @@ export function consoleRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
 function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   const { catalogue, content } = deps;
 
-  app.get('/me', async (request) => {
-    const session = await deps.operators.session(request.operatorToken);
-    return ok({ name: request.operator.name, csrf: session?.csrf ?? '' });
-  });
+  app.get('/me', { config: { stages: ALL_STAGES } }, (request) => ok(me(request.operatorSession)));
+  twoFactorRoutes(app, deps);
+  operatorRoutes(app, deps);
 
   app.get('/dashboard', async () => ok(await deps.dashboard.summary()));
   app.get('/app-targets', () => ok(APP_TARGETS));
@@ -235,7 +260,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   );
 
   app.get('/notices/reach', () => ok({ devices: deps.notices.reach() }));
-  app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody } }, async (request) => {
+  app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody }, config: { role: 'admin' } }, async (request) => {
     const { text, userId } = request.body;
     const devices = await deps.notices.push(request.operator, { text }, userId);
     return ok({ devices }, `已送达 ${devices} 台设备`);
@@ -316,6 +341,67 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
   );
 }
 
+/** The second step of a sign-in and the setup of TOTP, open to a session still waiting for them. */
+function twoFactorRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { operators } = deps;
+  app.post<Body<typeof CodeBody>>(
+    '/login/code',
+    { schema: { body: CodeBody }, config: { stages: ['code'], role: 'viewer' } },
+    async (request) => {
+      await operators.giveCode(request.operator, request.operatorToken, request.body.code, request.ip);
+      const session = await operators.session(request.operatorToken);
+      if (!session) throw new ApiError(401, '请先登录控制台', 401);
+      return ok(me(session), '登录成功');
+    },
+  );
+  // Any role sets up its own sign-in: it changes nothing but the operator's own account.
+  const own = { config: { stages: ['full', 'setup'] as SessionStage[], role: 'viewer' as const } };
+  app.post('/two-factor/setup', own, async (request) => ok(await operators.startTotp(request.operator)));
+  app.post<Body<typeof CodeBody>>('/two-factor/confirm', { ...own, schema: { body: CodeBody } }, async (request) =>
+    ok(await operators.confirmTotp(request.operator, request.operatorToken, request.body.code), '两步验证已开启'),
+  );
+}
+
+/** Operators and the two-factor requirement: admins only. */
+function operatorRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
+  const { operators } = deps;
+  const admin = { config: { role: 'admin' as const } };
+  app.get('/operators', admin, async () => ok(await operators.list()));
+  app.post<Body<typeof NewOperatorBody>>('/operators', { ...admin, schema: { body: NewOperatorBody } }, async (request) => {
+    const { name, password, role } = request.body;
+    return ok({ id: await operators.create(request.operator, name, password, role) }, `已添加账号 ${name}`);
+  });
+  app.put<IdBody<typeof OperatorChangeBody>>(
+    '/operators/:id',
+    { ...admin, schema: { params: Id, body: OperatorChangeBody } },
+    async (request) => {
+      await operators.update(request.operator, request.params.id, request.body);
+      return ok(null, '已保存');
+    },
+  );
+  app.post<IdBody<typeof PasswordBody>>(
+    '/operators/:id/password',
+    { ...admin, schema: { params: Id, body: PasswordBody } },
+    async (request) => {
+      await operators.resetPassword(request.operator, request.params.id, request.body.password);
+      return ok(null, '已重设密码，该账号需重新登录');
+    },
+  );
+  app.post<{ Params: Static<typeof Id> }>(
+    '/operators/:id/two-factor/reset',
+    { ...admin, schema: { params: Id } },
+    async (request) => {
+      await operators.resetTwoFactor(request.operator, request.params.id);
+      return ok(null, '已关闭该账号的两步验证');
+    },
+  );
+  app.get('/settings/two-factor', admin, async () => ok({ required: await operators.twoFactorRequired() }));
+  app.put<Body<typeof RequiredBody>>('/settings/two-factor', { ...admin, schema: { body: RequiredBody } }, async (request) => {
+    await operators.setTwoFactorRequired(request.operator, request.body.required);
+    return ok(null, request.body.required ? '已要求所有账号开启两步验证' : '已取消两步验证要求');
+  });
+}
+
 /** The query without its empty texts, the others trimmed: an empty search box filters nothing. */
 function trimmed<T extends object>(query: T): T {
   const entries = Object.entries(query)
@@ -343,15 +429,19 @@ async function releaseRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<v
   app.get('/device-versions', async () => ok(await deps.devices.shares()));
 
   // multipart/form-data: version, note, silent, force, netCheck, and either the file "wgt" or the field "url".
-  app.post('/releases', async (request) => {
+  app.post('/releases', { config: { role: 'admin' } }, async (request) => {
     const form = await readForm(app, request, RELEASE_FORM);
     const published = await deps.releases.publishForm(request.operator, form);
     return ok(null, `已发布版本 ${published.version}`);
   });
 
-  app.post<{ Params: Static<typeof Id> }>('/releases/:id/withdraw', { schema: { params: Id } }, async (request) => {
-    const result = await deps.releases.withdraw(request.operator, request.params.id);
-    const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
-    return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
-  });
+  app.post<{ Params: Static<typeof Id> }>(
+    '/releases/:id/withdraw',
+    { schema: { params: Id }, config: { role: 'admin' } },
+    async (request) => {
+      const result = await deps.releases.withdraw(request.operator, request.params.id);
+      const now = result.offered ? `，现在提供 ${result.offered}` : '，现已没有可提供的版本';
+      return ok(result, `已撤回版本 ${result.withdrawn}${now}`);
+    },
+  );
 }

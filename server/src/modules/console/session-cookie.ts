@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { OperatorRole, SessionStage } from '@chengsui/contract';
 import { ApiError } from '../../envelope.ts';
-import type { Operator, OperatorService } from './operators.ts';
+import type { Operator, OperatorService, OperatorSession } from './operators.ts';
 import { OPERATOR_SESSION_MS } from './operators.ts';
 
 export const CONSOLE_PATH = '/console';
@@ -13,8 +14,22 @@ declare module 'fastify' {
     /** Set by the console guard. */
     operator: Operator;
     operatorToken: string;
+    operatorSession: OperatorSession;
+  }
+  interface FastifyContextConfig {
+    /** The least role a route needs: "viewer" to read, "operator" to change, unless a route names another. */
+    role?: OperatorRole;
+    /** The stages of a session a route is open to; "full" only unless it names others. */
+    stages?: SessionStage[];
   }
 }
+
+const RANK: Record<OperatorRole, number> = { viewer: 0, operator: 1, admin: 2 };
+
+const STAGE_REFUSAL: Record<Exclude<SessionStage, 'full'>, string> = {
+  code: '请先输入两步验证码',
+  setup: '请先设置两步验证',
+};
 
 /** The value of one cookie of a Cookie header, or undefined. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -42,7 +57,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /**
  * The console API's guard: the operator session cookie only (an Authorization
  * header, the app's way in, is never read), and the session's CSRF token on
- * every request that changes something.
+ * every request that changes something; then the one check of what the
+ * operator's role and the session's stage allow: every change needs at least
+ * the "operator" role, and a route may ask for more.
  */
 export function requireOperator(operators: OperatorService): onRequestAsyncHookHandler {
   return async function operatorGuard(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
@@ -55,7 +72,17 @@ export function requireOperator(operators: OperatorService): onRequestAsyncHookH
         throw new ApiError(403, '请求校验失败，请刷新页面后重试', 403);
       }
     }
+    const config = request.routeOptions.config;
+    const stages = config.stages ?? ['full'];
+    if (!stages.includes(session.stage)) {
+      throw new ApiError(403, session.stage === 'full' ? '已完成登录' : STAGE_REFUSAL[session.stage], 403);
+    }
+    const needs = config.role ?? (SAFE_METHODS.has(request.method) ? 'viewer' : 'operator');
+    if (RANK[session.operator.role] < RANK[needs]) {
+      throw new ApiError(403, session.operator.role === 'viewer' ? '只读账号不能修改数据' : '仅管理员可以进行此操作', 403);
+    }
     request.operator = session.operator;
+    request.operatorSession = session;
     request.operatorToken = token;
   };
 }

@@ -3,6 +3,13 @@
 // styles (the build's compression is build/precompress.ts).
 import { createHash } from 'node:crypto';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+// Vite's config bundle leaves packages to Node, which cannot load the contract's TypeScript: its file is named by path.
+import {
+  FIRST_REPLIES_ID,
+  FIRST_SCREEN_FILE,
+  NO_FIRST_SCREEN_CLASS,
+  type FirstScreenBuild,
+} from '../contract/src/first-screen.ts';
 
 interface ChunkLike {
   type: 'chunk';
@@ -148,10 +155,7 @@ export function entryAfterFirstPaint(): Plugin {
   };
 }
 
-/** The id of the inert script in which the server puts the home's first replies. */
-export const FIRST_REPLIES_ID = 'first-replies';
-/** The class on <html> that hides the server's drawing of the home. */
-export const NO_FIRST_SCREEN_CLASS = 'no-first-screen';
+export { FIRST_REPLIES_ID, NO_FIRST_SCREEN_CLASS };
 /** Where the platform layer keeps that the user agreed to the Android consent prompt. */
 const CONSENT_KEY = 'platform.consent';
 
@@ -224,20 +228,7 @@ export function preloadScript(hrefs: readonly string[], launchHash: RegExp, plat
   return ['{', ...lines.map((line) => `  ${line}`), '}'].join('\n');
 }
 
-export interface FirstScreenDescription {
-  /** The home's first requests, path and query. */
-  requests: readonly string[];
-  /** Addresses in the asset store (public/assets), or a build setting's address. */
-  promoPicture: string;
-  topUpPicture: string;
-  noticeIcon: string;
-  /** `path`: the tab's page, which the drawing of a tab not on show links to. */
-  tabs: ReadonlyArray<{ text: string; icon: string; color: string; path?: string }>;
-  /** The app address of a goods' detail, without the goods' id. */
-  detailLink: string;
-  /** The page path the promotion picture opens while the top-up promotion is on. */
-  topUpLink?: string;
-}
+export type FirstScreenDescription = FirstScreenBuild;
 
 /**
  * Writes first-screen.json beside index.html: what the server needs to draw
@@ -256,7 +247,7 @@ export function firstScreenFile(
     },
     generateBundle() {
       if (!description) return;
-      this.emitFile({ type: 'asset', fileName: 'first-screen.json', source: JSON.stringify(description) });
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(description) });
     },
   };
 }

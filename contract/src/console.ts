@@ -63,8 +63,8 @@ export interface QueuedComplaint {
   revision: string;
 }
 
-export interface ConsoleVariant {
-  shopId: number;
+/** A variant's fields as an operator saves them. */
+export interface VariantFields {
   optionName: string;
   times: string;
   /** Yuan texts, "25.00". */
@@ -72,11 +72,15 @@ export interface ConsoleVariant {
   platformDiscount: string;
   memberDiscount: string;
   sort: number;
+}
+
+export interface ConsoleVariant extends VariantFields {
+  shopId: number;
   revision: string;
 }
 
-export interface ConsoleGoods {
-  goodsId: number;
+/** A goods' fields as an operator saves them. */
+export interface GoodsFields {
   title: string;
   mainImage: string;
   accountType: string;
@@ -84,6 +88,10 @@ export interface ConsoleGoods {
   saleNum: number;
   sort: number;
   onSale: boolean;
+}
+
+export interface ConsoleGoods extends GoodsFields {
+  goodsId: number;
   revision: string;
   variants: ConsoleVariant[];
 }
@@ -328,8 +336,6 @@ const decided: Checker<{ statusStr: string }> = object({ statusStr: text });
 
 /** A checker of a page of rows, each checked by `row`. */
 export const pageOf = <T>(row: Checker<T>): Checker<PageData<T>> => pageData(row);
-
-export const listOf = <T>(row: Checker<T>): Checker<T[]> => array(row);
 
 // ---------------------------------------------------------------------------
 // The routes: method and path (query text aside) to the body it takes and the data it answers

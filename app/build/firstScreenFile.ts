@@ -1,19 +1,8 @@
 import type { Plugin } from 'vite';
+// Vite's config bundle leaves packages to Node, which cannot load the contract's TypeScript: its file is named by path.
+import { FIRST_SCREEN_FILE, type FirstScreenBuild } from '../../contract/src/first-screen.ts';
 
-export interface FirstScreenDescription {
-  /** The home's first requests, path and query. */
-  requests: readonly string[];
-  /** Addresses in the asset store (public/assets), or a build setting's address. */
-  promoPicture: string;
-  topUpPicture: string;
-  noticeIcon: string;
-  /** `path`: the tab's page, which the drawing of a tab not on show links to. */
-  tabs: ReadonlyArray<{ text: string; icon: string; color: string; path?: string }>;
-  /** The app address of a goods' detail, without the goods' id. */
-  detailLink: string;
-  /** The page path the promotion picture opens while the top-up promotion is on. */
-  topUpLink?: string;
-}
+export type FirstScreenDescription = FirstScreenBuild;
 
 /**
  * Writes first-screen.json beside index.html: what the server needs to draw
@@ -32,7 +21,7 @@ export function firstScreenFile(
     },
     generateBundle() {
       if (!description) return;
-      this.emitFile({ type: 'asset', fileName: 'first-screen.json', source: JSON.stringify(description) });
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(description) });
     },
   };
 }

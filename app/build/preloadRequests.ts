@@ -1,9 +1,8 @@
 import type { Plugin } from 'vite';
+// Vite's config bundle leaves packages to Node, which cannot load the contract's TypeScript: its file is named by path.
+import { FIRST_REPLIES_ID, NO_FIRST_SCREEN_CLASS } from '../../contract/src/first-screen.ts';
 
-/** The id of the inert script in which the server puts the home's first replies. */
-export const FIRST_REPLIES_ID = 'first-replies';
-/** The class on <html> that hides the server's drawing of the home. */
-export const NO_FIRST_SCREEN_CLASS = 'no-first-screen';
+export { FIRST_REPLIES_ID, NO_FIRST_SCREEN_CLASS };
 /** Where the platform layer keeps that the user agreed to the Android consent prompt. */
 const CONSENT_KEY = 'platform.consent';
 

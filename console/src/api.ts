@@ -1,7 +1,8 @@
 // The console's one door to its API: the session cookie goes by itself, the
 // CSRF token of the session goes with every change.
 
-import type { Checker, PageData } from '@chengsui/contract';
+import { replyCheck, type ConsoleMethod, type ConsolePath, type PageData, type RouteOf } from '@chengsui/contract';
+import { attempt, type Checker } from '@chengsui/contract/check';
 
 export type { PageData };
 
@@ -23,7 +24,7 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = ConsoleMethod;
 
 function isEnvelope(value: unknown): value is { code: number; message?: string; data?: unknown } {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
@@ -36,10 +37,24 @@ function fieldOf(data: unknown): string | undefined {
 }
 
 /**
- * Calls the console API. With `check`, the reply's data is checked against the row types of the
- * contract before any screen reads it.
+ * Calls the console API. A route of the contract's table is typed by its method and path, and
+ * its reply's data is checked against the route's row type before any screen reads it; for
+ * another path, `check` (when given) does that and types the data.
  */
-export async function call<T>(method: Method, path: string, body?: unknown, check?: Checker<T>): Promise<Reply<T>> {
+export function call<M extends Method, P extends ConsolePath<M>>(
+  method: M,
+  path: P,
+  body?: RouteOf<M, P>['body'],
+  check?: Checker<RouteOf<M, P>['data']>,
+): Promise<Reply<RouteOf<M, P>['data']>>;
+// Any other path; a path of the table is refused here, so that a wrong body is not let through.
+export function call<T = unknown, M extends Method = Method, P extends string = string>(
+  method: M,
+  path: P extends ConsolePath<M> ? never : P,
+  body?: unknown,
+  check?: Checker<T>,
+): Promise<Reply<T>>;
+export async function call(method: Method, path: string, body?: unknown, check?: Checker<unknown>): Promise<Reply<unknown>> {
   const headers: Record<string, string> = {};
   const form = body instanceof FormData;
   // A form sets its own multipart content type with its boundary.
@@ -63,8 +78,11 @@ export async function call<T>(method: Method, path: string, body?: unknown, chec
     const field = fieldOf(reply.data);
     return { ok: false, code: reply.code, message: reply.message ?? '操作失败', ...(field ? { field } : {}) };
   }
-  if (check && !check(reply.data)) return { ok: false, code: 0, message: MALFORMED };
-  return { ok: true, message: reply.message ?? '', data: reply.data as T };
+  const checker = check ?? replyCheck(method, path.split('?')[0] ?? path);
+  if (!checker) return { ok: true, message: reply.message ?? '', data: reply.data };
+  const checked = attempt(checker, reply.data);
+  if (!checked.ok) return { ok: false, code: 0, message: MALFORMED };
+  return { ok: true, message: reply.message ?? '', data: checked.value };
 }
 
 /** Query text of the entries that are set. */

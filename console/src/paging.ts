@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue';
-import type { Checker } from '@chengsui/contract';
+import type { Checker } from '@chengsui/contract/check';
 import { call, type PageData } from './api';
 
 export interface SortState {
@@ -33,7 +33,7 @@ export function usePagedList<T>(
 
   async function load(page: number): Promise<void> {
     loading.value = true;
-    const reply = await call<PageData<T>>('GET', path(page, pagination.pageSize, { ...sort }), undefined, check);
+    const reply = await call('GET', path(page, pagination.pageSize, { ...sort }), undefined, check);
     loading.value = false;
     if (!reply.ok) {
       error.value = reply.message;

@@ -1,23 +1,15 @@
 import { ref } from 'vue';
+import type { AppTargets } from '@chengsui/contract';
 import { call } from './api';
 
-export interface AppTargets {
-  pages: { path: string; title: string }[];
-  icons: string[];
-  colors: string[];
-}
-
-const isTargets = (value: unknown): value is AppTargets =>
-  typeof value === 'object' &&
-  value !== null &&
-  ['pages', 'icons', 'colors'].every((key) => Array.isArray((value as Record<string, unknown>)[key]));
+export type { AppTargets };
 
 /** What a banner or grid entry may open and show, from the server, which takes them from the app. */
 export function useAppTargets() {
   const targets = ref<AppTargets>({ pages: [], icons: [], colors: [] });
   const error = ref('');
   async function load(): Promise<void> {
-    const reply = await call<AppTargets>('GET', '/app-targets', undefined, isTargets);
+    const reply = await call('GET', '/app-targets');
     if (!reply.ok) {
       error.value = reply.message;
       return;

@@ -1,8 +1,9 @@
 // The operator console's API: the rows its lists show, the checkers its client
 // runs on every reply, and the audit log's field-by-field difference.
 
-import type { OrderStatus } from './orders.ts';
+import { anything, array, bool, literal, nullable, num, object, optional, pageData, text, type Checker } from './check.ts';
 import type { PageData } from './envelope.ts';
+import { OrderStatus } from './orders.ts';
 
 export interface AuditEntry {
   id: number;
@@ -62,8 +63,8 @@ export interface QueuedComplaint {
   revision: string;
 }
 
-export interface ConsoleVariant {
-  shopId: number;
+/** A variant's fields as an operator saves them. */
+export interface VariantFields {
   optionName: string;
   times: string;
   /** Yuan texts, "25.00". */
@@ -71,11 +72,15 @@ export interface ConsoleVariant {
   platformDiscount: string;
   memberDiscount: string;
   sort: number;
+}
+
+export interface ConsoleVariant extends VariantFields {
+  shopId: number;
   revision: string;
 }
 
-export interface ConsoleGoods {
-  goodsId: number;
+/** A goods' fields as an operator saves them. */
+export interface GoodsFields {
   title: string;
   mainImage: string;
   accountType: string;
@@ -83,6 +88,10 @@ export interface ConsoleGoods {
   saleNum: number;
   sort: number;
   onSale: boolean;
+}
+
+export interface ConsoleGoods extends GoodsFields {
+  goodsId: number;
   revision: string;
   variants: ConsoleVariant[];
 }
@@ -102,6 +111,80 @@ export interface Dashboard {
   pending: { refunds: number; complaints: number };
 }
 
+export interface ConsoleRelease {
+  id: number;
+  version: string;
+  nowUrl: string;
+  silent: boolean;
+  force: boolean;
+  netCheck: boolean;
+  note: string;
+  size: number;
+  sha256: string;
+  time: string;
+  /** When it was withdrawn, China time; "" while it stands. */
+  withdrawnTime: string;
+}
+
+/** How many devices run a version, as they tell when they ask for the newest one. */
+export interface DeviceVersionShare {
+  version: string;
+  devices: number;
+}
+
+/** A prize won in the draw that an operator has still to hand over. */
+export interface PendingPrize {
+  drawId: number;
+  userId: number;
+  phone: string;
+  prize: string;
+  type: string;
+  amount: string;
+  wonAt: string;
+}
+
+export type CouponState = 'valid' | 'expired' | 'revoked';
+export const COUPON_STATES: readonly CouponState[] = ['valid', 'expired', 'revoked'];
+
+export interface ConsoleCoupon {
+  id: number;
+  code: string;
+  name: string;
+  userId: number;
+  userPhone: string;
+  orderId: number | null;
+  startTime: string;
+  endTime: string;
+  state: CouponState;
+}
+
+/** What a banner or grid entry may open and show, as the app names them. */
+export interface AppTargets {
+  pages: { path: string; title: string }[];
+  icons: string[];
+  colors: string[];
+}
+
+/** A record of one of the content lists (banners, notice texts, the mine grid, phone products). */
+export type CatalogueRecord = Record<string, unknown>;
+
+/** The notice bar's texts with the top-up promotion's switch, which the same screen sets. */
+export interface NoticeTexts {
+  texts: CatalogueRecord[];
+  topUpPromotion: boolean;
+}
+
+export interface RefundResult {
+  orderId: number;
+  ok: boolean;
+  message: string;
+}
+
+export interface WithdrawnRelease {
+  withdrawn: string;
+  offered: string;
+}
+
 /** A refusal that names the field it is about: the envelope's `data` of a 400. */
 export interface FieldRefusal {
   field: string;
@@ -111,109 +194,245 @@ export interface FieldRefusal {
 export const STALE_RECORD = '该记录已被他人修改，请刷新';
 
 // ---------------------------------------------------------------------------
-// Checkers
+// Checkers: each reply's data is checked against its row type before a screen reads it.
 
-type Kind = 'string' | 'number' | 'boolean' | 'array' | 'object' | 'any' | 'string?' | 'object?';
+const orderStatus = literal(...(Object.values(OrderStatus) as OrderStatus[]));
 
-/** Whether `value` is an object whose fields have the kinds `shape` names. */
-export function hasShape(value: unknown, shape: Record<string, Kind>): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return Object.entries(shape).every(([key, kind]) => {
-    const field = record[key];
-    switch (kind) {
-      case 'any':
-        return true;
-      case 'array':
-        return Array.isArray(field);
-      case 'object':
-        return typeof field === 'object' && field !== null;
-      case 'object?':
-        return field === null || field === undefined || typeof field === 'object';
-      case 'string?':
-        return field === undefined || typeof field === 'string';
-      default:
-        return typeof field === kind;
-    }
-  });
-}
+export const isAuditEntry: Checker<AuditEntry> = object({
+  id: num,
+  operator: text,
+  action: text,
+  target: text,
+  before: anything,
+  after: anything,
+  time: text,
+});
 
-export type Checker<T> = (value: unknown) => value is T;
-
-/** A checker of a page of rows, each checked by `row`. */
-export function pageOf<T>(row: Checker<T>): Checker<PageData<T>> {
-  return (value: unknown): value is PageData<T> =>
-    hasShape(value, { rows: 'array', totalRows: 'number', pageNo: 'number' }) && (value.rows as unknown[]).every(row);
-}
-
-export function listOf<T>(row: Checker<T>): Checker<T[]> {
-  return (value: unknown): value is T[] => Array.isArray(value) && value.every(row);
-}
-
-export const isAuditEntry: Checker<AuditEntry> = (value): value is AuditEntry =>
-  hasShape(value, { id: 'number', operator: 'string', action: 'string', target: 'string', time: 'string' });
-
-const ORDER_ROW: Record<string, Kind> = {
-  orderId: 'number',
-  orderNo: 'string',
-  userId: 'number',
-  userPhone: 'string',
-  subject: 'string',
-  account: 'string',
-  money: 'string',
-  provider: 'string',
-  status: 'number',
-  statusStr: 'string',
-  createdTime: 'string',
+const ORDER_ROW = {
+  orderId: num,
+  orderNo: text,
+  userId: num,
+  userPhone: text,
+  subject: text,
+  account: text,
+  money: text,
+  provider: text,
+  status: orderStatus,
+  statusStr: text,
+  createdTime: text,
 };
 
-export const isConsoleOrderRow: Checker<ConsoleOrderRow> = (value): value is ConsoleOrderRow => hasShape(value, ORDER_ROW);
+export const isConsoleOrderRow: Checker<ConsoleOrderRow> = object(ORDER_ROW);
 
-export const isConsoleOrderDetail: Checker<ConsoleOrderDetail> = (value): value is ConsoleOrderDetail =>
-  hasShape(value, { ...ORDER_ROW, price: 'string', history: 'array', refundDecidable: 'boolean' }) &&
-  (value.history as unknown[]).every((e) => hasShape(e, { time: 'string', text: 'string', detail: 'string?' }));
+const orderEvent: Checker<OrderEvent> = object({ time: text, text, detail: optional(text) });
 
-export const isQueuedComplaint: Checker<QueuedComplaint> = (value): value is QueuedComplaint =>
-  hasShape(value, {
-    id: 'number',
-    userPhone: 'string',
-    typeName: 'string',
-    desc: 'string',
-    imgs: 'array',
-    status: 'number',
-    createdTime: 'string',
-    answer: 'string',
-    order: 'object?',
-    revision: 'string',
-  });
+export const isConsoleOrderDetail: Checker<ConsoleOrderDetail> = object({
+  ...ORDER_ROW,
+  price: text,
+  platformDiscount: text,
+  memberDiscount: text,
+  fullMoney: text,
+  history: array(orderEvent),
+  refundDecidable: bool,
+});
 
-const isConsoleVariant = (value: unknown): value is ConsoleVariant =>
-  hasShape(value, {
-    shopId: 'number',
-    optionName: 'string',
-    price: 'string',
-    platformDiscount: 'string',
-    memberDiscount: 'string',
-    revision: 'string',
-  });
+export const isQueuedComplaint: Checker<QueuedComplaint> = object({
+  id: num,
+  userId: num,
+  userPhone: text,
+  typeName: text,
+  phone: text,
+  desc: text,
+  imgs: array(text),
+  status: literal(0, 1),
+  createdTime: text,
+  answer: text,
+  order: nullable(object({ orderId: num, orderNo: text })),
+  revision: text,
+});
 
-export const isConsoleGoods: Checker<ConsoleGoods> = (value): value is ConsoleGoods =>
-  hasShape(value, {
-    goodsId: 'number',
-    title: 'string',
-    mainImage: 'string',
-    content: 'string',
-    onSale: 'boolean',
-    revision: 'string',
-    variants: 'array',
-  }) && (value.variants as unknown[]).every(isConsoleVariant);
+const consoleVariant: Checker<ConsoleVariant> = object({
+  shopId: num,
+  optionName: text,
+  times: text,
+  price: text,
+  platformDiscount: text,
+  memberDiscount: text,
+  sort: num,
+  revision: text,
+});
 
-export const isDashboard: Checker<Dashboard> = (value): value is Dashboard =>
-  hasShape(value, { days: 'array', pending: 'object' }) &&
-  hasShape(value.pending, { refunds: 'number', complaints: 'number' }) &&
-  (value.days as unknown[]).every((d) =>
-    hasShape(d, { date: 'string', orders: 'number', paid: 'number', revenue: 'string', refunds: 'number' }),
-  );
+export const isConsoleGoods: Checker<ConsoleGoods> = object({
+  goodsId: num,
+  title: text,
+  mainImage: text,
+  accountType: text,
+  content: text,
+  saleNum: num,
+  sort: num,
+  onSale: bool,
+  revision: text,
+  variants: array(consoleVariant),
+});
+
+export const isDashboard: Checker<Dashboard> = object({
+  days: array(object({ date: text, orders: num, paid: num, revenue: text, refunds: num })),
+  pending: object({ refunds: num, complaints: num }),
+});
+
+export const isConsoleRelease: Checker<ConsoleRelease> = object({
+  id: num,
+  version: text,
+  nowUrl: text,
+  silent: bool,
+  force: bool,
+  netCheck: bool,
+  note: text,
+  size: num,
+  sha256: text,
+  time: text,
+  withdrawnTime: text,
+});
+
+export const isDeviceVersionShare: Checker<DeviceVersionShare> = object({ version: text, devices: num });
+
+export const isPendingPrize: Checker<PendingPrize> = object({
+  drawId: num,
+  userId: num,
+  phone: text,
+  prize: text,
+  type: text,
+  amount: text,
+  wonAt: text,
+});
+
+export const isConsoleCoupon: Checker<ConsoleCoupon> = object({
+  id: num,
+  code: text,
+  name: text,
+  userId: num,
+  userPhone: text,
+  orderId: nullable(num),
+  startTime: text,
+  endTime: text,
+  state: literal(...COUPON_STATES),
+});
+
+export const isAppTargets: Checker<AppTargets> = object({
+  pages: array(object({ path: text, title: text })),
+  icons: array(text),
+  colors: array(text),
+});
+
+const catalogueRecord: Checker<CatalogueRecord> = object({});
+const noticeTexts: Checker<NoticeTexts> = object({ texts: array(catalogueRecord), topUpPromotion: bool });
+const devices: Checker<{ devices: number }> = object({ devices: num });
+const uploaded: Checker<{ url: string }> = object({ url: text });
+const count: Checker<{ count: number }> = object({ count: num });
+const saved: Checker<{ id: number }> = object({ id: num });
+const refundResult: Checker<RefundResult> = object({ orderId: num, ok: bool, message: text });
+const withdrawn: Checker<WithdrawnRelease> = object({ withdrawn: text, offered: text });
+const decided: Checker<{ statusStr: string }> = object({ statusStr: text });
+
+/** A checker of a page of rows, each checked by `row`. */
+export const pageOf = <T>(row: Checker<T>): Checker<PageData<T>> => pageData(row);
+
+// ---------------------------------------------------------------------------
+// The routes: method and path (query text aside) to the body it takes and the data it answers
+
+type Route<M extends ConsoleMethod, P extends string, Body, Data> = { method: M; path: P; body: Body; data: Data };
+export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Catalogue = 'banners' | 'notice-texts' | 'mine-grid' | 'phone-products';
+
+export type ConsoleRoute =
+  | Route<'GET', '/dashboard', undefined, Dashboard>
+  | Route<'GET', '/app-targets', undefined, AppTargets>
+  | Route<'GET', '/audit', undefined, PageData<AuditEntry>>
+  | Route<'GET', '/orders', undefined, PageData<ConsoleOrderRow>>
+  | Route<'GET', `/orders/${number}`, undefined, ConsoleOrderDetail>
+  | Route<'POST', `/orders/${number}/refund`, { decision: 'approve' | 'reject' }, { statusStr: string }>
+  | Route<'POST', '/orders/refunds', { ids: number[]; decision: 'approve' | 'reject' }, RefundResult[]>
+  | Route<'GET', '/complaints', undefined, PageData<QueuedComplaint>>
+  | Route<'POST', `/complaints/${number}/answer`, { text: string; revision: string }, { devices: number }>
+  | Route<'GET', '/prizes', undefined, PendingPrize[]>
+  | Route<'POST', `/prizes/${number}/handed`, undefined, unknown>
+  | Route<'GET', '/coupons', undefined, PageData<ConsoleCoupon>>
+  | Route<'GET', '/notices/reach', undefined, { devices: number }>
+  | Route<'POST', '/notices', Record<string, unknown>, { devices: number }>
+  | Route<'GET', '/goods', undefined, PageData<ConsoleGoods>>
+  | Route<'POST', '/goods/off-sale', { ids: number[] }, { count: number }>
+  | Route<'POST', '/goods' | `/goods/${number}/variants`, Record<string, unknown>, { id: number }>
+  | Route<'PUT', `/goods/${number}` | `/variants/${number}`, Record<string, unknown>, { id: number }>
+  | Route<'DELETE', `/variants/${number}`, undefined, unknown>
+  | Route<'GET', `/${Exclude<Catalogue, 'notice-texts'>}`, undefined, CatalogueRecord[]>
+  | Route<'GET', '/notice-texts', undefined, NoticeTexts>
+  | Route<'POST', `/${Catalogue}`, Record<string, unknown>, { id: number }>
+  | Route<'PUT', `/${Catalogue}/${number}`, Record<string, unknown>, { id: number }>
+  | Route<'DELETE', `/${Catalogue}/${number}`, undefined, unknown>
+  | Route<'PUT', '/topup-promotion', { on: boolean }, unknown>
+  | Route<'POST', '/pictures', FormData, { url: string }>
+  | Route<'GET', '/releases', undefined, ConsoleRelease[]>
+  | Route<'GET', '/device-versions', undefined, DeviceVersionShare[]>
+  | Route<'POST', '/releases', FormData, unknown>
+  | Route<'POST', `/releases/${number}/withdraw`, undefined, WithdrawnRelease>;
+
+/** A path as the client writes it: a route's path, with or without its query text. */
+type Written<P extends string> = P | `${P}?${string}`;
+
+/** The route a call names, or never. */
+export type RouteOf<M extends ConsoleMethod, P extends string> = ConsoleRoute extends infer R
+  ? R extends Route<M, infer Q, unknown, unknown>
+    ? P extends Written<Q>
+      ? R
+      : never
+    : never
+  : never;
+
+/** The paths the table knows for a method. */
+export type ConsolePath<M extends ConsoleMethod> = Written<Extract<ConsoleRoute, { method: M }>['path']>;
+
+type Pattern = readonly [ConsoleMethod, RegExp, Checker<unknown>];
+const ID = '\\d+';
+const CATALOGUE = '(?:banners|notice-texts|mine-grid|phone-products)';
+const exact = (method: ConsoleMethod, path: string, check: Checker<unknown>): Pattern => [
+  method,
+  new RegExp(`^${path}(?:\\?.*)?$`),
+  check,
+];
+
+/** The checker of each route's data, found by method and path at run time. */
+const REPLY_CHECKS: readonly Pattern[] = [
+  exact('GET', '/dashboard', isDashboard),
+  exact('GET', '/app-targets', isAppTargets),
+  exact('GET', '/audit', pageOf(isAuditEntry)),
+  exact('GET', '/orders', pageOf(isConsoleOrderRow)),
+  exact('GET', `/orders/${ID}`, isConsoleOrderDetail),
+  exact('POST', `/orders/${ID}/refund`, decided),
+  exact('POST', '/orders/refunds', array(refundResult)),
+  exact('GET', '/complaints', pageOf(isQueuedComplaint)),
+  exact('POST', `/complaints/${ID}/answer`, devices),
+  exact('GET', '/prizes', array(isPendingPrize)),
+  exact('GET', '/coupons', pageOf(isConsoleCoupon)),
+  exact('GET', '/notices/reach', devices),
+  exact('POST', '/notices', devices),
+  exact('GET', '/goods', pageOf(isConsoleGoods)),
+  exact('POST', '/goods/off-sale', count),
+  exact('POST', `/goods(?:/${ID}/variants)?`, saved),
+  exact('PUT', `/(?:goods|variants)/${ID}`, saved),
+  exact('GET', '/(?:banners|mine-grid|phone-products)', array(catalogueRecord)),
+  exact('GET', '/notice-texts', noticeTexts),
+  exact('POST', `/${CATALOGUE}`, saved),
+  exact('PUT', `/${CATALOGUE}/${ID}`, saved),
+  exact('POST', '/pictures', uploaded),
+  exact('GET', '/releases', array(isConsoleRelease)),
+  exact('GET', '/device-versions', array(isDeviceVersionShare)),
+  exact('POST', `/releases/${ID}/withdraw`, withdrawn),
+];
+
+/** The checker of a route's data; undefined for a route whose data nobody reads. */
+export function replyCheck(method: ConsoleMethod, path: string): Checker<unknown> | undefined {
+  return REPLY_CHECKS.find(([m, pattern]) => m === method && pattern.test(path))?.[2];
+}
 
 // ---------------------------------------------------------------------------
 // The audit log's difference
@@ -326,8 +545,15 @@ export interface ConsoleMe {
   totp: boolean;
 }
 
-export const isConsoleMe: Checker<ConsoleMe> = (value): value is ConsoleMe =>
-  hasShape(value, { name: 'string', csrf: 'string', role: 'string', stage: 'string', totp: 'boolean' });
+const role: Checker<OperatorRole> = literal('admin', 'operator', 'viewer');
+
+export const isConsoleMe: Checker<ConsoleMe> = object({
+  name: text,
+  csrf: text,
+  role,
+  stage: literal('full', 'code', 'setup'),
+  totp: bool,
+});
 
 /** An operator in the admin's list. */
 export interface OperatorRow {
@@ -339,8 +565,14 @@ export interface OperatorRow {
   createdTime: string;
 }
 
-export const isOperatorRow: Checker<OperatorRow> = (value): value is OperatorRow =>
-  hasShape(value, { id: 'number', name: 'string', role: 'string', disabled: 'boolean', totp: 'boolean', createdTime: 'string' });
+export const isOperatorRow: Checker<OperatorRow> = object({
+  id: num,
+  name: text,
+  role,
+  disabled: bool,
+  totp: bool,
+  createdTime: text,
+});
 
 /** A secret being set up: shown this once, as text and as the address a QR code carries. */
 export interface TotpSetup {

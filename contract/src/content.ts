@@ -16,3 +16,13 @@ export interface SandboxPayMessage {
   memo: string;
   outTradeNo?: string;
 }
+
+/** An entry of the mine tab's function grid. */
+export interface GridEntry {
+  title: string;
+  icon: string;
+  color: string;
+  url: string;
+  /** The entry opens only for a signed-in user. */
+  token: boolean;
+}

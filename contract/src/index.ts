@@ -16,3 +16,4 @@ export * from './texts.ts';
 export * from './mobile.ts';
 export * from './coupons.ts';
 export * from './console.ts';
+export * from './first-screen.ts';

@@ -42,3 +42,19 @@ export interface PayOrderRequest {
   goodsId?: string | number;
   shopId?: string | number;
 }
+
+/** What an order's state is called wherever it is shown: the app's lists, the console, refusals. */
+export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+  0: '待付款',
+  1: '充值中',
+  2: '已退款',
+  3: '已关闭',
+  4: '退款中',
+  5: '处理中',
+  6: '处理中',
+  7: '已取消',
+  8: '已完成',
+};
+
+/** The payment providers' names as users know them. */
+export const PAY_PROVIDER_NAME: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };

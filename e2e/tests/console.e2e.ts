@@ -171,6 +171,30 @@ test('orders are found by phone and show their history', async ({ page, server, 
   await expect(drawer.locator('.n-timeline-item')).toContainText(['订单创建（待付款）']);
 });
 
+test('a list reply that is not what the contract says is refused in plain words, and a retry loads it', async ({
+  page,
+  server,
+}) => {
+  const name = await newOperator(server);
+  // The real server's reply, with one row in a state this console does not know (as a newer server might send).
+  let altered = true;
+  await page.route(/\/console\/api\/orders\?/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as ApiResponse<PageData<Record<string, unknown>>>;
+    if (altered) body.data.rows = [{ ...(body.data.rows[0] ?? { orderId: 1 }), status: 9 }];
+    await route.fulfill({ response, json: body });
+  });
+  await signInConsole(page, name);
+  await openSection(page, '订单');
+  const alert = page.locator('.n-alert').filter({ hasText: '服务器返回的数据格式不正确，请刷新后重试' });
+  await expect(alert).toBeVisible();
+  await expect(page.locator('tbody tr', { hasText: '充值中' })).toHaveCount(0);
+
+  altered = false;
+  await alert.getByRole('button', { name: '重试' }).click();
+  await expect(alert).toHaveCount(0);
+});
+
 test('a grid entry renamed in the console shows on the mine tab', async ({ page, server, browser }) => {
   const name = await newOperator(server);
   await signInConsole(page, name);

@@ -9,52 +9,32 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import {
+  FIRST_REPLIES_ID,
+  FIRST_SCREEN_FILE,
+  FIRST_SCREEN_ID,
+  type ApiResponse,
+  type Banner as ContractBanner,
+  type FirstScreenBuild,
+  type GoodsListItem,
+} from '@chengsui/contract';
 import type { CachedArea, Versions } from './db/dataVersions.ts';
+import { matchesEtag } from './etag.ts';
 import { escapeHtml, scriptJson } from './html.ts';
 
-/** What the app's build says about its first screen (first-screen.json beside index.html). */
-export interface FirstScreenBuild {
-  /** The home's first requests, path and query, as the app sends them. */
-  requests: string[];
-  promoPicture: string;
-  topUpPicture: string;
-  noticeIcon: string;
-  /** `path`: the tab's page, which its drawing links to (the tab on show has none). */
-  tabs: Array<{ text: string; icon: string; color: string; path?: string }>;
-  /** The app address of a goods' detail, to which its id is appended. */
-  detailLink: string;
-  /** The app address that the promotion picture opens while the top-up promotion is on. */
-  topUpLink?: string;
-}
-
-export const FIRST_SCREEN_FILE = 'first-screen.json';
+export type { FirstScreenBuild };
 const INDEX_FILE = 'index.html';
-export const REPLIES_ID = 'first-replies';
-export const SNAPSHOT_ID = 'first-screen';
+const REPLIES_ID = FIRST_REPLIES_ID;
+const SNAPSHOT_ID = FIRST_SCREEN_ID;
 
 const BANNERS = '/api/main/bannerList';
 const NOTICES = '/api/tenant/app/noticeList';
 const GOODS = '/api/tenant/rorudezGood/pageApp';
 
-interface Banner {
-  type: string;
-  url: string;
-  title: string;
-  name: string;
-  text: string;
-  srcTo?: string | null;
-}
-interface GoodsCard {
-  goodsId: number;
-  mainImage: string;
-  title: string;
-  price: string | number;
-}
-interface Envelope {
-  code: number;
-  message: string;
-  data: unknown;
-}
+/** A banner as the drawing takes it: a stored banner may have no page to open. */
+type Banner = Omit<ContractBanner, 'srcTo'> & { srcTo?: string | null };
+type GoodsCard = GoodsListItem;
+type Envelope = Pick<ApiResponse, 'code' | 'message' | 'data'>;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -383,13 +363,6 @@ export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip')) return 'gzip';
   return undefined;
-}
-
-/** Whether an If-None-Match header names this entity tag (weak comparison, as for a GET). */
-export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
 export interface PageReply {

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from './envelope.ts';
+import { matchesEtag } from './etag.ts';
 
 export interface PreparedReply {
   body: Buffer;
@@ -26,15 +27,6 @@ export function preparedOk(data: object, message = '操作成功'): PreparedRepl
     byMessage.set(message, prepared);
   }
   return prepared;
-}
-
-/** Whether an If-None-Match header names this ETag (or is "*"). */
-export function matchesEtag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const name = tag.trim();
-    return name === '*' || name === etag || name === `W/${etag}`;
-  });
 }
 
 /**

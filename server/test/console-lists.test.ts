@@ -11,6 +11,8 @@ import {
   type PageData,
   type QueuedComplaint,
 } from '@chengsui/contract';
+import { attempt } from '@chengsui/contract/check';
+import { replyCheck } from '@chengsui/contract';
 import { chinaDate } from '../src/china-time.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsBody, harness, signedInUser, type Harness } from './helpers.ts';
@@ -28,6 +30,38 @@ function multipart(field: string, name: string, bytes: Buffer): { body: Buffer; 
   };
 }
 const PASSWORD = 'correct horse battery';
+
+/** Replies as the console's routes send them, for the checkers' refusals. */
+const ORDER_DETAIL = {
+  orderId: 1,
+  orderNo: 'N1',
+  userId: 1,
+  userPhone: '13800000000',
+  subject: '星河会员月卡',
+  account: 'a',
+  money: '25.00',
+  provider: 'alipay',
+  status: 1,
+  statusStr: '充值中',
+  createdTime: '2027-01-02 08:00:00',
+  price: '25.00',
+  platformDiscount: '0.00',
+  memberDiscount: '0.00',
+  fullMoney: '25.00',
+  history: [],
+  refundDecidable: false,
+};
+const COUPON = {
+  id: 1,
+  code: 'C1',
+  name: '满减券',
+  userId: 1,
+  userPhone: '13800000000',
+  orderId: null,
+  startTime: '2027-01-01',
+  endTime: '2027-02-01',
+  state: 'valid',
+};
 
 interface Op {
   cookie: string;
@@ -94,6 +128,61 @@ describe.each(engines)('console lists, refusals and shared edits (%s)', (engine)
     other = await signIn('other');
   });
   afterAll(() => h.close());
+
+  describe("the server's replies pass the checkers the console runs on them", () => {
+    let order: { id: number };
+    beforeAll(async () => {
+      order = await paidOrder((await signedInUser(h)).token);
+    });
+
+    it.each([
+      ['/dashboard'],
+      ['/app-targets'],
+      ['/orders?pageNo=1&pageSize=10'],
+      ['/complaints?pageNo=1&pageSize=10'],
+      ['/audit?pageNo=1&pageSize=10'],
+      ['/goods?pageNo=1&pageSize=10'],
+      ['/coupons?pageNo=1&pageSize=10'],
+      ['/prizes'],
+      ['/banners'],
+      ['/notice-texts'],
+      ['/mine-grid'],
+      ['/phone-products'],
+      ['/releases'],
+      ['/device-versions'],
+      ['/notices/reach'],
+    ])('GET %s', async (url) => {
+      const reply = await call<unknown>(ops, 'GET', url);
+      expect(reply.code, reply.message).toBe(200);
+      const check = replyCheck('GET', url.split('?')[0]!);
+      expect(check, 'the route has a checker').toBeDefined();
+      const checked = attempt(check!, reply.data);
+      expect(checked.ok ? '' : checked.failure.message).toBe('');
+      if (url.startsWith('/orders')) {
+        const detail = await call<unknown>(ops, 'GET', `/orders/${order.id}`);
+        const detailChecked = attempt(replyCheck('GET', `/orders/${order.id}`)!, detail.data);
+        expect(detailChecked.ok ? '' : detailChecked.failure.message).toBe('');
+      }
+    });
+
+    it.each<[string, string, unknown, string]>([
+      ['a state the contract does not know', '/orders/1', { ...ORDER_DETAIL, status: 9 }, 'status'],
+      ['money as a number', '/orders/1', { ...ORDER_DETAIL, money: 25 }, 'money'],
+      ['a history event without text', '/orders/1', { ...ORDER_DETAIL, history: [{ time: 't' }] }, 'history[0].text'],
+      ['a page without its count', '/audit', { rows: [], pageNo: 1 }, 'totalRows'],
+      [
+        'a coupon in an unknown state',
+        '/coupons',
+        { rows: [{ ...COUPON, state: 'lost' }], totalRows: 1, pageNo: 1 },
+        'rows[0].state',
+      ],
+      ['a list that is a record', '/releases', {}, 'data'],
+    ])('refuses %s', (_case, path, data, where) => {
+      const checked = attempt(replyCheck('GET', path)!, data);
+      expect(checked.ok).toBe(false);
+      if (!checked.ok) expect(checked.failure.message).toContain(where);
+    });
+  });
 
   describe('refusals name the field in plain words, and nothing is stored', () => {
     const grid = { sort: 1, title: '新宫格', icon: 'order', color: 'blue', url: '/page_mine/order/order', token: false };

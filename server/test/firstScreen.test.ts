@@ -10,7 +10,6 @@ import {
   assetPictures,
   chosenEncoding,
   inlineSvg,
-  matchesEtag,
   pageLink,
   pageWithFirstScreen,
   snapshotHtml,
@@ -187,17 +186,6 @@ describe('what the page is sent as', () => {
     [undefined, undefined],
   ])('Accept-Encoding %j: %s', (header, encoding) => {
     expect(chosenEncoding(header)).toBe(encoding);
-  });
-
-  it.each([
-    ['W/"abc"', true],
-    ['"abc"', true],
-    ['"x", W/"abc"', true],
-    ['*', true],
-    ['W/"abcd"', false],
-    [undefined, false],
-  ])('If-None-Match %j matches W/"abc": %s', (header, matches) => {
-    expect(matchesEtag(header, 'W/"abc"')).toBe(matches);
   });
 });
 

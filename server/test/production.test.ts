@@ -169,7 +169,8 @@ describe('start-up', () => {
   });
 
   it('starts in production with every setting given, without a sandbox', async () => {
-    const server = startProcess(PRODUCTION_ENV);
+    // A deployment's start does not ask for the demo, and hears nothing of a sandbox.
+    const server = startProcess({ ...PRODUCTION_ENV, DEMO: '' });
     try {
       const port = await server.listening;
       expect(server.output()).not.toContain('沙箱');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amount, array, attempt, numeric, object, orDefault, text, type Checker } from './check.ts';
+import { amount, array, attempt, literal, nullable, numeric, object, optional, orDefault, text, type Checker } from './check.ts';
 import { goodsListItem, goodsVariant, orderDetail, orderListItem, topUpProduct, variantInfo } from './records.ts';
 
 const outcome = <T>(checker: Checker<T>, value: unknown) => {
@@ -21,6 +21,12 @@ describe('checkers of outside data', () => {
     ['a numeric text', numeric, ' 12 ', { ok: true, value: ' 12 ' }],
     ['a blank numeric text', numeric, ' ', { ok: false }],
     ['a missing text with a fallback', orDefault(text, ''), undefined, { ok: true, value: '' }],
+    ['an absent optional text', optional(text), undefined, { ok: true, value: undefined }],
+    ['an optional text that is null', optional(text), null, { ok: false, why: 'data: expected text' }],
+    ['an absent nullable record', nullable(object({ id: text })), undefined, { ok: true, value: null }],
+    ['a nullable record of the wrong kind', nullable(object({ id: text })), 'x', { ok: false, why: 'data: expected record' }],
+    ['a known state', literal(0, 1), 1, { ok: true, value: 1 }],
+    ['a state as text', literal(0, 1), '1', { ok: false, why: 'data: expected 0 | 1' }],
   ])('%s', (_case, checker, value, expected) => {
     expect(outcome(checker, value)).toMatchObject(expected);
   });

@@ -1,14 +1,8 @@
 // Checkers of the mine tab's records: the function grid and the newest version.
-import type { VersionRecord } from '@chengsui/contract';
+import type { GridEntry, VersionRecord } from '@chengsui/contract';
 import { bool, num, numeric, object, oneOf, orDefault, text, type Checker } from './check.ts';
 
-export interface GridEntry {
-  title: string;
-  icon: string;
-  color: string;
-  url: string;
-  token: boolean;
-}
+export type { GridEntry };
 
 /** A number, or a text that reads as one; 0 when absent. */
 const count: Checker<number> = orDefault((value, path) => Number(numeric(value, path)), 0);

@@ -2,10 +2,11 @@
 // drawn its own, and the replies it was drawn from, which the request layer
 // takes instead of asking the server again.
 
+import { FIRST_REPLIES_ID, FIRST_SCREEN_ID, NO_FIRST_SCREEN_CLASS } from '@chengsui/contract';
 import { ENTRY_PAGE } from '../pages.ts';
 
-const REPLIES_ID = 'first-replies';
-const SNAPSHOT_ID = 'first-screen';
+const REPLIES_ID = FIRST_REPLIES_ID;
+const SNAPSHOT_ID = FIRST_SCREEN_ID;
 
 let replies: Map<string, unknown> | undefined;
 
@@ -44,7 +45,7 @@ export function takeFirstReply(url: string): unknown {
 }
 
 /** The class the page's starter puts on the document when the drawing is not to show. */
-const NO_DRAWING_CLASS = 'no-first-screen';
+const NO_DRAWING_CLASS = NO_FIRST_SCREEN_CLASS;
 /** Addresses of the home, as the page is opened on it. */
 const HOME_ADDRESS = /^(#\/?(pages\/index\/index([?].*)?)?)?$/;
 

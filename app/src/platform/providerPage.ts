@@ -4,7 +4,7 @@
 // API's H5 page), which opens in a window of its own; when the payer comes
 // back (the provider's return page, the window closed, or "我已完成支付") the
 // server is asked for the order's state, and only that decides the outcome.
-import type { PayProvider } from '@chengsui/contract';
+import { PAY_PROVIDER_NAME, type PayProvider } from '@chengsui/contract';
 import { watch } from 'vue';
 import { appConfig } from '../config.ts';
 import { request } from './http.ts';
@@ -61,7 +61,7 @@ function waitingSheet(provider: PayProvider): {
   root.style.cssText =
     'position:fixed;inset:0;z-index:3000;background:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;padding:24px;text-align:center;font-size:15px;color:#333';
   const text = doc.createElement('p');
-  text.textContent = `请在新打开的${provider === 'alipay' ? '支付宝' : '微信支付'}页面中完成支付`;
+  text.textContent = `请在新打开的${PAY_PROVIDER_NAME[provider]}页面中完成支付`;
   const done = doc.createElement('button');
   done.type = 'button';
   done.textContent = '我已完成支付';

@@ -1,14 +1,11 @@
 // What a banner or a grid entry may lead to and show: the app's own page table and icon
 // names, read from the app's sources so that there is one list of each.
+import type { AppTargets } from '@chengsui/contract';
 import { PAGES } from '../../../../app/src/pages.ts';
 import { GRID_COLORS, GRID_ICONS } from '../../../../app/src/pages/mine/mine.ts';
 import { fieldRefusal } from './refusals.ts';
 
-export interface AppTargets {
-  pages: { path: string; title: string }[];
-  icons: string[];
-  colors: string[];
-}
+export type { AppTargets };
 
 // Tab pages are switched to, never opened on top: a tile or banner leading there would do nothing.
 const PATHS = PAGES.filter((p) => !p.tab).map((p) => ({ path: `/${p.path}`, title: p.title ?? '' }));

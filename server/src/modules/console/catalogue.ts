@@ -1,4 +1,4 @@
-import type { ConsoleGoods, PageData } from '@chengsui/contract';
+import type { ConsoleGoods, GoodsFields, PageData, VariantFields } from '@chengsui/contract';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
@@ -9,25 +9,7 @@ import type { AuditLog } from './audit.ts';
 import { like } from './like.ts';
 import { checkRevision, fieldRefusal, lockRow, revisionOf } from './refusals.ts';
 
-export interface GoodsFields {
-  title: string;
-  mainImage: string;
-  accountType: string;
-  content: string;
-  saleNum: number;
-  sort: number;
-  onSale: boolean;
-}
-
-export interface VariantFields {
-  optionName: string;
-  times: string;
-  /** Yuan texts, "25.00". */
-  price: string;
-  platformDiscount: string;
-  memberDiscount: string;
-  sort: number;
-}
+export type { GoodsFields, VariantFields };
 
 export interface PhoneProductFields {
   line: string;

@@ -1,4 +1,4 @@
-import { isVersion } from '@chengsui/contract';
+import { isVersion, type DeviceVersionShare } from '@chengsui/contract';
 import { sql, type Kysely } from 'kysely';
 import { chinaDate } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
@@ -6,10 +6,7 @@ import type { Database } from '../../db/schema.ts';
 
 const WINDOW_MS = 30 * 86_400_000;
 
-export interface VersionShare {
-  version: string;
-  devices: number;
-}
+export type VersionShare = DeviceVersionShare;
 
 /** Which app versions the devices run, as they tell when they ask for the newest version. */
 export class DeviceVersions {

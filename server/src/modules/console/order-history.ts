@@ -1,6 +1,5 @@
-import type { OrderEvent, OrderStatus } from '@chengsui/contract';
+import { isPayProvider, ORDER_STATUS_TEXT, PAY_PROVIDER_NAME, type OrderEvent, type OrderStatus } from '@chengsui/contract';
 import { yuan } from '../../money.ts';
-import { STATUS_TEXT } from '../orders/views.ts';
 
 export interface HistoryInput {
   moves: { from_status: number | null; to_status: number; at: number }[];
@@ -17,8 +16,8 @@ export interface HistoryInput {
   audits: { created_at: number; operator_name: string; action: string }[];
 }
 
-const status = (value: number): string => STATUS_TEXT[value as OrderStatus] ?? String(value);
-const providerName = (provider: string): string => (provider === 'wxpay' ? '微信支付' : '支付宝');
+const status = (value: number): string => ORDER_STATUS_TEXT[value as OrderStatus] ?? String(value);
+const providerName = (provider: string): string => (isPayProvider(provider) ? PAY_PROVIDER_NAME[provider] : provider);
 
 interface Timed {
   at: number;

@@ -1,3 +1,4 @@
+import type { ConsoleRelease } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Database } from '../../db/schema.ts';
@@ -6,20 +7,7 @@ import type { FormRules, ReadForm } from '../../multipart.ts';
 import type { Release, VersionService } from '../versions/service.ts';
 import type { Actor, AuditLog } from './audit.ts';
 
-export interface PublishedVersion {
-  id: number;
-  version: string;
-  nowUrl: string;
-  silent: boolean;
-  force: boolean;
-  netCheck: boolean;
-  note: string;
-  size: number;
-  sha256: string;
-  time: string;
-  /** When it was withdrawn, China time; "" while it stands. */
-  withdrawnTime: string;
-}
+export type PublishedVersion = ConsoleRelease;
 
 type PublishedRecord = Awaited<ReturnType<VersionService['publish']>>;
 

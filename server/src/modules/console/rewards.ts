@@ -1,4 +1,4 @@
-import type { PageData } from '@chengsui/contract';
+import type { ConsoleCoupon, CouponState, PageData } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
@@ -32,19 +32,9 @@ export class ConsolePrizes {
   }
 }
 
-export type CouponState = 'valid' | 'expired' | 'revoked';
+export type { CouponState };
 
-export interface ConsoleCoupon {
-  id: number;
-  code: string;
-  name: string;
-  userId: number;
-  userPhone: string;
-  orderId: number | null;
-  startTime: string;
-  endTime: string;
-  state: CouponState;
-}
+export type { ConsoleCoupon };
 
 export interface CouponSearch {
   phone?: string;

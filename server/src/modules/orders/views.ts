@@ -1,22 +1,11 @@
-import type { OrderDetail, OrderHead, OrderListItem, OrderStatus, PayProvider } from '@chengsui/contract';
+import { ORDER_STATUS_TEXT, PAY_PROVIDER_NAME, type OrderDetail, type OrderHead, type OrderListItem } from '@chengsui/contract';
 import { chinaTime } from '../../china-time.ts';
 import type { OrderRefundRow, OrderRow } from '../../db/schema.ts';
 import { yuan } from '../../money.ts';
 import { PHONE_TITLE, VIP_TITLE } from './pricing.ts';
 
-export const STATUS_TEXT: Record<OrderStatus, string> = {
-  0: '待付款',
-  1: '充值中',
-  2: '已退款',
-  3: '已关闭',
-  4: '退款中',
-  5: '处理中',
-  6: '处理中',
-  7: '已取消',
-  8: '已完成',
-};
-
-const PROVIDER_TEXT: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' };
+/** The state texts, kept under this name for the services that quote them in refusals. */
+export const STATUS_TEXT = ORDER_STATUS_TEXT;
 
 /** The columns the order list shows: reading every column costs twice as much. */
 export const LIST_COLUMNS = [
@@ -79,7 +68,7 @@ export function orderDetail(order: OrderRow, refund?: OrderRefundRow): OrderDeta
     { label: '充值账号', value: order.account },
     { label: '订单金额', value: `￥${yuan(order.price)}` },
     { label: '实付金额', value: `￥${yuan(order.pay_amount)}` },
-    { label: '支付方式', value: PROVIDER_TEXT[order.provider] ?? order.provider },
+    { label: '支付方式', value: PAY_PROVIDER_NAME[order.provider] ?? order.provider },
     { label: '下单时间', value: chinaTime(order.created_at) },
   ];
   if (order.paid_at !== null) lines.push({ label: '付款时间', value: chinaTime(order.paid_at) });

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { FREE_DRAWS_PER_DAY, GOLD_PER_DRAW, type GoldInfo } from '@chengsui/contract';
+import { FREE_DRAWS_PER_DAY, GOLD_PER_DRAW, type GoldInfo, type PendingPrize } from '@chengsui/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { Database, LotteryPrizesTable } from '../../db/schema.ts';
@@ -27,15 +27,7 @@ export const cryptoPick: WeightedPick = (weights) => {
   return weights.length - 1;
 };
 
-export interface PendingPrize {
-  drawId: number;
-  userId: number;
-  phone: string;
-  prize: string;
-  type: string;
-  amount: string;
-  wonAt: string;
-}
+export type { PendingPrize };
 
 export interface GoldOptions {
   /** Gold credited to a user the first time the gold account is used, once per phone number. */

@@ -3,7 +3,7 @@ import type { Clock } from '../../clock.ts';
 import { BLANK_PROFILE } from '../../db/accounts.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest } from '../../envelope.ts';
-import { isMobileNumber } from '@chengsui/contract';
+import { isMobileNumber, type GridEntry } from '@chengsui/contract';
 import { chinaDate } from '../../china-time.ts';
 import type { SessionService } from '../account/sessions.ts';
 import type { UploadService } from '../upload/service.ts';
@@ -40,14 +40,6 @@ export interface DictEntry {
   value: string;
   /** Address of the ringtone's sound. */
   url: string;
-}
-
-export interface GridEntry {
-  title: string;
-  icon: string;
-  color: string;
-  url: string;
-  token: boolean;
 }
 
 function isUniqueViolation(error: unknown): boolean {

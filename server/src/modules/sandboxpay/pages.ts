@@ -1,10 +1,10 @@
-import type { PayProvider } from '@chengsui/contract';
+import { PAY_PROVIDER_NAME, type PayProvider } from '@chengsui/contract';
 import { escapeHtml, scriptJson } from '../../html.ts';
 import type { CashierOrder, PayResult } from './service.ts';
 
 const BRAND: Record<PayProvider, { name: string; color: string }> = {
-  alipay: { name: '支付宝', color: '#1677ff' },
-  wxpay: { name: '微信支付', color: '#07c160' },
+  alipay: { name: PAY_PROVIDER_NAME.alipay, color: '#1677ff' },
+  wxpay: { name: PAY_PROVIDER_NAME.wxpay, color: '#07c160' },
 };
 
 function shell(nonce: string, title: string, color: string, body: string, script = ''): string {

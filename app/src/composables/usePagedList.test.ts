@@ -180,7 +180,6 @@ describe('usePagedList', () => {
     });
     await list.refresh();
     expect(seen).toEqual([401]);
-    expect(list.state.failed).toBe(false);
-    expect(list.state.loaded).toBe(true);
+    expect(list.state).toMatchObject({ failed: false, loaded: false, loading: false });
   });
 });

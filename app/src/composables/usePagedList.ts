@@ -1,7 +1,7 @@
 // A list that pages through the backend: loading, refusal, retry, the end of
 // the list and pull-to-refresh live here, so that a screen only says how to
 // ask for a page and how its rows read.
-import { reactive, type UnwrapRef } from 'vue';
+import { reactive } from 'vue';
 import type { ApiReply } from '../api/request.ts';
 
 /** What a page request brings: its rows and, where the backend counts them, the total. */
@@ -41,7 +41,7 @@ export interface PagedList<Row> {
   finished: boolean;
   /** The last load failed (no answer or a refusal the screen did not deal with). */
   failed: boolean;
-  /** A first page has come in (or failed): an empty list is now really empty. */
+  /** A page has come in or failed: an empty list is now really empty (a refusal the screen dealt with does not count). */
   loaded: boolean;
   /** Bound to a pull-to-refresh: true while a refresh is on its way. */
   refreshing: boolean;
@@ -62,7 +62,7 @@ export interface PagedListControl<Row> {
 export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>): PagedListControl<Row> {
   const shape = options.shape ?? ((rows: Raw[]) => rows as unknown as Row[]);
   const endBy = options.endBy ?? 'total';
-  const state = reactive<PagedList<Row>>({
+  const state = reactive({
     rows: [],
     page: 0,
     total: 0,
@@ -71,7 +71,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
     failed: false,
     loaded: false,
     refreshing: false,
-  });
+  }) as PagedList<Row>;
   // Each reset or refresh starts a new round; a reply from an older round is dropped.
   let round = 0;
 
@@ -84,7 +84,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
       if (mine !== round) return;
       if (reply.ok) {
         const shown = shape(reply.data.rows, page);
-        const rows = (page === 1 ? shown : [...(state.rows as Row[]), ...shown]) as UnwrapRef<Row>[];
+        const rows = page === 1 ? shown : [...state.rows, ...shown];
         state.rows = rows;
         state.page = page;
         state.total = reply.data.totalRows ?? rows.length;
@@ -93,6 +93,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
             ? reply.data.rows.length < options.pageSize
             : reply.data.rows.length === 0 || rows.length >= state.total;
         state.failed = false;
+        state.loaded = true;
         return;
       }
       failed = options.onRefusal?.(reply, page) !== true;
@@ -102,18 +103,18 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
     } finally {
       if (mine === round) {
         state.loading = false;
-        state.loaded = true;
         state.refreshing = false;
       }
     }
     if (failed) {
       state.failed = true;
+      state.loaded = true;
       if (options.failureEnds) state.finished = true;
     }
   }
 
   return {
-    state: state as PagedList<Row>,
+    state,
     refresh: () => {
       state.finished = false;
       return load(1);

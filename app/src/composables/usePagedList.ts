@@ -78,6 +78,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
   async function load(page: number): Promise<void> {
     const mine = ++round;
     state.loading = true;
+    state.failed = false;
     let failed = false;
     try {
       const reply = await options.fetchPage(page);

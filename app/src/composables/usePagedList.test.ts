@@ -182,4 +182,28 @@ describe('usePagedList', () => {
     expect(seen).toEqual([401]);
     expect(list.state).toMatchObject({ failed: false, loaded: false, loading: false });
   });
+
+  it('asks the shown pages again and puts them in place, or keeps the list when one fails', async () => {
+    let count = 5;
+    let refuse = 0;
+    const pages: number[] = [];
+    const list = usePagedList<number>({
+      pageSize: 2,
+      fetchPage: async (page) => {
+        pages.push(page);
+        if (page === refuse) return refused(500);
+        return ok(rowsOf(count, 2, page), count);
+      },
+    });
+    await list.refresh();
+    await list.more();
+    count = 3;
+    await list.reloadShown();
+    expect(list.state).toMatchObject({ rows: [1, 2, 3], page: 2, total: 3, finished: true, loading: false });
+    count = 9;
+    refuse = 2;
+    await list.reloadShown();
+    expect(list.state).toMatchObject({ rows: [1, 2, 3], page: 2, finished: true, loading: false });
+    expect(pages).toEqual([1, 2, 1, 2, 1, 2]);
+  });
 });

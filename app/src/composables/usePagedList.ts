@@ -55,6 +55,12 @@ export interface PagedListControl<Row> {
   more: () => Promise<void>;
   /** Asks again for the page that failed (the first page when none came in). */
   retry: () => Promise<void>;
+  /**
+   * Asks again for the pages shown so far and puts the list in their place once
+   * all are in, so that rows changed meanwhile read anew; a failure leaves the
+   * list as it was.
+   */
+  reloadShown: () => Promise<void>;
   /** Drops the rows, e.g. when the screen's filter changes; a reply still on its way is then ignored. */
   reset: () => void;
 }
@@ -75,6 +81,10 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
   // Each reset or refresh starts a new round; a reply from an older round is dropped.
   let round = 0;
 
+  function ended(pageRows: number, shown: number, total: number): boolean {
+    return endBy === 'short' ? pageRows < options.pageSize : pageRows === 0 || shown >= total;
+  }
+
   async function load(page: number): Promise<void> {
     const mine = ++round;
     state.loading = true;
@@ -89,10 +99,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
         state.rows = rows;
         state.page = page;
         state.total = reply.data.totalRows ?? rows.length;
-        state.finished =
-          endBy === 'short'
-            ? reply.data.rows.length < options.pageSize
-            : reply.data.rows.length === 0 || rows.length >= state.total;
+        state.finished = ended(reply.data.rows.length, rows.length, state.total);
         state.failed = false;
         state.loaded = true;
         return;
@@ -114,8 +121,37 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
     }
   }
 
+  async function reloadShown(): Promise<void> {
+    const mine = ++round;
+    const upTo = Math.max(1, state.page);
+    state.loading = true;
+    try {
+      const rows: Row[] = [];
+      let page = 0;
+      let total = 0;
+      let end = false;
+      while (page < upTo && !end) {
+        const reply = await options.fetchPage(page + 1);
+        if (mine !== round || !reply.ok) return;
+        page++;
+        rows.push(...shape(reply.data.rows, page));
+        total = reply.data.totalRows ?? rows.length;
+        end = ended(reply.data.rows.length, rows.length, total);
+      }
+      Object.assign(state, { rows, page, total, finished: end, failed: false, loaded: true });
+    } catch {
+      // No answer: the list stays as it was.
+    } finally {
+      if (mine === round) {
+        state.loading = false;
+        state.refreshing = false;
+      }
+    }
+  }
+
   return {
     state,
+    reloadShown,
     refresh: () => {
       state.finished = false;
       return load(1);

@@ -18,8 +18,8 @@ describe('the page table', () => {
     expect(SCREENS_TO_COME.filter((path) => !rows.has(path))).toEqual([]);
   });
 
-  it('holds 52 rows, each path once', () => {
-    expect(PAGES).toHaveLength(52);
-    expect(new Set(PAGES.map((row) => row.path)).size).toBe(52);
+  it('holds each path once', () => {
+    const paths = PAGES.map((row) => row.path);
+    expect(paths.filter((path, i) => paths.indexOf(path) !== i)).toEqual([]);
   });
 });

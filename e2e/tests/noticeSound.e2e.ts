@@ -48,6 +48,9 @@ test("a pushed notice's sound leaves nothing in the media controls once it ended
     if (r.url().endsWith('/assets/app/logo.svg')) artwork.push(r.url());
   });
   for (let i = 0; i < 3; i += 1) await page.evaluate(() => history.pushState(history.state, '', location.href));
-  await page.waitForTimeout(300);
+  // A request the page makes after the history changes: one they caused would have been sent before it.
+  const marker = page.waitForRequest((r) => r.url().includes('/assets/app/logo.svg?after-history'));
+  await page.evaluate(() => fetch('/assets/app/logo.svg?after-history').then((r) => r.text()));
+  await marker;
   expect(artwork).toEqual([]);
 });

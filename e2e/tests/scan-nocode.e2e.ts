@@ -20,8 +20,22 @@ test.describe('with the camera allowed', () => {
     await scanner.locator('[data-test="torch"]').click();
     await expect(page.locator('.van-toast', { hasText: '当前摄像头没有照明灯' })).toBeVisible();
     await expect(scanner.locator('[data-test="torch"]')).toHaveAttribute('aria-pressed', 'false');
-    // Several rounds of reading pass without a result.
-    await page.waitForTimeout(1500);
+    // Several rounds of reading pass without a result: the camera picture has moved on by
+    // many frames while the scanner kept looking at it.
+    await page.evaluate(() => {
+      const video = document.querySelector('video');
+      if (!video) throw new Error('no camera picture');
+      const seen = { frames: 0 };
+      (window as unknown as { __frames: typeof seen }).__frames = seen;
+      const count = () => {
+        seen.frames += 1;
+        video.requestVideoFrameCallback(count);
+      };
+      video.requestVideoFrameCallback(count);
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __frames: { frames: number } }).__frames.frames))
+      .toBeGreaterThanOrEqual(30);
     expect(await currentPath(page)).toBe('page_index/scan/scan');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');

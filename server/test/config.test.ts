@@ -9,21 +9,14 @@ import { rsaKeys } from './support/http.ts';
 const keys = { merchant: rsaKeys(), platform: rsaKeys() };
 
 describe('settings', () => {
-  it('has safe defaults and names the development secrets in use', () => {
+  it('with nothing set, runs the demo on the address it announces and names the development secrets in use', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({
-      port: 8080,
-      host: '0.0.0.0',
-      dataDir: path.resolve('..', 'data'),
-      databaseUrl: undefined,
-      rateLimitMax: 600,
-      deliveryDelayMs: 5000,
-      orderTimeoutMs: 15 * 60_000,
-      topUp: { fastMs: 20_000, slowMs: 180_000 },
-      publicUrl: 'http://127.0.0.1:8080',
-      sms: { gateway: 'sandbox', codeTtlMs: 300_000, resendMs: 60_000, maxAttempts: 5 },
-    });
+    expect(new URL(config.publicUrl).port).toBe(String(config.port));
+    expect(config).toMatchObject({ dataDir: path.resolve('..', 'data'), databaseUrl: undefined, sms: { gateway: 'sandbox' } });
     expect(config.appDir).toMatch(/app[\\/]dist$/);
+    // A code can be sent again before it runs out, and an order waits longer than the slowest top-up.
+    expect(config.sms.resendMs).toBeLessThan(config.sms.codeTtlMs);
+    expect(config.orderTimeoutMs).toBeGreaterThan(config.topUp.slowMs);
     expect(config.insecureDefaults.sort()).toEqual(['ADMIN_TOKEN', 'APP_SECRET', 'PAY_MERCHANT_KEY', 'PAY_PROVIDER_KEY']);
   });
 

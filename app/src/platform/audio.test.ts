@@ -76,3 +76,23 @@ describe('the notice sound in the media controls', () => {
     expect(session.metadata?.init.title).toBe('歌');
   });
 });
+
+describe('sound effects', () => {
+  it('sit in the media shelf while they live, say a refused start and leave the shelf when destroyed', async () => {
+    const { createSoundPlayer } = await import('./audio.ts');
+    const refusals: unknown[] = [];
+    const sound = createSoundPlayer({ src: '/assets/click.wav', autoplay: true });
+    sound.onError((err) => refusals.push(err));
+    const shelved = () => document.querySelectorAll('#platform-media audio[data-player="sound"]');
+    expect(shelved()).toHaveLength(1);
+    expect((shelved()[0] as HTMLAudioElement).src).toMatch(/\/assets\/click\.wav$/);
+    settlePlay[0]!.reject(new DOMException('no gesture yet', 'NotAllowedError'));
+    await flush();
+    expect(refusals).toHaveLength(1);
+    sound.destroy();
+    expect(shelved()).toHaveLength(0);
+    // A destroyed player does nothing.
+    sound.play();
+    expect(settlePlay).toHaveLength(1);
+  });
+});

@@ -1,5 +1,5 @@
-// Audio: the background audio player (notices), in-app players (games, the
-// music page), and the system's media controls (Media Session) for the one
+// Audio: the background audio player (notices), in-app players (the music
+// page), sound effects and game music, and the system's media controls (Media Session) for the one
 // app-wide music player. Every player element sits, hidden, in the page's
 // media shelf so that what is playing can be seen from outside.
 
@@ -179,6 +179,78 @@ let musicPlayer: InnerAudioContext | undefined;
 export function appMusicPlayer(): InnerAudioContext {
   musicPlayer ??= createInnerAudioContext({ autoplay: false, kind: 'music' });
   return musicPlayer;
+}
+
+// --- sound effects and game music ------------------------------------------------
+// Small players, one per sound. A player made before the first user gesture stays
+// silent (browsers refuse it) and the game goes on.
+
+export interface SoundOptions {
+  src: string;
+  loop?: boolean;
+  /** Starts playing as soon as it is made. */
+  autoplay?: boolean;
+}
+
+/** One in-app player: a source, a loop flag, play, pause, stop and destroy, and its events. */
+export interface SoundPlayer {
+  play(): void;
+  pause(): void;
+  /** Pauses and goes back to the beginning. */
+  stop(): void;
+  /** Stops and lets the source go; the player does nothing afterwards. */
+  destroy(): void;
+  onPlay(fn: () => void): void;
+  onError(fn: (err: unknown) => void): void;
+  onEnded(fn: () => void): void;
+  readonly paused: boolean;
+}
+
+export function createSoundPlayer(options: SoundOptions): SoundPlayer {
+  let element: HTMLAudioElement | undefined = makeElement('sound');
+  element.src = options.src;
+  element.loop = options.loop ?? false;
+  const errorHandlers: Array<(err: unknown) => void> = [];
+  const report = (err: unknown) => {
+    if (errorHandlers.length === 0) console.warn('sound not played:', options.src, String(err));
+    for (const fn of errorHandlers) fn(err);
+  };
+  element.addEventListener('error', () => report(element?.error ?? new Error('audio error')));
+  const player: SoundPlayer = {
+    play() {
+      // Browsers refuse sound before the first user gesture; the game goes on silently.
+      element?.play().catch(report);
+    },
+    pause() {
+      element?.pause();
+    },
+    stop() {
+      if (!element) return;
+      element.pause();
+      element.currentTime = 0;
+    },
+    destroy() {
+      if (!element) return;
+      // Pausing and dropping the element lets it go; reloading it empty would cost a frame.
+      element.pause();
+      element.remove();
+      element = undefined;
+    },
+    onPlay(fn) {
+      element?.addEventListener('play', fn);
+    },
+    onError(fn) {
+      errorHandlers.push(fn);
+    },
+    onEnded(fn) {
+      element?.addEventListener('ended', fn);
+    },
+    get paused() {
+      return element?.paused ?? true;
+    },
+  };
+  if (options.autoplay) player.play();
+  return player;
 }
 
 // --- system media controls ----------------------------------------------------------

@@ -4,6 +4,7 @@ import { createApp, h } from 'vue';
 import StandardScanner from './StandardScanner.vue';
 
 export { qrReader, scanVideo, type CodeReader } from './qrReader.ts';
+export { scanFromCamera, type CameraScan } from './cameraScan.ts';
 
 export interface ScanCodeResult {
   result: string;

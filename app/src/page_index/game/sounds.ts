@@ -1,7 +1,7 @@
 // The games' sounds, by role, and the players of one game page: every player the page
 // makes is kept so that leaving the page silences and releases all of them.
 import { assetUrl } from '../../config.ts';
-import { createSoundPlayer, type SoundOptions, type SoundPlayer } from '../../platform/sfx.ts';
+import { createSoundPlayer, type SoundOptions, type SoundPlayer } from '../../platform/audio.ts';
 
 const sound = (name: string) => assetUrl(`sounds/games/${name}.wav`);
 
@@ -31,7 +31,11 @@ export function createPageSounds(): PageSounds {
       const player = createSoundPlayer(options);
       players.add(player);
       // A one-shot sound lets its player go when it has ended.
-      if (!options.loop) player.onEnded(() => players.delete(player));
+      if (!options.loop)
+        player.onEnded(() => {
+          players.delete(player);
+          player.destroy();
+        });
       return player;
     },
     release(player) {

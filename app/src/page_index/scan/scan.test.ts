@@ -15,7 +15,7 @@ vi.mock('../../platform/camera.ts', async (original) => ({
   ...(await original<typeof import('../../platform/camera.ts')>()),
   openCamera: vi.fn(() => Promise.resolve({ stream: {}, ...camera })),
 }));
-vi.mock('../../platform/scanner.ts', () => ({
+vi.mock('../../platform/qrReader.ts', () => ({
   scanVideo: vi.fn((_video: unknown, onCode: (text: string) => void) => {
     reader.onCode = onCode;
     return reader.stop;

@@ -4,17 +4,7 @@ import type { ComplaintRecord } from '@chengsui/contract';
 import { refusal, reply } from '../../test/replies.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
 import { fire } from '../../platform/lifecycle.ts';
-import {
-  addPicture,
-  applyPage,
-  clampDesc,
-  descCounter,
-  emptyList,
-  handOver,
-  readHandOver,
-  rebuiltList,
-  underlineCentre,
-} from './complaint.ts';
+import { addPicture, clampDesc, descCounter, handOver, readHandOver, tabRows, underlineCentre } from './complaint.ts';
 
 vi.mock('../../api/complaint.ts', () => ({ getQuestionInfo: vi.fn(), createQuestionInfo: vi.fn() }));
 vi.mock('../../api/upload.ts', () => ({ uploadPicture: vi.fn() }));
@@ -60,24 +50,9 @@ describe('complaint rules', () => {
     expect(underlineCentre(n, i)).toBe(centre);
   });
 
-  it('replaces the empty list, appends later pages, keeps only the tab\u2019s status and ends on a short page', () => {
-    const state = emptyList(0);
-    applyPage(state, [...rows(9), row(99, 1)], 12);
-    expect(state).toMatchObject({ count: 12, more: true });
-    expect(state.rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
-    applyPage(state, [row(10, 0), { nonsense: true }], 11);
-    expect(state.rows).toHaveLength(10);
-    expect(state).toMatchObject({ count: 11, more: false });
-  });
-
-  it('rebuilds the list from pages asked again, up to the first short page', () => {
-    const state = rebuiltList(0, [
-      { rows: rows(10), total: 14 },
-      { rows: [...rows(3, 0, 11), row(14, 1)], total: 13 },
-      { rows: rows(10, 0, 30), total: 13 },
-    ]);
-    expect(state.rows.map((r) => r.id)).toEqual([...Array.from({ length: 13 }, (_, i) => i + 1)]);
-    expect(state).toMatchObject({ tab: 0, page: 2, count: 13, more: false });
+  it('keeps of a page only the complaints of the tab\u2019s status', () => {
+    expect(tabRows([...rows(3), row(99, 1), { nonsense: true }], 0).map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(tabRows([...rows(3), row(99, 1)], 1).map((r) => r.id)).toEqual([99]);
   });
 
   it('hands a complaint over with its answer only when it has one, and reads back what it stored', () => {

@@ -1,4 +1,4 @@
-// The complaint pages' rules: the tabs, the list's paging, the hand-over record
+// The complaint pages' rules: the tabs, the rows a tab shows, the hand-over record
 // between list and complaint page, and the form's pictures.
 import {
   COMPLAINT_DESC_MAX,
@@ -51,39 +51,9 @@ export function complaintRow(value: unknown): ComplaintRecord | null {
   return record;
 }
 
-export interface ListState {
-  tab: number;
-  rows: ComplaintRecord[];
-  count: number;
-  page: number;
-  /** Whether a further page may exist. */
-  more: boolean;
-}
-
-export const emptyList = (tab: number): ListState => ({ tab, rows: [], count: 0, page: 1, more: true });
-
-/** Takes in a page of the current tab: the first rows replace the empty list, later ones are appended. */
-export function applyPage(state: ListState, rows: unknown[], total: unknown): void {
-  const shown = rows.map(complaintRow).filter((r): r is ComplaintRecord => r !== null && r.status === state.tab);
-  state.rows = state.rows.length === 0 ? shown : [...state.rows, ...shown];
-  if (typeof total === 'number') state.count = total;
-  state.more = rows.length >= LIMIT;
-}
-
-export interface ListPage {
-  rows: unknown[];
-  total: unknown;
-}
-
-/** The list as its pages, asked again from the first one, now stand (a shorter page ends it). */
-export function rebuiltList(tab: number, pages: readonly ListPage[]): ListState {
-  const state = emptyList(tab);
-  for (const [index, page] of pages.entries()) {
-    applyPage(state, page.rows, page.total);
-    state.page = index + 1;
-    if (!state.more) break;
-  }
-  return state;
+/** The rows of a page that belong to the tab shown: those of its status that read as complaints. */
+export function tabRows(rows: readonly unknown[], tab: number): ComplaintRecord[] {
+  return rows.map(complaintRow).filter((r): r is ComplaintRecord => r !== null && r.status === tab);
 }
 
 /** The record the complaint page shows read-only, as the list stores it. */

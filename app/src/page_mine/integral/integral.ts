@@ -1,4 +1,4 @@
-// The points page's rules: history rows from the backend, their signed amount, and paging.
+// The points page's rules: history rows from the backend and their signed amount.
 
 export interface PointRow {
   useType: number;
@@ -23,20 +23,4 @@ export function pointRow(value: unknown): PointRow | null {
     remark: typeof row.remark === 'string' ? row.remark : '',
     createTime: typeof row.createTime === 'string' ? row.createTime : '',
   };
-}
-
-export interface History {
-  pageNo: number;
-  integral: PointRow[];
-  next: boolean;
-}
-
-/** Adds history page p; a short page ends paging. */
-export function addPage(history: History, p: number, rows: unknown[]): void {
-  for (const row of rows) {
-    const shown = pointRow(row);
-    if (shown) history.integral.push(shown);
-  }
-  history.next = rows.length >= PAGE_SIZE;
-  history.pageNo = p + 1;
 }

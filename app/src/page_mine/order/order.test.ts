@@ -8,7 +8,7 @@ import { reply } from '../../test/replies.ts';
 import { $tab } from '../../utils/tab.ts';
 import { tool } from '../../utils/tool.ts';
 import { getStoraged, setStoraged } from '../../utils/storage.ts';
-import { appendPage, emptyPages, nextPage, orderAgainTarget, rowAction } from './order.ts';
+import { orderAgainTarget, rowAction } from './order.ts';
 import OrderPage from './order.vue';
 
 vi.mock('../../api/commerce.ts', () => ({ getOrderList: vi.fn(), refundApply: vi.fn(), removeOrderInfo: vi.fn() }));
@@ -48,28 +48,6 @@ describe('order list rules', () => {
   ];
   it.each(table)('status %i offers %o / %o / %o', (status, ...labels) => {
     expect([0, 1, 2].map((tab) => rowAction(tab, status)?.one ?? '')).toEqual(labels);
-  });
-
-  it('pages 45 orders as 20, 20 and 5 and then asks for nothing', () => {
-    let pages = emptyPages();
-    expect(nextPage(pages)).toBeNull();
-    const asked: Array<number | null> = [];
-    for (const [pageNo, count] of [
-      [1, 20],
-      [2, 20],
-      [3, 5],
-    ] as const) {
-      pages = appendPage(pages, 0, {
-        rows: Array.from({ length: count }, (_, i) => row(pageNo * 100 + i, 8)),
-        totalRows: 45,
-        pageNo,
-      });
-      asked.push(nextPage(pages));
-    }
-    expect(asked).toEqual([2, 3, null]);
-    expect(pages.rows).toHaveLength(45);
-    expect(appendPage(emptyPages(), 0, { rows: [], totalRows: 0, pageNo: 1 }).loaded).toBe(true);
-    expect(nextPage(appendPage(emptyPages(), 0, { rows: [], totalRows: 0, pageNo: 1 }))).toBeNull();
   });
 
   it.each([

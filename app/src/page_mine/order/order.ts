@@ -61,37 +61,6 @@ export function buttonHidden(tab: number, row: OrderRow): boolean {
   return tab === 0 && row.status === OrderStatus.Refunding;
 }
 
-export interface TabPages {
-  rows: OrderRow[];
-  totalRows: number;
-  received: number;
-  pageNo: number;
-  /** A first page has been asked for. */
-  loaded: boolean;
-}
-
-export const emptyPages = (): TabPages => ({ rows: [], totalRows: 0, received: 0, pageNo: 1, loaded: false });
-
-/** The page to ask for when the list is scrolled to its end, or null when all rows are in. */
-export function nextPage(pages: TabPages): number | null {
-  return pages.loaded && pages.received < pages.totalRows ? pages.pageNo + 1 : null;
-}
-
-/** Takes a page of rows into the tab's list. */
-export function appendPage(
-  pages: TabPages,
-  tab: number,
-  data: { rows: OrderListItem[]; totalRows: number; pageNo: number },
-): TabPages {
-  return {
-    rows: [...pages.rows, ...withActions(tab, data.rows)],
-    totalRows: data.totalRows,
-    received: pages.received + data.rows.length,
-    pageNo: data.pageNo,
-    loaded: true,
-  };
-}
-
 /**
  * Where "再次购买" / "再来一单" leads: the top-up page with the number, the
  * membership page, or the goods' own order confirmation at today's price (the

@@ -69,9 +69,10 @@ describe('lottery rules', () => {
     expect(prizePosition(answer, 8)).toBe(position);
   });
 
-  it('has six rule items on iOS and five elsewhere', () => {
-    expect(closingRules('ios')).toHaveLength(4);
-    expect(closingRules('android')).toHaveLength(3);
+  it('disclaims Apple in the rules on iOS only', () => {
+    const apple = (rules: string[]) => rules.filter((rule) => /Apple|苹果/.test(rule));
+    expect(apple(closingRules('ios'))).not.toEqual([]);
+    expect(apple(closingRules('android'))).toEqual([]);
   });
 });
 
@@ -232,13 +233,13 @@ describe('lottery page', () => {
     expect(ui.showModal).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['ios', 6],
-    ['android', 5],
-  ])('lists the rules for %s in %i items', async (name, count) => {
+  it.each(['ios', 'android'] as const)('closes the rules with those for %s', async (name) => {
     platform.name = name;
     await open(0, 0);
-    expect(mounted.page.findAll('[data-test="rules"] ol > li')).toHaveLength(count);
+    const items = mounted.page.findAll('[data-test="rules"] ol > li').map((li) => li.text());
+    const closing = closingRules(name);
+    expect(items.slice(-closing.length)).toEqual(closing);
+    expect(items.filter((item) => /Apple|苹果/.test(item)).length > 0).toBe(name === 'ios');
     platform.name = 'web';
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PageClock, QR_TEXT, shareRecord } from './myCode.ts';
+import { PageClock, shareRecord } from './myCode.ts';
 
 describe('my QR code', () => {
   afterEach(() => {
@@ -16,8 +16,7 @@ describe('my QR code', () => {
     expect(clock.text).toBe('2025-02-01 09:06:00');
   });
 
-  it('shows every user the same code and shares the app under its share name', () => {
-    expect(QR_TEXT).toBe('mwpez87177772');
+  it('shares the app under its share name, opening the code page', () => {
     expect(shareRecord()).toMatchObject({
       title: '澄穗家园',
       summary: '惊喜不断，优惠多多',

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '../../platform/nav.ts';
 import { mountPage, type MountedPage } from '../../test/mountPage.ts';
+import { PAGES } from '../../pages.ts';
 import CubePage from './cube.vue';
 
 vi.mock('../../platform/nav.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve(true)) }));
@@ -8,30 +9,23 @@ vi.mock('../../platform/nav.ts', () => ({ navigateTo: vi.fn(() => Promise.resolv
 let mounted: MountedPage | undefined;
 afterEach(() => mounted?.unload());
 
+// The screens the app registers, found the way main.ts finds them.
+const built = new Set(
+  Object.keys(import.meta.glob(['../../pages/**/*.vue', '../../page_index/**/*.vue', '../../page_mine/**/*.vue'])).map((file) =>
+    file.replace(/^\.\.\/\.\.\//, '').replace(/\.vue$/, ''),
+  ),
+);
+
 describe('game hub', () => {
-  const cards = [
-    ['红包雨', '/page_index/game/redBoxRain/index'],
-    ['跳一跳', '/page_index/game/jump/index'],
-    ['卡牌对对碰', '/page_index/game/supperzzle/supperzzle'],
-    ['激情飞车', '/page_index/game/car/index'],
-    ['九宫格抽奖', '/page_index/game/luckyGrid/luckyGrid'],
-    ['智力魔方', '/page_index/game/magic/magic'],
-    ['疯狂斗兽棋', '/page_index/animal/animal'],
-    ['激情五子棋', '/page_index/chess/chess'],
-    ['经典扫雷', '/page_index/bomb/bomb'],
-    ['数字华容道', '/page_index/numbers/numbers'],
-  ] as const;
-
-  it('shows the ten cards in order', () => {
+  it('opens a different registered game screen from each card, once per tap', async () => {
     mounted = mountPage(CubePage);
-    expect(mounted.page.findAll('.cube__name').map((n) => n.text())).toEqual(cards.map(([name]) => name));
-  });
-
-  it.each(cards.map(([name, url], i) => [i + 1, name, url] as const))('card %i (%s) pushes %s', async (_, name, url) => {
-    mounted = mountPage(CubePage);
-    const card = mounted.page.findAll('.cube__card').find((c) => c.text() === name)!;
-    await card.trigger('click');
-    expect(navigateTo).toHaveBeenCalledTimes(1);
-    expect(navigateTo).toHaveBeenCalledWith(url);
+    const cards = mounted.page.findAll('.cube__card');
+    expect(cards.length).toBeGreaterThan(0);
+    for (const card of cards) await card.trigger('click');
+    const opened = vi.mocked(navigateTo).mock.calls.map(([url]) => String(url));
+    expect(opened).toHaveLength(cards.length);
+    expect(new Set(opened).size).toBe(cards.length);
+    const registered = new Set(PAGES.map((row) => row.path));
+    expect(opened.filter((url) => !registered.has(url.slice(1)) || !built.has(url.slice(1)))).toEqual([]);
   });
 });

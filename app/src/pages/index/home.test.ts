@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import type { GoodsListItem, PageData } from '@chengsui/contract';
 import type { PageHooks } from '../../platform/lifecycle.ts';
-import { afterGoodsPage, afterNotices, DEFAULT_PROMO_PICTURE, TOPUP_PROMO_PICTURE, type GoodsPaging } from './home.ts';
+import { afterNotices, DEFAULT_PROMO_PICTURE, goodsCards, TOPUP_PROMO_PICTURE } from './home.ts';
 import { refusal, reply } from '../../test/replies.ts';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
@@ -23,28 +23,12 @@ const goods = (n: number, from = 1): GoodsListItem[] =>
     price: '9.90',
   }));
 const page = (rows: GoodsListItem[]) => reply<PageData<GoodsListItem>>({ rows, totalRows: 99, pageNo: 1 });
-const start: GoodsPaging = { list: [], pageNo: 1, next: undefined };
-
-describe('goods paging', () => {
-  it('keeps loading possible after a full page of exactly 20 and stops at an empty page', () => {
-    const first = afterGoodsPage(start, page(goods(20)), false);
-    expect(first).toMatchObject({ pageNo: 2, next: true });
-    expect(first.list).toHaveLength(20);
-    const second = afterGoodsPage(first, page([]), false);
-    expect(second).toMatchObject({ pageNo: 3, next: false });
-    expect(second.list).toHaveLength(20);
-  });
-
-  it('stops after a short page and leaves everything as it was on a refused page', () => {
-    expect(afterGoodsPage(start, page(goods(19)), false).next).toBe(false);
-    expect(afterGoodsPage(start, reply(null as unknown as PageData<GoodsListItem>, 500), false)).toBe(start);
-  });
-
+describe('goods cards', () => {
   it.each([
     [false, '9.90元起'],
     [true, '由于相关规范，ios功能暂不可用'],
   ])('prices on iOS=%s read %s', (ios, text) => {
-    expect(afterGoodsPage(start, page(goods(1)), ios).list[0]!.priceText).toBe(text);
+    expect(goodsCards(goods(1), ios)[0]!.priceText).toBe(text);
   });
 });
 

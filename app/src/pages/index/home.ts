@@ -1,6 +1,5 @@
-// Rules of the home tab: the goods grid's paging and price texts, and the
-// promotion picture.
-import { IOS_REFUSAL_TEXT, type GoodsListItem, type PageData } from '@chengsui/contract';
+// Rules of the home tab: the goods grid's price texts and the promotion picture.
+import { IOS_REFUSAL_TEXT, type GoodsListItem } from '@chengsui/contract';
 import type { ApiReply } from '../../api/request.ts';
 import { assetUrl } from '../../config.ts';
 
@@ -16,31 +15,13 @@ export interface GoodsCard extends GoodsListItem {
   priceText: string;
 }
 
-export interface GoodsPaging {
-  list: GoodsCard[];
-  /** The next page to load. */
-  pageNo: number;
-  /** Whether another page may exist; undefined until the first page arrived. */
-  next: boolean | undefined;
-}
-
 export function goodsPriceText(price: string | number, ios: boolean): string {
   return ios ? IOS_REFUSAL_TEXT : `${price}元起`;
 }
 
-/**
- * The paging state after a goods page's reply: on code 200 its rows are
- * appended, `next` says whether the page was full and `pageNo` moves on; any
- * other reply changes nothing.
- */
-export function afterGoodsPage(state: GoodsPaging, reply: ApiReply<PageData<GoodsListItem>>, ios: boolean): GoodsPaging {
-  if (!reply.ok) return state;
-  const rows = reply.data.rows;
-  return {
-    list: [...state.list, ...rows.map((row) => ({ ...row, priceText: goodsPriceText(row.price, ios) }))],
-    next: rows.length >= GOODS_PAGE_SIZE,
-    pageNo: state.pageNo + 1,
-  };
+/** The goods grid's cards for a page of goods. */
+export function goodsCards(rows: readonly GoodsListItem[], ios: boolean): GoodsCard[] {
+  return rows.map((row) => ({ ...row, priceText: goodsPriceText(row.price, ios) }));
 }
 
 export interface NoticeState {

@@ -5,6 +5,7 @@ import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { chinaDayRange } from './days.ts';
 import { like } from './like.ts';
+import { countOf, pageRows } from '../../db/paging.ts';
 
 /**
  * Who made a change: an operator of the console, or, with no operator id, the
@@ -93,16 +94,11 @@ export class AuditLog {
     if (start !== undefined) query = query.where('created_at', '>=', start);
     if (end !== undefined) query = query.where('created_at', '<', end);
     const direction = search.order ?? 'desc';
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy(SORT_COLUMNS[search.sort ?? 'time'], direction)
-        .orderBy('id', direction)
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const ordered = query
+      .selectAll()
+      .orderBy(SORT_COLUMNS[search.sort ?? 'time'], direction)
+      .orderBy('id', direction);
+    const { rows, total } = await pageRows(ordered, pageNo, pageSize, countOf(query));
     return {
       rows: rows.map((r) => ({
         id: r.id,
@@ -113,7 +109,7 @@ export class AuditLog {
         after: parse(r.after),
         time: chinaTime(Number(r.created_at)),
       })),
-      totalRows: Number(total.n),
+      totalRows: total,
       pageNo,
     };
   }

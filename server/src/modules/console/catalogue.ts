@@ -8,6 +8,7 @@ import type { Operator } from './operators.ts';
 import type { AuditLog } from './audit.ts';
 import { like } from './like.ts';
 import { checkRevision, fieldRefusal, lockRow, revisionOf } from './refusals.ts';
+import { countOf, pageRows } from '../../db/paging.ts';
 
 export type { GoodsFields, VariantFields };
 
@@ -140,16 +141,11 @@ export class CatalogueService {
     if (search.title) query = query.where(like('title', search.title));
     if (search.onSale !== undefined) query = query.where('on_sale', '=', search.onSale ? 1 : 0);
     const direction = search.order ?? 'asc';
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll()
-        .orderBy(GOODS_SORT[search.sort ?? 'sort'], direction)
-        .orderBy('id', direction)
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const ordered = query
+      .selectAll()
+      .orderBy(GOODS_SORT[search.sort ?? 'sort'], direction)
+      .orderBy('id', direction);
+    const { rows, total } = await pageRows(ordered, pageNo, pageSize, countOf(query));
     const variants =
       rows.length === 0
         ? []
@@ -172,7 +168,7 @@ export class CatalogueService {
           .filter((v) => v.goods_id === g.id)
           .map((v) => ({ ...variantView(v), revision: revisionOf(variantView(v)) })),
       })),
-      totalRows: Number(total.n),
+      totalRows: total,
       pageNo,
     };
   }

@@ -7,6 +7,7 @@ import type { ComplaintService } from '../complaints/service.ts';
 import type { Actor, AuditLog } from './audit.ts';
 import { chinaDayRange } from './days.ts';
 import { checkRevision, revisionOf } from './refusals.ts';
+import { countOf, pageRows } from '../../db/paging.ts';
 
 export type { QueuedComplaint };
 
@@ -54,16 +55,11 @@ export class ConsoleComplaints {
     const { start, end } = chinaDayRange(search.from, search.to);
     if (start !== undefined) query = query.where('complaints.created_at', '>=', start);
     if (end !== undefined) query = query.where('complaints.created_at', '<', end);
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll('complaints')
-        .select('users.phone as user_phone')
-        .orderBy('complaints.id', search.order ?? (status === 0 ? 'asc' : 'desc'))
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const ordered = query
+      .selectAll('complaints')
+      .select('users.phone as user_phone')
+      .orderBy('complaints.id', search.order ?? (status === 0 ? 'asc' : 'desc'));
+    const { rows, total } = await pageRows(ordered, pageNo, pageSize, countOf(query));
     const quoted = [...new Set(rows.flatMap((r) => (r.description.match(ORDER_NO) ?? []).map((n) => n.toUpperCase())))];
     const orders =
       quoted.length === 0
@@ -89,7 +85,7 @@ export class ConsoleComplaints {
           revision: revisionOf({ status: r.status, answer: r.answer }),
         };
       }),
-      totalRows: Number(total.n),
+      totalRows: total,
       pageNo,
     };
   }

@@ -10,6 +10,7 @@ import { STATUS_TEXT } from '../orders/views.ts';
 import { chinaDayRange } from './days.ts';
 import { orderHistory, type HistoryInput } from './order-history.ts';
 import type { Actor, AuditLog } from './audit.ts';
+import { countOf, pageRows } from '../../db/paging.ts';
 
 export type OrderSortKey = 'createdTime' | 'money' | 'orderNo' | 'status';
 
@@ -61,18 +62,13 @@ export class ConsoleOrders {
     if (start !== undefined) query = query.where('orders.created_at', '>=', start);
     if (end !== undefined) query = query.where('orders.created_at', '<', end);
     const direction = search.order ?? 'desc';
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll('orders')
-        .select('users.phone as user_phone')
-        .orderBy(SORT_COLUMNS[search.sort ?? 'createdTime'], direction)
-        .orderBy('orders.id', direction)
-        .limit(search.pageSize)
-        .offset((search.pageNo - 1) * search.pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map((r) => this.row(r)), totalRows: Number(total.n), pageNo: search.pageNo };
+    const ordered = query
+      .selectAll('orders')
+      .select('users.phone as user_phone')
+      .orderBy(SORT_COLUMNS[search.sort ?? 'createdTime'], direction)
+      .orderBy('orders.id', direction);
+    const { rows, total } = await pageRows(ordered, search.pageNo, search.pageSize, countOf(query));
+    return { rows: rows.map((r) => this.row(r)), totalRows: total, pageNo: search.pageNo };
   }
 
   private row(r: {

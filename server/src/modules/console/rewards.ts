@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema.ts';
 import type { GoldService, PendingPrize } from '../points/gold.ts';
 import type { Actor, AuditLog } from './audit.ts';
 import { like } from './like.ts';
+import { countOf, pageRows } from '../../db/paging.ts';
 
 export type { PendingPrize };
 
@@ -65,16 +66,8 @@ export class ConsoleCoupons {
         .where('coupons.revoked', '=', 0)
         .where((eb) => eb.or([eb('coupons.end_at', 'is', null), eb('coupons.end_at', '>=', now)]));
     }
-    const [rows, total] = await Promise.all([
-      query
-        .selectAll('coupons')
-        .select('users.phone as user_phone')
-        .orderBy('coupons.id', 'desc')
-        .limit(search.pageSize)
-        .offset((search.pageNo - 1) * search.pageSize)
-        .execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+    const ordered = query.selectAll('coupons').select('users.phone as user_phone').orderBy('coupons.id', 'desc');
+    const { rows, total } = await pageRows(ordered, search.pageNo, search.pageSize, countOf(query));
     return {
       rows: rows.map((c) => {
         const end = c.end_at === null ? null : Number(c.end_at);
@@ -90,7 +83,7 @@ export class ConsoleCoupons {
           state: c.revoked === 1 ? 'revoked' : end !== null && end < now ? 'expired' : 'valid',
         };
       }),
-      totalRows: Number(total.n),
+      totalRows: total,
       pageNo: search.pageNo,
     };
   }

@@ -1,6 +1,7 @@
 import type { GoodsListItem, GoodsVariant, PageData, TopUpProduct, VariantInfo } from '@chengsui/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { pageOf } from '../../db/paging.ts';
 import { notFound } from '../../envelope.ts';
 import type { ReadCache } from '../../readCache.ts';
 import { yuan } from '../../money.ts';
@@ -53,21 +54,14 @@ export class GoodsService {
   }
 
   private async loadPage(pageNo: number, pageSize: number): Promise<PageData<GoodsListItem>> {
-    const [rows, total] = await Promise.all([
-      this.listQuery()
-        .orderBy('goods.sort')
-        .orderBy('goods.id')
-        .limit(pageSize)
-        .offset((pageNo - 1) * pageSize)
-        .execute(),
-      this.db
-        .selectFrom('goods')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('on_sale', '=', 1)
-        .where((eb) => eb.exists(eb.selectFrom('goods_variants').select('id').whereRef('goods_id', '=', 'goods.id')))
-        .executeTakeFirstOrThrow(),
-    ]);
-    return { rows: rows.map(GoodsService.listItem), totalRows: Number(total.n), pageNo };
+    const count = this.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('on_sale', '=', 1)
+      .where((eb) => eb.exists(eb.selectFrom('goods_variants').select('id').whereRef('goods_id', '=', 'goods.id')))
+      .executeTakeFirstOrThrow()
+      .then((r) => r.n);
+    return pageOf(this.listQuery().orderBy('goods.sort').orderBy('goods.id'), pageNo, pageSize, count, GoodsService.listItem);
   }
 
   /** `count` goods on sale, each at most once, in random order. */

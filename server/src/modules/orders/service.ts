@@ -11,6 +11,7 @@ import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database, OrderRow } from '../../db/schema.ts';
+import { pageOf } from '../../db/paging.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import { VersionedValues } from '../../readCache.ts';
 import type { GoodsService } from '../goods/service.ts';
@@ -177,16 +178,18 @@ export class OrderService {
     if (filter === OrderListFilter.Unpaid) query = query.where('status', '=', OrderStatus.Unpaid);
     if (filter === OrderListFilter.Finished) query = query.where('status', 'in', FINISHED);
     // The page and the count of all in one query; only a page past the end asks again for the count.
-    const rows = await query
+    const ordered = query
       .select(LIST_COLUMNS)
       .select((eb) => eb.fn.countAll<number>().over().as('total_rows'))
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
-      .execute();
-    const total =
-      rows[0]?.total_rows ?? (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-    return { rows: rows.map(orderListItem), totalRows: Number(total), pageNo };
+      .orderBy('id', 'desc');
+    return pageOf(
+      ordered,
+      pageNo,
+      pageSize,
+      async (rows) =>
+        rows[0]?.total_rows ?? (await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      orderListItem,
+    );
   }
 
   async detail(userId: number, orderId: number): Promise<OrderDetail> {

@@ -64,12 +64,21 @@ export const REDACTED_PATHS = [
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
-  const names = url
-    .slice(mark + 1)
-    .split('&')
-    .filter(Boolean)
-    .map((entry) => entry.split('=')[0]?.slice(0, 40) ?? '');
-  return `${url.slice(0, mark)}?${names.join('&')}`;
+  // A scan instead of split and map: this runs for every request.
+  let logged = url.slice(0, mark + 1);
+  let first = true;
+  for (let at = mark + 1; at < url.length;) {
+    let end = url.indexOf('&', at);
+    if (end < 0) end = url.length;
+    if (end > at) {
+      let equals = url.indexOf('=', at);
+      if (equals < 0 || equals > end) equals = end;
+      logged += (first ? '' : '&') + url.slice(at, Math.min(equals, at + 40));
+      first = false;
+    }
+    at = end + 1;
+  }
+  return logged;
 }
 
 /** Where a logger writes its lines, or undefined for one that writes nowhere (`logger: false`). */
@@ -79,12 +88,17 @@ function logDestination(log: FastifyBaseLogger): { write(line: string): void } |
   return typeof (stream as { write?: unknown }).write === 'function' ? (stream as { write(line: string): void }) : undefined;
 }
 
+/** Characters a JSON string must escape; an address seldom holds one. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
 /**
  * The line of an answered request: in pino's shape (level, time, msg) for the tools that read
  * the other lines, and short, about 100 bytes, as a busy server writes one per request.
  */
 export function requestLine(time: number, method: string, url: string, status: number, ms: number): string {
-  return `{"level":30,"time":${time},"msg":${JSON.stringify(`${method} ${loggedUrl(url)} ${status} ${ms}ms`)}}\n`;
+  const text = `${method} ${loggedUrl(url)} ${status} ${ms}ms`;
+  return `{"level":30,"time":${time},"msg":${NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`}}\n`;
 }
 
 interface LoggedRequest {

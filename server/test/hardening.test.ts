@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { loggerOptions, requestLine } from '../src/app.ts';
+import { loggedUrl, loggerOptions, requestLine } from '../src/app.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsBody, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -186,6 +186,18 @@ describe('request logs', () => {
       remoteAddress: '198.51.100.7',
     });
     expect(JSON.stringify(lines)).not.toContain('13912345678');
+  });
+
+  it.each([
+    ['/a', '/a'],
+    ['/a?', '/a?'],
+    ['/a?x=1', '/a?x'],
+    ['/a?&&x=1&&y&', '/a?x&y'],
+    ['/a?=v&b=2', '/a?&b'],
+    ['/a?k=v=w', '/a?k'],
+    [`/a?${'n'.repeat(50)}=1`, `/a?${'n'.repeat(40)}`],
+  ])('log %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 
   it('escape an address that would break the line', () => {

@@ -2,8 +2,9 @@
 // reference server (as `npm start` runs it: the built server/dist/main.js, logs
 // at info, the rate limiter counting) and, in the same run and interleaved,
 // against bare node:http sending the same bytes. Reports requests per second,
-// their ratio, p99 latency and the server's peak RSS.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// their ratio, p99 latency, the server's peak RSS and the bytes it logged per
+// request (its standard output goes to a file, as a deployment's log would).
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,10 +28,10 @@ interface Target {
 }
 
 const targets: Target[] = [
-  { name: 'goods page', path: '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20', goal: 0.5 },
-  { name: 'goods detail', path: '/api/tenant/rorudezGood/goodDetail?goodsId=3', goal: 0.5 },
-  { name: 'banner list', path: '/api/main/bannerList', goal: 0.5 },
-  { name: 'order list (signed in)', path: '/api/tenant/app/orderList?pageNo=1&pageSize=10', goal: 0.3, signedIn: true },
+  { name: 'goods page', path: '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20', goal: 0.6 },
+  { name: 'goods detail', path: '/api/tenant/rorudezGood/goodDetail?goodsId=3', goal: 0.6 },
+  { name: 'banner list', path: '/api/main/bannerList', goal: 0.6 },
+  { name: 'order list (signed in)', path: '/api/tenant/app/orderList?pageNo=1&pageSize=10', goal: 0.6, signedIn: true },
 ];
 
 async function json<T>(url: string, init?: RequestInit): Promise<T> {
@@ -71,6 +72,7 @@ async function signIn(base: string): Promise<string> {
 
 interface Load {
   rps: number;
+  requests: number;
   p99Ms: number;
   peakRssMb: number;
   failures: number;
@@ -90,6 +92,7 @@ async function load(server: Running, target: Target, token: string | undefined, 
     });
     return {
       rps: result.requests.average,
+      requests: result.requests.total,
       p99Ms: result.latency.p99,
       peakRssMb: Math.max(peak, server.rssMb()),
       failures: result.non2xx + result.errors + result.timeouts,
@@ -103,15 +106,19 @@ export async function serverBench(): Promise<Record<string, unknown>> {
   const level = process.env.BENCH_SERVER_LOG_LEVEL;
   const profile = process.env.BENCH_SERVER_PROFILE;
   const only = process.env.BENCH_SERVER_ONLY;
-  const app = await runAppServer(
-    appRoot,
-    level ? { LOG_LEVEL: level } : {},
-    // A CPU profile of the server, written to this directory when it stops.
-    profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
-  );
   const scratch = mkdtempSync(join(tmpdir(), 'chengsui-bare-'));
+  const logFile = join(scratch, 'server.log');
+  const logged = (): number => statSync(logFile).size;
+  let app: Running | undefined;
   let bare: Running | undefined;
   try {
+    app = await runAppServer(
+      appRoot,
+      level ? { LOG_LEVEL: level } : {},
+      // A CPU profile of the server, written to this directory when it stops.
+      profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [],
+      logFile,
+    );
     const token = await signIn(app.url);
     // The baseline sends exactly what the app sent.
     const replies: Record<string, { type: string; body: string }> = {};
@@ -135,10 +142,16 @@ export async function serverBench(): Promise<Record<string, unknown>> {
       await load(bare, target, auth, 1);
       await load(app, target, auth, 1);
       const runs = { app: [] as Load[], bare: [] as Load[] };
+      let logBytes = 0;
       for (let i = 0; i < ROUNDS; i++) {
         runs.bare.push(await load(bare, target, auth, SECONDS));
+        const before = logged();
         runs.app.push(await load(app, target, auth, SECONDS));
+        // The lines of the last turn are written at its end.
+        await new Promise((done) => setTimeout(done, 50));
+        logBytes += logged() - before;
       }
+      const appRequests = runs.app.reduce((n, r) => n + r.requests, 0);
       const appRps = median(runs.app.map((r) => r.rps));
       const bareRps = median(runs.bare.map((r) => r.rps));
       const share = ratio(appRps, bareRps);
@@ -154,6 +167,8 @@ export async function serverBench(): Promise<Record<string, unknown>> {
         appPeakRssMb: Math.round(Math.max(...runs.app.map((r) => r.peakRssMb))),
         bareRssMb: Math.round(Math.max(...runs.bare.map((r) => r.peakRssMb))),
         failures: runs.app.reduce((n, r) => n + r.failures, 0),
+        logBytesPerRequest: Math.round((logBytes / Math.max(appRequests, 1)) * 10) / 10,
+        logMbPerMinute: Math.round((logBytes / (ROUNDS * SECONDS) / 1e6) * 60 * 10) / 10,
       });
     }
     console.log(
@@ -166,14 +181,14 @@ export async function serverBench(): Promise<Record<string, unknown>> {
       seconds: SECONDS,
       rounds: ROUNDS,
       logLevel: level ?? 'info',
-      goals: { p99Ms: 10, peakRssMb: 120 },
+      goals: { p99Ms: 10, peakRssMb: 120, logBytesPerRequest: 100 },
       endpoints: rows,
     };
     console.log('report:', writeReport('server', report));
     return report;
   } finally {
     await bare?.stop();
-    await app.stop();
+    await app?.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // to /dev/null (as a log file would take it), so that the benchmark's own work
 // and memory are not counted with theirs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -42,14 +42,22 @@ async function answering(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not answer within 30 s`);
 }
 
-export async function run(args: string[], env: Record<string, string>, cwd: string, probePath = '/'): Promise<Running> {
+export async function run(
+  args: string[],
+  env: Record<string, string>,
+  cwd: string,
+  probePath = '/',
+  logFile?: string,
+): Promise<Running> {
   const port = await freePort();
-  const devNull = openSync('/dev/null', 'w');
+  // Standard output goes to /dev/null, or to a file where the log's volume is measured.
+  const out = openSync(logFile ?? '/dev/null', 'w');
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', devNull, 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
+  closeSync(out);
   const url = `http://127.0.0.1:${port}`;
   await answering(url + probePath, child);
   const pid = child.pid ?? 0;
@@ -86,11 +94,12 @@ export function serverEntry(root: string): string[] {
   return existsSync(built) ? ['--max-semi-space-size=4', built] : ['--import', 'tsx', 'server/src/main.ts'];
 }
 
-/** The reference server with a fresh database, as `npm start` runs it (logs at info). */
+/** The reference server with a fresh database, as `npm start` runs it (logs at info, to `logFile` if given). */
 export async function runAppServer(
   root: string,
   env: Record<string, string> = {},
   nodeArgs: string[] = [],
+  logFile?: string,
 ): Promise<Running & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'chengsui-bench-'));
   const running = await run(
@@ -107,6 +116,7 @@ export async function runAppServer(
     },
     root,
     '/api/main/bannerList',
+    logFile,
   );
   return {
     ...running,

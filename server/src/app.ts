@@ -5,7 +5,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { DEVICE_ID_MAX } from '@chengsui/contract';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import { appFileHeaders, CACHE_REVALIDATE } from './appFiles.ts';
 import { firstScreenRoute } from './firstScreen.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -58,16 +59,46 @@ export const REDACTED_PATHS = [
 /**
  * A logged address keeps its path and the names of its query entries, never
  * their values: queries carry phone numbers, signed cashier texts, tokens.
+ * `/sandbox/sms?phone=139…&format=json` is logged as `/sandbox/sms?phone&format`.
  */
 export function loggedUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
-  const names = url
-    .slice(mark + 1)
-    .split('&')
-    .filter(Boolean)
-    .map((entry) => entry.split('=')[0]?.slice(0, 40) ?? '');
-  return `${url.slice(0, mark)}?${names.map((name) => `${name}=…`).join('&')}`;
+  // A scan instead of split and map: this runs for every request.
+  let logged = url.slice(0, mark + 1);
+  let first = true;
+  for (let at = mark + 1; at < url.length;) {
+    let end = url.indexOf('&', at);
+    if (end < 0) end = url.length;
+    if (end > at) {
+      let equals = url.indexOf('=', at);
+      if (equals < 0 || equals > end) equals = end;
+      logged += (first ? '' : '&') + url.slice(at, Math.min(equals, at + 40));
+      first = false;
+    }
+    at = end + 1;
+  }
+  return logged;
+}
+
+/** Where a logger writes its lines, or undefined for one that writes nowhere (`logger: false`). */
+function logDestination(log: FastifyBaseLogger): { write(line: string): void } | undefined {
+  const stream = (log as unknown as Record<symbol, unknown>)[pino.symbols.streamSym];
+  if (typeof stream !== 'object' || stream === null) return undefined;
+  return typeof (stream as { write?: unknown }).write === 'function' ? (stream as { write(line: string): void }) : undefined;
+}
+
+/** Characters a JSON string must escape; an address seldom holds one. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+
+/**
+ * The line of an answered request: in pino's shape (level, time, msg) for the tools that read
+ * the other lines, and short, about 100 bytes, as a busy server writes one per request.
+ */
+export function requestLine(time: number, method: string, url: string, status: number, ms: number): string {
+  const text = `${method} ${loggedUrl(url)} ${status} ${ms}ms`;
+  return `{"level":30,"time":${time},"msg":${NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`}}\n`;
 }
 
 interface LoggedRequest {
@@ -127,20 +158,26 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logController: new LogController({ disableRequestLogging: true }),
   });
 
-  // The request line holds only these fields, none secret (the address without its query values),
-  // so it skips the redaction that every other line goes through: that cost more than the rest of the line.
-  const requestLog = app.log.child({}, { redact: [] });
+  // Every answered request gets one short line; a refused or failed one is logged at full detail
+  // (request id, address, host, port) through the logger, at warn or error.
+  const destination = logDestination(app.log);
   app.addHook('onResponse', (request, reply, done) => {
-    requestLog.info(
-      {
-        reqId: request.id,
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime);
+    if (status >= 400) {
+      const detail = {
         method: request.method,
         url: loggedUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+        status,
+        ms,
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      };
+      request.log[status >= 500 ? 'error' : 'warn'](detail, 'request refused');
+    } else if (destination && (app.log as unknown as pino.Logger).isLevelEnabled('info')) {
+      destination.write(requestLine(Date.now(), request.method, request.url, status, ms));
+    }
     done();
   });
 

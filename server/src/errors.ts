@@ -153,14 +153,19 @@ export function installPlainNumbers(app: FastifyInstance): void {
       ...numericFields(route.schema?.body).map(([name, pattern]) => ['body', name, pattern] as const),
     ];
     if (checks.length === 0) return;
-    const plainNumbers = async (request: FastifyRequest): Promise<void> => {
+    // A callback hook, not an async one: it runs on every such request, and a promise costs a turn of microtasks.
+    const plainNumbers = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
       for (const [place, name, pattern] of checks) {
         const fields = request[place];
         if (typeof fields !== 'object' || fields === null) continue;
         const raw = (fields as Record<string, unknown>)[name];
         const values = Array.isArray(raw) ? raw : [raw];
-        if (!values.every((value) => plainNumber(value, pattern))) throw badRequest(`参数 ${name} 格式不正确`);
+        if (!values.every((value) => plainNumber(value, pattern))) {
+          done(badRequest(`参数 ${name} 格式不正确`));
+          return;
+        }
       }
+      done();
     };
     const existing = route.preValidation;
     route.preValidation = [...(Array.isArray(existing) ? existing : existing ? [existing] : []), plainNumbers];

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { loggerOptions } from '../src/app.ts';
+import { loggedUrl, loggerOptions, requestLine } from '../src/app.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsBody, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -118,8 +118,9 @@ describe('client address behind proxies', () => {
 });
 
 describe('request logs', () => {
-  it('keep paths and query names, never query values', async () => {
-    let log = '';
+  let log = '';
+  let h: Harness;
+  beforeAll(async () => {
     const sink = new Writable({
       write(chunk, _encoding, done) {
         log += chunk.toString();
@@ -127,20 +128,82 @@ describe('request logs', () => {
       },
     });
     const config = loadConfig({ LOG_LEVEL: 'info' });
-    const h = await harness('sqlite', { app: { logger: { ...(loggerOptions(config) as object), stream: sink } } });
-    try {
-      const secretQueries = [
-        '/sandbox/sms?phone=13912345678&format=json',
+    h = await harness('sqlite', { app: { logger: { ...(loggerOptions(config) as object), stream: sink } } });
+  });
+  afterAll(() => h.close());
+
+  const linesOf = async (url: string, remoteAddress = '127.0.0.1'): Promise<Array<Record<string, unknown>>> => {
+    log = '';
+    await h.app.inject({ method: 'GET', url, remoteAddress });
+    return log
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  };
+
+  it('keep paths and query names, never query values', async () => {
+    const cases = [
+      ['/sandbox/sms?phone=13912345678&format=json', '/sandbox/sms?phone&format', ['13912345678']],
+      [
         '/sandbox/pay/cashier?out_trade_no=CS2025&sign=ab12cd34ef&total_amount=22.00',
+        '/sandbox/pay/cashier?out_trade_no&sign&total_amount',
+        ['ab12cd34ef', 'CS2025'],
+      ],
+      [
         '/api/tenant/app/orderInfo?orderId=1&token=tok-in-query-77',
-      ];
-      for (const url of secretQueries) await h.app.inject({ method: 'GET', url });
-      expect(log).toContain('"url":"/sandbox/sms?phone=…&format=…"');
-      expect(log).toContain('"url":"/sandbox/pay/cashier?out_trade_no=…&sign=…&total_amount=…"');
-      for (const value of ['13912345678', 'ab12cd34ef', 'tok-in-query-77', 'CS2025']) expect(log).not.toContain(value);
-    } finally {
-      await h.close();
+        '/api/tenant/app/orderInfo?orderId&token',
+        ['tok-in-query-77'],
+      ],
+    ] as const;
+    for (const [url, logged, secrets] of cases) {
+      const lines = await linesOf(url);
+      const text = JSON.stringify(lines);
+      expect(text).toContain(logged);
+      for (const secret of secrets) expect(text).not.toContain(secret);
     }
+  });
+
+  it('write one short line for an answered request', async () => {
+    const lines = await linesOf('/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20');
+    expect(lines).toHaveLength(1);
+    const [line] = lines;
+    expect(Object.keys(line!)).toEqual(['level', 'time', 'msg']);
+    expect(line).toMatchObject({ level: 30, time: expect.any(Number) });
+    expect(line!.msg).toMatch(/^GET \/api\/tenant\/rorudezGood\/pageApp\?pageNo&pageSize 200 \d+ms$/);
+    expect(Buffer.byteLength(`${JSON.stringify(line)}\n`)).toBeLessThanOrEqual(110);
+  });
+
+  it('log a refused request at full detail, still without query values', async () => {
+    const lines = await linesOf('/api/no/such/route?phone=13912345678', '198.51.100.7');
+    const refused = lines.find((line) => line.msg === 'request refused');
+    expect(refused).toMatchObject({
+      level: 40,
+      reqId: expect.any(String),
+      method: 'GET',
+      url: '/api/no/such/route?phone',
+      status: 404,
+      ms: expect.any(Number),
+      remoteAddress: '198.51.100.7',
+    });
+    expect(JSON.stringify(lines)).not.toContain('13912345678');
+  });
+
+  it.each([
+    ['/a', '/a'],
+    ['/a?', '/a?'],
+    ['/a?x=1', '/a?x'],
+    ['/a?&&x=1&&y&', '/a?x&y'],
+    ['/a?=v&b=2', '/a?&b'],
+    ['/a?k=v=w', '/a?k'],
+    [`/a?${'n'.repeat(50)}=1`, `/a?${'n'.repeat(40)}`],
+  ])('log %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
+  });
+
+  it('escape an address that would break the line', () => {
+    const line = requestLine(1, 'GET', '/a"b\\c\u0001?x=1', 200, 3);
+    expect(JSON.parse(line)).toEqual({ level: 30, time: 1, msg: 'GET /a"b\\c\u0001?x 200 3ms' });
+    expect(line.endsWith('}\n')).toBe(true);
   });
 });
 

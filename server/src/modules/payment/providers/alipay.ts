@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, createVerify } from 'node:crypto';
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk } from 'alipay-sdk';
 import { chinaTime } from '../../../china-time.ts';
 import type { Clock } from '../../../clock.ts';
 import type { AlipaySettings } from '../../../config.ts';
@@ -38,6 +39,12 @@ export function alipaySignContent(entries: Record<string, string>, without: read
  * RSA2-signed notices, and the signed trade query and refund, through the
  * platform's own SDK.
  */
+/**
+ * The SDK (with its HTTP client, some 2 MB of code) is loaded when an installation
+ * has Alipay settings, not by every server process.
+ */
+const loadSdk = (): typeof import('alipay-sdk') => createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk');
+
 export class AlipayProtocol implements ProviderProtocol {
   readonly name = 'alipay' as const;
   private readonly sdk: AlipaySdk;
@@ -52,7 +59,7 @@ export class AlipayProtocol implements ProviderProtocol {
   ) {
     const key = createPrivateKey(settings.privateKey);
     this.ownPublicKey = createPublicKey(key).export({ type: 'spki', format: 'pem' }).toString();
-    this.sdk = new AlipaySdk({
+    this.sdk = new (loadSdk().AlipaySdk)({
       appId: settings.appId,
       privateKey: key.export({ type: 'pkcs8', format: 'pem' }).toString(),
       keyType: 'PKCS8',

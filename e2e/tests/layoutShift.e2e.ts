@@ -49,7 +49,12 @@ const shifts = (page: Page) =>
 
 const pictureLoaded = (page: Page, selector: string) =>
   expect
-    .poll(() => topPage(page).locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .poll(() =>
+      topPage(page)
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
     .toBe(true);
 
 test.beforeEach(async ({ page }) => {

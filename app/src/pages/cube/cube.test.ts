@@ -29,7 +29,7 @@ describe('game hub', () => {
 
   it.each(cards.map(([name, url], i) => [i + 1, name, url] as const))('card %i (%s) pushes %s', async (_, name, url) => {
     mounted = mountPage(CubePage);
-    const card = mounted.page.findAll('.cube__card').find((c) => c.text() === name)!;
+    const card = mounted.page.findAll('.cube__card button').find((c) => c.text() === name)!;
     await card.trigger('click');
     expect(navigateTo).toHaveBeenCalledTimes(1);
     expect(navigateTo).toHaveBeenCalledWith(url);

@@ -224,8 +224,9 @@ export function assetPictures(appDir: string): () => PictureDrawer {
 }
 
 /**
- * The first banner is the screen's largest picture: drawn as an <img>, it is
- * fetched ahead of everything else (its inline drawing needs nothing fetched).
+ * The first banner is the screen's largest picture, always an <img> (an inline
+ * drawing is no candidate for the largest paint, so the app's own <img> would
+ * become it after the takeover), fetched ahead of everything else.
  */
 export function firstPicture(drawn: string): string {
   return drawn.startsWith('<img ') ? `<img fetchpriority="high" ${drawn.slice('<img '.length)}` : drawn;
@@ -255,7 +256,7 @@ export function snapshotHtml(
   const bannerLink = first && !tabPaths.has(first.srcTo?.split('?')[0] ?? '') ? pageLink(first.srcTo) : undefined;
   const cardTag = bannerLink ? `a href="${e(bannerLink)}" data-test="first-banner"` : 'div';
   const card = first
-    ? `<${cardTag} class="home__card">${first.type === 'image' ? firstPicture(picture(first.url, 'home__card-picture')) : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></${bannerLink ? 'a' : 'div'}>`
+    ? `<${cardTag} class="home__card">${first.type === 'image' ? firstPicture(imgPicture(false)(first.url, 'home__card-picture')) : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></${bannerLink ? 'a' : 'div'}>`
     : '';
   const dots = home.banners.map((_, i) => `<span class="home__dot${i === 0 ? ' home__dot--on' : ''}"></span>`).join('');
   const notice = home.notices[0] ?? '';

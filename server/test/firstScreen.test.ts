@@ -264,10 +264,11 @@ describe("the drawn home's pictures", () => {
     expect(html.match(/fetchpriority/g)).toHaveLength(2);
   });
 
-  it('preload nothing when the first banner is drawn inline', () => {
+  it('draw the first banner as an <img> even where the other pictures sit inline', () => {
     const inline: ReturnType<typeof imgPicture> = (_url, className) => `<svg class="${className}"></svg>`;
     const html = drawnPage('/assets/home/banner.svg', inline);
-    expect(html).not.toContain('rel="preload"');
-    expect(html).not.toContain('fetchpriority');
+    expect(html).toContain('<link rel="preload" as="image" href="/assets/home/banner.svg" fetchpriority="high">');
+    expect(html).toContain('<img fetchpriority="high" class="home__card-picture" src="/assets/home/banner.svg" alt="">');
+    expect(html).toContain('<svg class="home__promo">');
   });
 });

@@ -24,6 +24,7 @@ export const BENCHES: ReadonlyArray<readonly [name: string, file: string, about:
   ['scale', 'scale.ts', 'server processes on one PostgreSQL (needs BENCH_DATABASE_URL or Debian postgresql)'],
   ['noticeDelay', 'noticeDelay.ts', 'delay of a notice to 1 and to 1,000 connected devices over 4 workers (PostgreSQL)'],
   ['consoleSignIn', 'consoleSignIn.ts', 'the app page while 200 console sign-ins flood the server'],
+  ['lighthouse', 'lighthouse.ts', 'Lighthouse (mobile) on five pages beside a Vue + Vant page, and axe-core over every screen'],
 ];
 
 const HELP = `Usage: npm run bench [-- [--save] [--no-build] [NAME …]]

@@ -65,7 +65,45 @@ const say = () => showToast('你好');
 `,
 };
 
-export const baselinePages = { empty: emptyPage, vant: vantPage } as const;
+/**
+ * Vue + Vant at its plainest: a title bar and 20 goods cards in a list, each
+ * with its sized picture (an inline drawing) and texts, and a tab bar; the
+ * yardstick of the Lighthouse benchmark.
+ */
+const cardsPage = {
+  'index.html': html('/src/main.ts').replace(
+    '<html lang="zh-CN"><head>',
+    '<html lang="zh-CN"><head><meta name="description" content="baseline">',
+  ),
+  'src/main.ts': [
+    "import { createApp } from 'vue';",
+    "import 'vant/es/style/base.css';",
+    "import App from './App.vue';",
+    "createApp(App).mount('#app');",
+    '',
+  ].join('\n'),
+  'src/App.vue': `<script setup lang="ts">
+const PICTURE =
+  'data:image/svg+xml,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="88" height="88"><rect width="88" height="88" fill="#dde6f3"/></svg>');
+const cards = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, title: \`商品 \${i + 1}\`, desc: '月卡 · 季卡 · 年卡', price: '9.90' }));
+</script>
+<template>
+  <van-nav-bar title="首页" />
+  <main>
+    <h1 class="sr">商品</h1>
+    <van-card v-for="c in cards" :key="c.id" :title="c.title" :desc="c.desc" :price="c.price" :thumb="PICTURE" />
+    <div class="grid">${PRICE}</div>
+  </main>
+  <van-tabbar :model-value="0"><van-tabbar-item icon="home-o">首页</van-tabbar-item><van-tabbar-item icon="user-o">我的</van-tabbar-item></van-tabbar>
+</template>
+<style>
+.sr { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+</style>
+`,
+};
+
+export const baselinePages = { empty: emptyPage, vant: vantPage, cards: cardsPage } as const;
 export type BaselineName = keyof typeof baselinePages;
 
 /** Builds a baseline under `dir` (inside the workspace, so that vue and vant resolve) and returns its output directory. */

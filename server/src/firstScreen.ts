@@ -203,6 +203,23 @@ export function assetPictures(appDir: string): () => PictureDrawer {
   };
 }
 
+/**
+ * The first banner is the screen's largest picture, always an <img> (an inline
+ * drawing is no candidate for the largest paint, so the app's own <img> would
+ * become it after the takeover), fetched ahead of everything else.
+ */
+export function firstPicture(drawn: string): string {
+  return drawn.startsWith('<img ') ? `<img fetchpriority="high" ${drawn.slice('<img '.length)}` : drawn;
+}
+
+const FIRST_IMG = /<img fetchpriority="high" class="home__card-picture" src="([^"]*)"/;
+
+/** The head's preload of the first banner's <img>, its address as escaped in the drawing. */
+export function firstPicturePreload(snapshot: string): string {
+  const src = FIRST_IMG.exec(snapshot)?.[1];
+  return src ? `<link rel="preload" as="image" href="${src}" fetchpriority="high">` : '';
+}
+
 /** Goods cards whose pictures are drawn; those further down get theirs from the app. */
 export const DRAWN_PICTURES = 6;
 
@@ -219,7 +236,7 @@ export function snapshotHtml(
   const bannerLink = first && !tabPaths.has(first.srcTo?.split('?')[0] ?? '') ? pageLink(first.srcTo) : undefined;
   const cardTag = bannerLink ? `a href="${e(bannerLink)}" data-test="first-banner"` : 'div';
   const card = first
-    ? `<${cardTag} class="home__card">${first.type === 'image' ? picture(first.url, 'home__card-picture') : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></${bannerLink ? 'a' : 'div'}>`
+    ? `<${cardTag} class="home__card">${first.type === 'image' ? firstPicture(imgPicture(false)(first.url, 'home__card-picture')) : ''}<div class="home__card-texts"><p class="home__card-title">${e(first.title)}</p><p class="home__card-name">${e(first.name)}</p><p class="home__card-text">${e(first.text)}</p></div></${bannerLink ? 'a' : 'div'}>`
     : '';
   const dots = home.banners.map((_, i) => `<span class="home__dot${i === 0 ? ' home__dot--on' : ''}"></span>`).join('');
   const notice = home.notices[0] ?? '';
@@ -273,7 +290,8 @@ export function pageWithFirstScreen(
   const json = `<script type="application/json" id="${REPLIES_ID}">${scriptJson(replies)}</script>`;
   const at = head + '<head>'.length;
   const end = mount + '<div id="app"></div>'.length;
-  return template.slice(0, at) + json + template.slice(at, end) + snapshotHtml(build, home, picture) + template.slice(end);
+  const snapshot = snapshotHtml(build, home, picture);
+  return template.slice(0, at) + json + firstPicturePreload(snapshot) + template.slice(at, end) + snapshot + template.slice(end);
 }
 
 export interface RenderedPage {

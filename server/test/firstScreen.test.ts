@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import {
   assetPictures,
   chosenEncoding,
+  imgPicture,
   inlineSvg,
   pageLink,
   pageWithFirstScreen,
@@ -228,5 +229,34 @@ describe("the drawn home's pictures", () => {
     }
     expect(draw('/uploads/"><script>.svg', 'c')).toBe('<img class="c" src="/uploads/&quot;&gt;&lt;script&gt;.svg" alt="">');
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const imageBanner = (url: string) => ({ type: 'image', url, title: '', name: '', text: '', srcTo: undefined });
+  const drawnPage = (url: string, picture = imgPicture(false)) => {
+    const replies = {
+      '/api/main/bannerList': { code: 200, message: '', data: [imageBanner(url), imageBanner('/uploads/second.png')] },
+      '/api/tenant/app/noticeList': { code: 200, message: '', data: [] },
+      '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=4': { code: 200, message: '', data: { rows: [] } },
+    };
+    const html = pageWithFirstScreen(PAGE, BUILD, replies, picture);
+    if (!html) throw new Error('the home was not drawn');
+    return html;
+  };
+
+  it('fetch the first banner first when it is an <img>: named high in the drawing and preloaded in the head', () => {
+    const html = drawnPage('/uploads/b"1.png');
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).toContain('<link rel="preload" as="image" href="/uploads/b&quot;1.png" fetchpriority="high">');
+    expect(html).toContain('<img fetchpriority="high" class="home__card-picture" src="/uploads/b&quot;1.png" alt="">');
+    // Only the first banner is hurried, and nothing else is preloaded.
+    expect(html.match(/fetchpriority/g)).toHaveLength(2);
+  });
+
+  it('draw the first banner as an <img> even where the other pictures sit inline', () => {
+    const inline: ReturnType<typeof imgPicture> = (_url, className) => `<svg class="${className}"></svg>`;
+    const html = drawnPage('/assets/home/banner.svg', inline);
+    expect(html).toContain('<link rel="preload" as="image" href="/assets/home/banner.svg" fetchpriority="high">');
+    expect(html).toContain('<img fetchpriority="high" class="home__card-picture" src="/assets/home/banner.svg" alt="">');
+    expect(html).toContain('<svg class="home__promo">');
   });
 });

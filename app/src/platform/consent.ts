@@ -2,7 +2,7 @@
 import { h } from 'vue';
 import { getItem, setItem } from './storage.ts';
 import { openExternal } from './env.ts';
-import { loadDialog } from './ui.ts';
+import { dialogName, loadDialog } from './ui.ts';
 
 const CONSENT_KEY = 'platform.consent';
 
@@ -34,9 +34,10 @@ async function ask(title: string, message: () => ReturnType<typeof h>, confirm: 
     showCancelButton: true,
     confirmButtonText: confirm,
     cancelButtonText: cancel,
-    confirmButtonColor: '#22a7ff',
+    confirmButtonColor: 'var(--cs-brand-text)',
     className: 'consent',
     messageAlign: 'left',
+    ...dialogName(title),
   }).then(
     () => true,
     () => false,

@@ -13,6 +13,12 @@ import { holdBack } from './nav.ts';
 // Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
 export const loadDialog = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.showDialog);
+/**
+ * The kit names its dialogs with `aria-labelledby` set to the title's text,
+ * which names no element: these attributes, given with a dialog's options,
+ * name it by its title instead.
+ */
+export const dialogName = (title: string | undefined) => ({ 'aria-label': title || undefined, 'aria-labelledby': null });
 const loadDialogComponent = () =>
   Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([dialog]) => dialog.Dialog);
 const loadActionSheet = () =>
@@ -184,8 +190,9 @@ function mountModalHost(): Promise<void> {
         showCancelButton: options.showCancel ?? true,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#22a7ff',
+        confirmButtonColor: options.confirmColor ?? 'var(--cs-brand-text)',
         className: 'app-modal',
+        ...dialogName(options.title),
         // The back is ours: it closes the dialog through its history entry.
         closeOnPopstate: false,
         onConfirm: () => openModal?.finish(true),

@@ -1,5 +1,7 @@
 import type { UserInfo } from '@chengsui/contract';
 import { attempt } from '../api/check.ts';
+import { array } from '../api/check.ts';
+import { gridEntry, type GridEntry } from '../api/ownRecords.ts';
 import { userInfo } from '../api/records.ts';
 import { getItem, removeItem, setItem } from '../platform/storage.ts';
 
@@ -48,4 +50,22 @@ export function updateUserInfo<K extends keyof UserInfo>(field: K, value: UserIn
   if (!record) return;
   record[field] = value;
   setStoraged(USER_INFO_KEY, record);
+}
+
+export const MINE_GRID_KEY = 'mineGrid';
+
+/**
+ * The mine tab's function grid as the backend last sent it, so that the tab
+ * shows it at once, at its size, while it asks again. Null when none was kept
+ * or what was kept is not a grid.
+ */
+export function readMineGrid(): GridEntry[] | null {
+  const text = getStoraged(MINE_GRID_KEY);
+  if (text.length === 0) return null;
+  try {
+    const checked = attempt(array(gridEntry), JSON.parse(text) as unknown);
+    return checked.ok && checked.value.length > 0 ? checked.value : null;
+  } catch {
+    return null;
+  }
 }

@@ -19,7 +19,7 @@ const built = new Set(
 describe('game hub', () => {
   it('opens a different registered game screen from each card, once per tap', async () => {
     mounted = mountPage(CubePage);
-    const cards = mounted.page.findAll('.cube__card');
+    const cards = mounted.page.findAll('.cube__card button');
     expect(cards.length).toBeGreaterThan(0);
     for (const card of cards) await card.trigger('click');
     const opened = vi.mocked(navigateTo).mock.calls.map(([url]) => String(url));

@@ -76,6 +76,44 @@ describe('mine screen', () => {
     expect(grid().map((b) => b.text())).toEqual(['扫一扫']);
   });
 
+  describe('the grid keeps its size across visits, so nothing under it moves when the reply comes', () => {
+    const scan = { title: '扫一扫', icon: 'scan', color: 'blue', url: '/page_index/scan/scan', token: false };
+    const cellsShown = () => (mounted!.page.get('.mine__cells').element as HTMLElement).style.display !== 'none';
+
+    it('on a first visit, shows what lies under the grid once the grid came, and keeps the grid for the next visit', async () => {
+      let answer: (value: Awaited<ReturnType<typeof mineInfo>>) => void = () => {};
+      vi.mocked(mineInfo).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      await open();
+      expect(cellsShown()).toBe(false);
+      const tools = { ...scan, title: '工具箱', url: '/page_index/tools/tools' };
+      answer(reply([scan, tools]));
+      await flushPromises();
+      expect(cellsShown()).toBe(true);
+      expect(JSON.parse(window.localStorage.getItem('mineGrid') ?? 'null')).toEqual([scan, tools]);
+    });
+
+    it.each([
+      ['an answer that failed', () => Promise.reject({ errMsg: 'request:fail' })],
+      ['a refusal', () => Promise.resolve(refusal(500, '服务繁忙'))],
+    ])('shows what lies under the default grid after %s', async (_label, answer) => {
+      vi.mocked(mineInfo).mockImplementation(answer as typeof mineInfo);
+      await open();
+      expect(cellsShown()).toBe(true);
+      expect(grid()).toHaveLength(4);
+    });
+
+    it.each([
+      ['the kept grid', JSON.stringify([scan]), ['扫一扫']],
+      ['the default grid over a kept text that is no grid', '{"title":1}', ['我的订单', '会员权益', '幸运抽奖', '荣誉历程']],
+    ])('shows %s at once, everything under it with it', async (_label, kept, titles) => {
+      window.localStorage.setItem('mineGrid', kept);
+      vi.mocked(mineInfo).mockReturnValue(new Promise(() => {}));
+      await open();
+      expect(grid().map((b) => b.text())).toEqual(titles);
+      expect(cellsShown()).toBe(kept.startsWith('['));
+    });
+  });
+
   it('checks for an update 200 ms after each creation; only the first of a launch toasts, and never over another page', async () => {
     // A launch of its own: the app's modules fresh, the mocks above made anew.
     vi.resetModules();

@@ -112,7 +112,12 @@ describe.skipIf(!pgUrl)('a cluster start', () => {
     try {
       // Every worker says it listens; the notes come once, from the first worker, after its line.
       await expect.poll(() => server.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 }).toBe(3);
-      await expect.poll(() => server.output().includes('沙箱演示模式'), { timeout: 20_000 }).toBe(true);
+      try {
+        await expect.poll(() => server.output().includes('沙箱演示模式'), { timeout: 20_000 }).toBe(true);
+      } catch (error) {
+        // What the processes said tells which of them spoke, or died.
+        throw new Error(`no sandbox note in the cluster's output:\n${server.output()}`, { cause: error });
+      }
       for (const name of ['ADMIN_TOKEN', 'APP_SECRET', 'PAY_MERCHANT_KEY', 'PAY_PROVIDER_KEY']) {
         expect(server.output().split(`${name} uses its development value`).length - 1, name).toBe(1);
       }

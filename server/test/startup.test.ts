@@ -102,16 +102,17 @@ describe('the commands', () => {
 describe.skipIf(!pgUrl)('a cluster start', () => {
   it('warns about the development values once, not once per worker', async () => {
     const schema = `t_start_${randomBytes(4).toString('hex')}`;
-    // The schema lock is held while the primary migrates: its look at the database's tables must
-    // not meet another test's schema being dropped.
+    // The schema lock is held until every process has looked at the database's tables (the primary
+    // migrates, each worker checks the migrations): no look may meet another test's schema being dropped.
     const server = await withNewSchema(schema, async () => {
       const started = startProcess({ DATABASE_URL: pgUrl ?? '', DATABASE_SCHEMA: schema, CLUSTER_WORKERS: '3' });
       await started.listening;
+      // Every worker says it listens.
+      await expect.poll(() => started.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 }).toBe(3);
       return started;
     });
     try {
-      // Every worker says it listens; the notes come once, from the first worker, after its line.
-      await expect.poll(() => server.output().match(/listening on/g)?.length ?? 0, { timeout: 20_000 }).toBe(3);
+      // The notes come once, from the first worker, after its line.
       try {
         await expect.poll(() => server.output().includes('沙箱演示模式'), { timeout: 20_000 }).toBe(true);
       } catch (error) {

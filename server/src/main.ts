@@ -34,7 +34,8 @@ const speaksForAll = cluster.isPrimary || cluster.worker?.id === 1;
 
 /** One server process: the whole app, alone or as one worker of a cluster. */
 async function serve(config: Config): Promise<void> {
-  const { db, applied } = await openMigratedDatabase(config);
+  // In a cluster the primary has migrated before it started the workers.
+  const { db, applied } = await openMigratedDatabase(config, !cluster.isWorker);
   if (config.sandbox) await ensureDemoAccount(db.kysely, Date.now());
   const app = await buildApp(config, db, { startWorkers: true });
 

@@ -40,11 +40,12 @@ export function describeStartFailure(config: Pick<Config, 'databaseUrl' | 'dataD
 }
 
 /**
- * Opens the database of the settings, checks that it answers, and migrates it.
+ * Opens the database of the settings, checks that it answers, and migrates it
+ * (unless `migrate` is false: a cluster's workers, whose primary has migrated).
  * Failing to open or reach it throws a DatabaseStartError naming the setting;
  * a failing migration is the code's fault and throws as it is.
  */
-export async function openMigratedDatabase(config: Config): Promise<{ db: Db; applied: string[] }> {
+export async function openMigratedDatabase(config: Config, migrate = true): Promise<{ db: Db; applied: string[] }> {
   let db: Db;
   try {
     db = openDatabase(config);
@@ -57,6 +58,7 @@ export async function openMigratedDatabase(config: Config): Promise<{ db: Db; ap
     await db.close().catch(() => undefined);
     throw new DatabaseStartError(describeStartFailure(config, error));
   }
+  if (!migrate) return { db, applied: [] };
   try {
     return { db, applied: await migrateToLatest(db) };
   } catch (error) {

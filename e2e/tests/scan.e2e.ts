@@ -11,6 +11,9 @@ test('the full-screen scanner reads the code, goes back and ends the camera', as
   const logs: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));
   await page.goto('/#/pages/mine/mine');
+  // The mine tab must be the app's page before the address names another: else the app, still
+  // starting, opens the scanner as its first and only page.
+  await expect(topPage(page).locator('[data-test="grid"]')).toBeVisible();
   await page.evaluate(() => (window.location.hash = '#/page_index/scan/scan?text=对准二维码&type=coupon-code'));
   await expect.poll(() => currentPath(page)).toBe('page_index/scan/scan');
   await expect(topPage(page).getByText('对准二维码')).toBeVisible();

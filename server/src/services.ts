@@ -197,7 +197,7 @@ export function createServices(
     console: createConsoleServices(
       kysely,
       clock,
-      { versions, complaints, refunds, notices, gold, uploads, online: () => hub.size },
+      { versions, complaints, refunds, notices, gold, uploads, online: () => socketCounter.total() },
       { limits: config.consoleSignIn, serverSecret: config.appSecret, ...(options.pause ? { pause: options.pause } : {}) },
       { deviceReportsPerAddress: config.deviceReportsPerAddress },
     ),

@@ -288,6 +288,8 @@ describe.skipIf(!pgUrl)(`notices across processes${pgUrl ? '' : ' (skipped: TEST
     const extra = await Promise.all([open(two, 'cap-extra-1'), open(servers[3]!, 'cap-extra-2')]);
     await vi.waitFor(() => expect(servers.reduce((n, s) => n + s.services.hub.size, 0)).toBe(7), SETTLE);
     expect(await Promise.race(extra.map((d) => d.closed))).toBe(1008);
+    // A notice to every device reaches, as the console tells before it is sent, the channels of all four processes.
+    await vi.waitFor(async () => expect(await one.services.console.notices.reach()).toBe(7), SETTLE);
     kept.push(...extra.filter((d) => d.socket.readyState === WebSocket.OPEN));
     for (const device of kept.slice(1)) device.socket.close();
     await vi.waitFor(() => expect(idle()).toBe(true), SETTLE);

@@ -48,8 +48,8 @@ export function createConsoleServices(
     notices: NoticeService;
     gold: GoldService;
     uploads: UploadService;
-    /** Open notice channels of this process. */
-    online: () => number;
+    /** Open notice channels of every process. */
+    online: () => Promise<number>;
   },
   signIn: { limits: SignInLimitSettings; pause?: Pause; serverSecret?: string },
   limits: { deviceReportsPerAddress: number },

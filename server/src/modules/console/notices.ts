@@ -6,11 +6,11 @@ export class ConsoleNotices {
   constructor(
     private readonly notices: NoticeService,
     private readonly audit: AuditLog,
-    private readonly online: () => number,
+    private readonly online: () => Promise<number>,
   ) {}
 
-  /** About how many devices a notice to everyone reaches now (the channels open on this process). */
-  reach(): number {
+  /** About how many devices a notice to everyone reaches now: the channels open on every process. */
+  reach(): Promise<number> {
     return this.online();
   }
 

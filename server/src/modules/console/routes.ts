@@ -259,7 +259,7 @@ function guardedRoutes(app: FastifyInstance, deps: ConsoleDeps): void {
     ok(await deps.coupons.page(trimmed(request.query))),
   );
 
-  app.get('/notices/reach', () => ok({ devices: deps.notices.reach() }));
+  app.get('/notices/reach', async () => ok({ devices: await deps.notices.reach() }));
   app.post<Body<typeof NoticeBody>>('/notices', { schema: { body: NoticeBody }, config: { role: 'admin' } }, async (request) => {
     const { text, userId } = request.body;
     const devices = await deps.notices.push(request.operator, { text }, userId);

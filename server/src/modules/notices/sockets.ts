@@ -7,6 +7,8 @@ export interface SocketCounter {
   /** Counts one more channel from the address, or refuses it when the address holds the most allowed. */
   acquire(address: string): Promise<boolean>;
   release(address: string): void;
+  /** The open channels of every process, as far as they are counted (a notice to everyone reaches about these). */
+  total(): Promise<number>;
   /** Renews this process's counts (called now and then, well within the lease). */
   refresh(): Promise<void>;
   close(): Promise<void>;
@@ -28,6 +30,12 @@ export class MemorySocketCounter implements SocketCounter {
     const left = (this.open.get(address) ?? 1) - 1;
     if (left > 0) this.open.set(address, left);
     else this.open.delete(address);
+  }
+
+  total(): Promise<number> {
+    let open = 0;
+    for (const count of this.open.values()) open += count;
+    return Promise.resolve(open);
   }
 
   refresh(): Promise<void> {
@@ -117,6 +125,16 @@ export class DatabaseSocketCounter implements SocketCounter {
           .execute(),
       )
       .catch(this.options.onError);
+  }
+
+  async total(): Promise<number> {
+    await this.writes;
+    const row = await this.db
+      .selectFrom('notice_sockets')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('open'), eb.lit(0)).as('open'))
+      .where('until', '>', this.clock.now())
+      .executeTakeFirst();
+    return Number(row?.open ?? 0);
   }
 
   async refresh(): Promise<void> {

@@ -52,57 +52,61 @@ async function dropPackage() {
   for (const key of await caches.keys()) if (key.startsWith(PACKAGE_PREFIX)) await caches.delete(key);
 }
 
-/** The hashed files a page of the build names (its entry, styles and preloads), sorted: the build's mark. */
+/** The hashed files a page of the build names (its entry, styles and preloads): kept first. */
 function hashedRefs(html, base) {
   const refs = new Set();
   for (const match of html.matchAll(HASHED_REF)) refs.add(new URL(match[1], base).href);
-  return [...refs].sort();
+  return [...refs];
 }
 
-const buildKey = (refs) => refs.join('\n');
+const pageUrl = () => new URL(SHELL_PAGE, self.registration.scope).href;
+const listUrl = () => new URL(SHELL_LIST, self.registration.scope).href;
 
-/** The cache of the shell kept now, if any. */
+/** The newest kept shell that is whole (its page goes in last), if any. */
 async function currentShell() {
-  const names = (await caches.keys()).filter((key) => key.startsWith(SHELL_PREFIX));
-  return names.length ? names.sort().at(-1) : undefined;
+  const names = (await caches.keys()).filter((key) => key.startsWith(SHELL_PREFIX)).sort().reverse();
+  for (const name of names) if (await (await caches.open(name)).match(pageUrl())) return name;
+  return undefined;
 }
 
 let refreshing;
 
 /**
- * Keeps the shell of the build whose page is `html`: when it names other hashed files than
- * the kept shell's page, the build's plain page and those files go into a new cache and the
- * old one is dropped. A failure keeps the old shell as it was.
+ * Keeps the shell of the build the server offers now: when its list of files differs from
+ * the kept shell's, the build's plain page and its files go into a new cache and the older
+ * ones are dropped. A failure keeps the old shell as it was.
  */
-function keepShell(html) {
-  const base = self.registration.scope;
-  const refs = hashedRefs(html, base);
-  if (!refs.length) return Promise.resolve();
+function keepShell() {
   refreshing = (refreshing || Promise.resolve()).then(async () => {
-    const kept = await currentShell();
-    if (kept) {
-      const page = await (await caches.open(kept)).match(new URL(SHELL_PAGE, base).href);
-      if (page && buildKey(hashedRefs(await page.text(), base)) === buildKey(refs)) return;
-    }
-    const name = `${SHELL_PREFIX}${Date.now()}`;
-    const cache = await caches.open(name);
     try {
-      const page = await fetch(new URL(SHELL_PAGE, base).href, { cache: 'no-cache' });
-      if (!page.ok) throw new Error(`shell page ${page.status}`);
-      // The page's own files first, then the other screens' code of the same build.
-      const pageRefs = hashedRefs(await page.clone().text(), base);
-      await cache.addAll(pageRefs);
-      const list = await fetch(new URL(SHELL_LIST, base).href, { cache: 'no-cache' });
-      const files = list.ok ? (await list.json()).files : [];
-      const rest = (Array.isArray(files) ? files : []).map((file) => new URL(String(file), base).href);
-      await cache.addAll(rest.filter((href) => !pageRefs.includes(href)));
-      await cache.put(new URL(SHELL_PAGE, base).href, page);
+      const list = await fetch(listUrl(), { cache: 'no-cache' });
+      if (!list.ok) return;
+      const listed = await list.text();
+      const kept = await currentShell();
+      const keptList = kept && (await (await caches.open(kept)).match(listUrl()));
+      if (keptList && (await keptList.text()) === listed) return;
+      const name = `${SHELL_PREFIX}${Date.now()}`;
+      const cache = await caches.open(name);
+      try {
+        const page = await fetch(pageUrl(), { cache: 'no-cache' });
+        if (!page.ok) throw new Error(`shell page ${page.status}`);
+        const base = self.registration.scope;
+        // The page's own files first, then the other screens' code of the same build.
+        const pageRefs = hashedRefs(await page.clone().text(), base);
+        await cache.addAll(pageRefs);
+        const files = JSON.parse(listed).files;
+        const rest = (Array.isArray(files) ? files : []).map((file) => new URL(String(file), base).href);
+        await cache.addAll(rest.filter((href) => !pageRefs.includes(href)));
+        await cache.put(listUrl(), new Response(listed, { headers: { 'content-type': 'application/json' } }));
+        await cache.put(pageUrl(), page);
+      } catch (err) {
+        await caches.delete(name);
+        throw err;
+      }
+      for (const key of await caches.keys()) if (key.startsWith(SHELL_PREFIX) && key !== name) await caches.delete(key);
     } catch (err) {
-      await caches.delete(name);
       console.warn('app shell not kept', err);
-      return;
     }
-    for (const key of await caches.keys()) if (key.startsWith(SHELL_PREFIX) && key !== name) await caches.delete(key);
   });
   return refreshing;
 }
@@ -114,19 +118,12 @@ async function fromNetwork(event, url) {
     try {
       const response = await fetch(request);
       const type = response.headers.get('content-type') || '';
-      if (response.ok && type.includes('text/html')) {
-        event.waitUntil(
-          response
-            .clone()
-            .text()
-            .then(keepShell)
-            .catch(() => undefined),
-        );
-      }
+      // A page from the network: the shell kept follows the build the server offers now.
+      if (response.ok && type.includes('text/html')) event.waitUntil(keepShell());
       return response;
     } catch (err) {
       const kept = await currentShell();
-      const page = kept && (await (await caches.open(kept)).match(new URL(SHELL_PAGE, self.registration.scope).href));
+      const page = kept && (await (await caches.open(kept)).match(pageUrl()));
       if (page) return page;
       throw err;
     }
@@ -170,12 +167,7 @@ async function picture(event, url) {
 self.addEventListener('install', (event) => {
   self.skipWaiting();
   // The first visit's page came before the worker: its shell is kept from here.
-  event.waitUntil(
-    fetch(new URL(SHELL_PAGE, self.registration.scope).href, { cache: 'no-cache' })
-      .then((page) => (page.ok ? page.text() : ''))
-      .then(keepShell)
-      .catch(() => undefined),
-  );
+  event.waitUntil(keepShell());
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('message', (event) => {

@@ -125,7 +125,8 @@ for (const [what, target, path] of earlyTaps) {
     release();
     await expect.poll(() => currentPath(page)).toBe(path);
     await expect(drawing(page)).toHaveCount(0);
-    expect(await page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(2);
+    // The tapped link named the page before the app ran: the app's own entries (the home under it) come after.
+    await expect.poll(() => page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(2);
 
     await page.evaluate(() => window.history.back());
     await expect.poll(() => currentPath(page)).toBe('pages/index/index');

@@ -68,9 +68,19 @@ test.describe('offline', () => {
     await page.goto('/');
     await expect(page.locator('.tab-bar')).toBeVisible();
     await shellKept(page);
+    // A second visit, the worker in charge from its start, as a returning user's.
+    await page.reload();
+    await expect(page.locator('.tab-bar')).toBeVisible();
+    await shellKept(page);
 
     await context.setOffline(true);
-    await page.reload();
+    // Reloaded from the page, as a user would: what counts is what shows, whatever the page's own
+    // start does with the address meanwhile.
+    await page.evaluate(() => {
+      (window as { beforeReload?: boolean }).beforeReload = true;
+      setTimeout(() => window.location.reload(), 0);
+    });
+    await page.waitForFunction(() => !(window as { beforeReload?: boolean }).beforeReload);
     await expect(page.locator('.tab-bar')).toContainText('首页');
     const retry = page.locator('[data-test="load-retry"]').first();
     await expect(retry).toContainText('加载失败，请检查网络后重试');

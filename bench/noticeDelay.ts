@@ -9,25 +9,12 @@ import WebSocket from 'ws';
 import { startServer } from '../e2e/server.ts';
 import { benchDatabase } from './postgres.ts';
 import { writeReport } from './lib/report.ts';
+import { call } from './lib/api.ts';
 
 const DEVICES = Number(process.env.BENCH_NOTICE_DEVICES ?? 1000);
 const WORKERS = Number(process.env.BENCH_NOTICE_WORKERS ?? 4);
 const ROUNDS = Number(process.env.BENCH_NOTICE_ROUNDS ?? 20);
 const ADMIN_TOKEN = 'bench-admin-token';
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
-async function call<T>(base: string, path: string, init: { body?: object; token?: string } = {}): Promise<Envelope<T>> {
-  const response = await fetch(`${base}${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-    ...(init.body ? { body: JSON.stringify(init.body) } : {}),
-  });
-  return (await response.json()) as Envelope<T>;
-}
 
 async function signIn(base: string, phone: string): Promise<{ token: string; userId: number }> {
   await call(base, '/api/main/app/commonMessage', { body: { phone, operation: 'LOGIN' } });

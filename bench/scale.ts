@@ -12,6 +12,7 @@ import pg from 'pg';
 import { startServer } from '../e2e/server.ts';
 import { benchDatabase } from './postgres.ts';
 import { writeReportFile } from './lib/report.ts';
+import { call } from './lib/api.ts';
 
 const require = createRequire(import.meta.url);
 const autocannonCli = join(dirname(require.resolve('autocannon')), 'autocannon.js');
@@ -72,20 +73,6 @@ async function bareServer(body: string): Promise<{ url: string; stop: () => void
     });
   });
   return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
-}
-
-interface Envelope<T> {
-  code: number;
-  data: T;
-}
-
-async function call<T>(base: string, path: string, init: { body?: object; token?: string } = {}): Promise<Envelope<T>> {
-  const response = await fetch(`${base}${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', ...(init.token ? { authorization: `Bearer ${init.token}` } : {}) },
-    ...(init.body ? { body: JSON.stringify(init.body) } : {}),
-  });
-  return (await response.json()) as Envelope<T>;
 }
 
 async function main(): Promise<void> {

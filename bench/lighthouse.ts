@@ -254,7 +254,7 @@ export async function lighthouseBench(): Promise<Record<string, unknown>> {
     console.table(rows);
 
     const axe = await axeOverScreens(browser, app.url, record, orderId);
-    console.log(`axe-core findings (elements) by impact over ${PAGES.length} screens; goal: 0 critical, 0 serious`);
+    console.log(`axe-core findings (elements) by impact over ${PAGES.length} screens; goal: none at any impact`);
     console.table([axe.totals]);
     console.table(axe.screens.filter((s) => Number(s.critical) + Number(s.serious) + Number(s.moderate) + Number(s.minor) > 0));
 
@@ -265,7 +265,7 @@ export async function lighthouseBench(): Promise<Record<string, unknown>> {
       axe: {
         screens: PAGES.length,
         totals: axe.totals,
-        met: axe.totals.critical === 0 && axe.totals.serious === 0,
+        met: Object.values(axe.totals).every((n) => n === 0),
         byScreen: axe.screens,
       },
     };

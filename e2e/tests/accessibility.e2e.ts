@@ -1,5 +1,5 @@
-// Every screen of the page table, signed in, at phone size: axe-core finds nothing
-// critical or serious (names, contrast, dialogs, scrolling regions, zoom).
+// Every screen of the page table, signed in, at phone size: axe-core finds nothing at any
+// impact (names, contrast, dialogs, scrolling regions, zoom, empty headings, roles).
 import AxeBuilder from '@axe-core/playwright';
 import { PAGES } from '../../app/src/pages.ts';
 import { expect, test } from '../fixtures.ts';
@@ -12,7 +12,7 @@ const QUERIES: Record<string, (ids: { order: number }) => string> = {
   'page_mine/order/detail': ({ order }) => `orderId=${order}`,
 };
 
-test.describe('no critical or serious accessibility finding', () => {
+test.describe('no accessibility finding', () => {
   // The scanners ask for a camera the test browser does not have, and say so.
   test.use({ allowedErrors: [[/NotFoundError|Requested device not found|getUserMedia/], { scope: 'test' }] });
 
@@ -31,9 +31,9 @@ test.describe('no critical or serious accessibility finding', () => {
       await page.waitForLoadState('networkidle');
       await expect(page.locator('.app-loading')).toBeHidden();
       const { violations } = await new AxeBuilder({ page }).analyze();
-      const found = violations
-        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-        .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+      const found = violations.flatMap((v) =>
+        v.nodes.map((node) => `${v.id} (${v.impact ?? 'minor'}): ${node.target.join(' ')}`),
+      );
       expect(found).toEqual([]);
     });
   }

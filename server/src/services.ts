@@ -32,6 +32,7 @@ import { StartGoldPhones } from './modules/points/start-gold.ts';
 import { UploadService } from './modules/upload/service.ts';
 import { ProfileService } from './modules/profile/service.ts';
 import { VersionService } from './modules/versions/service.ts';
+import { DeviceVersions } from './modules/versions/devices.ts';
 import { createConsoleServices, type ConsoleServices } from './modules/console/index.ts';
 import type { Pause } from './modules/console/operators.ts';
 import { ReadCache } from './readCache.ts';
@@ -197,9 +198,18 @@ export function createServices(
     console: createConsoleServices(
       kysely,
       clock,
-      { versions, complaints, refunds, notices, gold, uploads, online: () => socketCounter.total() },
+      {
+        versions,
+        complaints,
+        refunds,
+        notices,
+        gold,
+        uploads,
+        coupons,
+        devices: new DeviceVersions(kysely, clock, config.deviceReportsPerAddress),
+        online: () => socketCounter.total(),
+      },
       { limits: config.consoleSignIn, serverSecret: config.appSecret, ...(options.pause ? { pause: options.pause } : {}) },
-      { deviceReportsPerAddress: config.deviceReportsPerAddress },
     ),
   };
 }

@@ -129,7 +129,7 @@ async function withReleases(action: string, work: (releases: ConsoleReleases, co
       publicUrl: config.publicUrl,
       limits: config.packageLimits,
     });
-    await work(new ConsoleReleases(db.kysely, versions, new AuditLog(db.kysely, systemClock)), config);
+    await work(new ConsoleReleases(versions, new AuditLog(db.kysely, systemClock)), config);
   } catch (error) {
     if (error instanceof ApiError) {
       console.error(`${action}失败: ${error.message}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../utils/random.ts';
-import { AWARD_LIST, RING, candidates, drawThreshold, lightPath, pickWinner } from './egg.ts';
+import { AWARD_LIST, candidates, drawThreshold, pickWinner } from './egg.ts';
 
 describe('nine-cell pick', () => {
   it.each([
@@ -45,23 +45,5 @@ describe('nine-cell pick', () => {
     // r = 0.1 gives t = 11: four candidates; the second draw of 0.6 picks the third of them.
     const values = [0.1, 0.6];
     expect(pickWinner(AWARD_LIST, () => values.shift() ?? 0)).toBe(3);
-  });
-});
-
-describe('the light path', () => {
-  it.each([
-    [0, 2, 0, [1, 2]],
-    [2, 2, 0, [5, 8, 7, 6, 3, 0, 1, 2]],
-    [3, 0, 1, [0, 1, 2, 5, 8, 7, 6, 3, 0]],
-  ])('from %i to %i after %i rounds', (from, target, rounds, path) => {
-    expect(lightPath(from, target, rounds)).toEqual(path);
-  });
-
-  it('always ends on the target and passes every ring cell in each round', () => {
-    for (const target of RING) {
-      const path = lightPath(5, target, 3);
-      expect(path.at(-1)).toBe(target);
-      expect(new Set(path.slice(0, 8)).size).toBe(8);
-    }
   });
 });

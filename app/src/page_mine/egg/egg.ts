@@ -1,6 +1,7 @@
 // The nine-cell draw's rules: the cells, and the pick of the cell that the next draw stops on.
 import { assetUrl } from '../../config.ts';
 import { randomIndex, type RandomSource } from '../../utils/random.ts';
+import { pathTiming } from '../../components/nineGrid.ts';
 
 export interface AwardEntry {
   image: string;
@@ -50,21 +51,6 @@ export function pickWinner(list: readonly AwardEntry[], random: RandomSource): n
 
 export const congratulation = (entry: AwardEntry | undefined): string => `恭喜获得：${entry?.name ?? ''}`;
 
-/** The cells around the centre, clockwise from the top left: the path the light runs. */
-export const RING: readonly number[] = [0, 1, 2, 5, 8, 7, 6, 3];
-
-/**
- * The cells the light passes on its way from `from` to `target`, after `rounds`
- * full rounds; the last one is the target. Both are cell indexes on the ring.
- */
-export function lightPath(from: number, target: number, rounds: number): number[] {
-  const start = Math.max(0, RING.indexOf(from));
-  const end = RING.indexOf(target);
-  if (end < 0) throw new Error(`cell ${target} is not on the ring`);
-  const steps = rounds * RING.length + ((end - start + RING.length) % RING.length || RING.length);
-  return Array.from({ length: steps }, (_, i) => RING[(start + i + 1) % RING.length] ?? 0);
-}
-
 /** Milliseconds before step i of n: quick in the middle, slowing down over the last cells. */
 export function stepDelay(i: number, n: number): number {
   const left = n - i;
@@ -72,3 +58,6 @@ export function stepDelay(i: number, n: number): number {
   if (left <= 6) return 80 + (7 - left) * 45;
   return 60;
 }
+
+/** Three full rounds, then on to the prize, slowing down over the last cells. */
+export const EGG_TIMING = pathTiming(3, stepDelay);

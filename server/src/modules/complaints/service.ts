@@ -9,7 +9,7 @@ import {
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../../clock.ts';
 import type { ComplaintsTable, Database } from '../../db/schema.ts';
-import { newestFirstPage } from '../../db/paging.ts';
+import { countOf, newestFirstPage, pageRows } from '../../db/paging.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { NoticeService } from '../notices/service.ts';
 import { chinaDayStart, chinaTime } from '../../china-time.ts';
@@ -33,6 +33,23 @@ export const ANSWER_MAX = 500;
 export const ANSWERED_NOTICE = '您的投诉反馈已处理，请在“投诉反馈”中查看平台回复';
 
 const typeNames = new Map<number, string>(COMPLAINT_TYPES.map((t) => [t.type, t.type_name]));
+
+/** The name of a complaint type; empty for a type no longer offered. */
+export const complaintTypeName = (type: number): string => typeNames.get(type) ?? '';
+
+/** A complaint with the phone number its user signed in with. */
+export type UserComplaint = Selectable<ComplaintsTable> & { user_phone: string };
+
+export interface ComplaintFilter {
+  status: 0 | 1;
+  type?: number;
+  /** Filed at or after this time (ms). */
+  since?: number;
+  /** Filed before this time (ms). */
+  before?: number;
+  /** By the order they were filed in. */
+  order: 'asc' | 'desc';
+}
 
 export class ComplaintService {
   constructor(
@@ -100,6 +117,34 @@ export class ComplaintService {
     return newestFirstPage(query, page, limit, toRecord);
   }
 
+  /** A page of every user's complaints that match. */
+  async search(filter: ComplaintFilter, pageNo: number, pageSize: number): Promise<{ rows: UserComplaint[]; total: number }> {
+    let query = this.db
+      .selectFrom('complaints')
+      .innerJoin('users', 'users.id', 'complaints.user_id')
+      .where('complaints.status', '=', filter.status);
+    if (filter.type !== undefined) query = query.where('complaints.type', '=', filter.type);
+    if (filter.since !== undefined) query = query.where('complaints.created_at', '>=', filter.since);
+    if (filter.before !== undefined) query = query.where('complaints.created_at', '<', filter.before);
+    const ordered = query.selectAll('complaints').select('users.phone as user_phone').orderBy('complaints.id', filter.order);
+    return pageRows(ordered, pageNo, pageSize, countOf(query));
+  }
+
+  /** Where a complaint stands: handled or not, and its answer. */
+  async state(complaintId: number): Promise<{ status: number; answer: string } | undefined> {
+    return this.db.selectFrom('complaints').select(['status', 'answer']).where('id', '=', complaintId).executeTakeFirst();
+  }
+
+  /** Complaints not answered yet. */
+  async waiting(): Promise<number> {
+    const row = await this.db
+      .selectFrom('complaints')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 0)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /**
    * The operator's answer: stored, the complaint moved to handled, and the user
    * told over the notice channel. Answering again replaces the answer.
@@ -135,7 +180,7 @@ function toRecord(row: Selectable<ComplaintsTable>): ComplaintRecord {
   return record;
 }
 
-function parseImages(text: string): string[] {
+export function parseImages(text: string): string[] {
   try {
     const value = JSON.parse(text) as unknown;
     return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

@@ -4,7 +4,7 @@ import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { chinaDayRange } from './days.ts';
-import { like } from './like.ts';
+import { like } from '../../db/like.ts';
 import { countOf, pageRows } from '../../db/paging.ts';
 
 /**
@@ -78,6 +78,17 @@ export class AuditLog {
         created_at: this.clock.now(),
       })
       .execute();
+  }
+
+  /** The entries about one object ("order:12"), oldest first. */
+  async of(target: string): Promise<{ created_at: number; operator_name: string; action: string }[]> {
+    const rows = await this.db
+      .selectFrom('audit_log')
+      .select(['created_at', 'operator_name', 'action'])
+      .where('target', '=', target)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ ...r, created_at: Number(r.created_at) }));
   }
 
   async page(search: AuditSearch): Promise<PageData<AuditEntry>> {

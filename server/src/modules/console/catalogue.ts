@@ -1,14 +1,13 @@
 import type { ConsoleGoods, GoodsFields, PageData, VariantFields } from '@chengsui/contract';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
 import { parseYuan, yuan } from '../../money.ts';
 import { MAX_SLOW_PRODUCTS, SLOW_LINE } from '../goods/service.ts';
 import type { Operator } from './operators.ts';
 import type { AuditLog } from './audit.ts';
-import { like } from './like.ts';
 import { checkRevision, fieldRefusal, lockRow, revisionOf } from './refusals.ts';
-import { countOf, pageRows } from '../../db/paging.ts';
+import type { GoodsFilter, GoodsRecords, GoodsRow } from '../goods/records.ts';
 
 export type { GoodsFields, VariantFields };
 
@@ -34,18 +33,12 @@ function cents(value: string, label: string, field: string): number {
   return amount;
 }
 
-export interface GoodsSearch {
-  title?: string;
-  onSale?: boolean;
-  sort?: 'sort' | 'title' | 'saleNum' | 'goodsId';
-  order?: 'asc' | 'desc';
+export interface GoodsSearch extends GoodsFilter {
   pageNo: number;
   pageSize: number;
 }
 
-const GOODS_SORT = { sort: 'sort', title: 'title', saleNum: 'sale_num', goodsId: 'id' } as const;
-
-const goodsView = (g: Selectable<Database['goods']>): GoodsFields & { goodsId: number } => ({
+const goodsView = (g: GoodsRow): GoodsFields & { goodsId: number } => ({
   goodsId: g.id,
   title: g.title,
   mainImage: g.main_image,
@@ -132,34 +125,14 @@ function phoneColumns(fields: PhoneProductFields) {
 export class CatalogueService {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly goods: GoodsRecords,
     private readonly audit: AuditLog,
   ) {}
 
   async goodsPage(search: GoodsSearch): Promise<PageData<ConsoleGoods>> {
     const { pageNo, pageSize } = search;
-    let query = this.db.selectFrom('goods');
-    if (search.title) query = query.where(like('title', search.title));
-    if (search.onSale !== undefined) query = query.where('on_sale', '=', search.onSale ? 1 : 0);
-    const direction = search.order ?? 'asc';
-    const ordered = query
-      .selectAll()
-      .orderBy(GOODS_SORT[search.sort ?? 'sort'], direction)
-      .orderBy('id', direction);
-    const { rows, total } = await pageRows(ordered, pageNo, pageSize, countOf(query));
-    const variants =
-      rows.length === 0
-        ? []
-        : await this.db
-            .selectFrom('goods_variants')
-            .selectAll()
-            .where(
-              'goods_id',
-              'in',
-              rows.map((r) => r.id),
-            )
-            .orderBy('sort')
-            .orderBy('id')
-            .execute();
+    const { rows, total } = await this.goods.search(search, pageNo, pageSize);
+    const variants = await this.goods.variantsOf(rows.map((r) => r.id));
     return {
       rows: rows.map((g) => ({
         ...goodsView(g),
@@ -277,7 +250,7 @@ export class CatalogueService {
   }
 
   async phoneProducts() {
-    const rows = await this.db.selectFrom('phone_products').selectAll().orderBy('line').orderBy('sort').orderBy('id').execute();
+    const rows = await this.goods.phoneProducts();
     return rows.map((p) => ({ ...phoneView(p), revision: revisionOf(phoneView(p)) }));
   }
 

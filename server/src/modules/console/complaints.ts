@@ -1,13 +1,11 @@
-import { COMPLAINT_TYPES, type PageData, type QueuedComplaint } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
+import type { PageData, QueuedComplaint } from '@chengsui/contract';
 import { chinaTime } from '../../china-time.ts';
-import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
-import type { ComplaintService } from '../complaints/service.ts';
+import { complaintTypeName, parseImages, type ComplaintService } from '../complaints/service.ts';
+import type { OrderRecords } from '../orders/records.ts';
 import type { Actor, AuditLog } from './audit.ts';
 import { chinaDayRange } from './days.ts';
 import { checkRevision, revisionOf } from './refusals.ts';
-import { countOf, pageRows } from '../../db/paging.ts';
 
 export type { QueuedComplaint };
 
@@ -25,46 +23,31 @@ export interface ComplaintSearch {
 /** An order number as the app shows it, quoted in a complaint's text. */
 const ORDER_NO = /CS\d{22}/gi;
 
-const typeNames = new Map<number, string>(COMPLAINT_TYPES.map((t) => [t.type, t.type_name]));
-
-function pictures(text: string): string[] {
-  try {
-    const value = JSON.parse(text) as unknown;
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The complaints of all users as operators work through them; answering is the complaints module's. */
 export class ConsoleComplaints {
   constructor(
-    private readonly db: Kysely<Database>,
     private readonly complaints: ComplaintService,
+    private readonly orders: OrderRecords,
     private readonly audit: AuditLog,
   ) {}
 
   /** Complaints of a status, oldest first for "待回复" (the queue), newest first once handled, unless told. */
   async queue(search: ComplaintSearch): Promise<PageData<QueuedComplaint>> {
     const { status, pageNo, pageSize } = search;
-    let query = this.db
-      .selectFrom('complaints')
-      .innerJoin('users', 'users.id', 'complaints.user_id')
-      .where('complaints.status', '=', status);
-    if (search.type !== undefined) query = query.where('complaints.type', '=', search.type);
     const { start, end } = chinaDayRange(search.from, search.to);
-    if (start !== undefined) query = query.where('complaints.created_at', '>=', start);
-    if (end !== undefined) query = query.where('complaints.created_at', '<', end);
-    const ordered = query
-      .selectAll('complaints')
-      .select('users.phone as user_phone')
-      .orderBy('complaints.id', search.order ?? (status === 0 ? 'asc' : 'desc'));
-    const { rows, total } = await pageRows(ordered, pageNo, pageSize, countOf(query));
+    const { rows, total } = await this.complaints.search(
+      {
+        status,
+        type: search.type,
+        since: start,
+        before: end,
+        order: search.order ?? (status === 0 ? 'asc' : 'desc'),
+      },
+      pageNo,
+      pageSize,
+    );
     const quoted = [...new Set(rows.flatMap((r) => (r.description.match(ORDER_NO) ?? []).map((n) => n.toUpperCase())))];
-    const orders =
-      quoted.length === 0
-        ? []
-        : await this.db.selectFrom('orders').select(['id', 'order_no', 'user_id']).where('order_no', 'in', quoted).execute();
+    const orders = await this.orders.ownersOf(quoted);
     return {
       rows: rows.map((r) => {
         const named = (r.description.match(ORDER_NO) ?? []).map((n) => n.toUpperCase());
@@ -74,10 +57,10 @@ export class ConsoleComplaints {
           id: r.id,
           userId: r.user_id,
           userPhone: r.user_phone,
-          typeName: typeNames.get(r.type) ?? '',
+          typeName: complaintTypeName(r.type),
           phone: r.phone,
           desc: r.description,
-          imgs: pictures(r.imgs),
+          imgs: parseImages(r.imgs),
           status: r.status === 1 ? 1 : 0,
           createdTime: chinaTime(Number(r.created_at)),
           answer: r.answer,
@@ -91,11 +74,7 @@ export class ConsoleComplaints {
   }
 
   async answer(actor: Actor, complaintId: number, text: string, revision?: string): Promise<{ userId: number; devices: number }> {
-    const before = await this.db
-      .selectFrom('complaints')
-      .select(['status', 'answer'])
-      .where('id', '=', complaintId)
-      .executeTakeFirst();
+    const before = await this.complaints.state(complaintId);
     if (!before) throw notFound('投诉不存在');
     checkRevision({ status: before.status, answer: before.answer }, revision);
     const result = await this.complaints.answer(complaintId, text);

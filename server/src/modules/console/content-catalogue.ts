@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { BannerRow, ContentRecords, GridRow } from '../content/records.ts';
 import type { Database } from '../../db/schema.ts';
 import { notFound } from '../../envelope.ts';
 import type { AuditLog } from './audit.ts';
@@ -32,7 +33,7 @@ export interface GridFields {
   token: boolean;
 }
 
-const gridView = (g: Selectable<Database['mine_grid']>) => ({
+const gridView = (g: GridRow) => ({
   id: g.id,
   sort: g.sort,
   title: g.title,
@@ -55,7 +56,7 @@ function gridColumns(fields: GridFields & Revised) {
   };
 }
 
-const bannerView = (b: Selectable<Database['banners']>) => ({
+const bannerView = (b: BannerRow) => ({
   id: b.id,
   sort: b.sort,
   type: b.type,
@@ -83,11 +84,12 @@ function bannerColumns(fields: BannerFields & Revised) {
 export class ContentCatalogue {
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly content: ContentRecords,
     private readonly audit: AuditLog,
   ) {}
 
   async banners() {
-    const rows = await this.db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await this.content.banners();
     return rows.map((b) => ({ ...bannerView(b), revision: revisionOf(bannerView(b)) }));
   }
 
@@ -126,13 +128,10 @@ export class ContentCatalogue {
     texts: { id: number; sort: number; text: string; revision: string }[];
     topUpPromotion: boolean;
   }> {
-    const [texts, promotion] = await Promise.all([
-      this.db.selectFrom('notice_texts').selectAll().orderBy('sort').orderBy('id').execute(),
-      this.db.selectFrom('app_settings').select('value').where('key', '=', 'topup_promotion').executeTakeFirst(),
-    ]);
+    const [texts, topUpPromotion] = await Promise.all([this.content.noticeTexts(), this.content.topUpPromotion()]);
     return {
       texts: texts.map((t) => ({ ...t, revision: revisionOf({ id: t.id, sort: t.sort, text: t.text }) })),
-      topUpPromotion: promotion?.value === '1',
+      topUpPromotion,
     };
   }
 
@@ -186,7 +185,7 @@ export class ContentCatalogue {
   }
 
   async mineGrid() {
-    const rows = await this.db.selectFrom('mine_grid').selectAll().orderBy('sort').orderBy('id').execute();
+    const rows = await this.content.mineGrid();
     return rows.map((g) => ({ ...gridView(g), revision: revisionOf(gridView(g)) }));
   }
 

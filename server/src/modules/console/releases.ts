@@ -1,7 +1,5 @@
 import type { ConsoleRelease } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
-import type { Database } from '../../db/schema.ts';
 import { ApiError, badRequest, notFound } from '../../envelope.ts';
 import type { FormRules, ReadForm } from '../../multipart.ts';
 import type { Release, VersionService } from '../versions/service.ts';
@@ -33,13 +31,12 @@ function flag(value: string | undefined): boolean {
 /** Releases as the console shows and makes them; publishing is the versions module's. */
 export class ConsoleReleases {
   constructor(
-    private readonly db: Kysely<Database>,
     private readonly versions: VersionService,
     private readonly audit: AuditLog,
   ) {}
 
   async list(): Promise<PublishedVersion[]> {
-    const rows = await this.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(100).execute();
+    const rows = await this.versions.published(100);
     return rows.map((r) => ({
       id: r.id,
       version: r.version,
@@ -93,9 +90,9 @@ export class ConsoleReleases {
 
   /** Withdraws the version of the row; answers the version the update check offers now. */
   async withdraw(actor: Actor, id: number): Promise<{ withdrawn: string; offered: string }> {
-    const row = await this.db.selectFrom('app_versions').select('version').where('id', '=', id).executeTakeFirst();
-    if (!row) throw notFound('版本不存在');
-    return this.withdrawVersion(actor, row.version);
+    const version = await this.versions.versionOf(id);
+    if (version === undefined) throw notFound('版本不存在');
+    return this.withdrawVersion(actor, version);
   }
 
   /** Withdraws `version` (the command names it) and writes the audit entry. */

@@ -1,12 +1,9 @@
 import type { ConsoleCoupon, CouponState, PageData } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
 import { chinaTime } from '../../china-time.ts';
 import type { Clock } from '../../clock.ts';
-import type { Database } from '../../db/schema.ts';
 import type { GoldService, PendingPrize } from '../points/gold.ts';
 import type { Actor, AuditLog } from './audit.ts';
-import { like } from './like.ts';
-import { countOf, pageRows } from '../../db/paging.ts';
+import type { CouponService } from '../coupons/service.ts';
 
 export type { PendingPrize };
 
@@ -48,26 +45,13 @@ export interface CouponSearch {
 /** The coupons of all users, as the app's redemption records show them to each. */
 export class ConsoleCoupons {
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly coupons: CouponService,
     private readonly clock: Clock,
   ) {}
 
   async page(search: CouponSearch): Promise<PageData<ConsoleCoupon>> {
     const now = this.clock.now();
-    let query = this.db.selectFrom('coupons').innerJoin('users', 'users.id', 'coupons.user_id');
-    if (search.phone) query = query.where(like('users.phone', search.phone));
-    if (search.code) query = query.where(like('coupons.code', search.code));
-    if (search.state === 'revoked') query = query.where('coupons.revoked', '=', 1);
-    if (search.state === 'expired') {
-      query = query.where('coupons.revoked', '=', 0).where('coupons.end_at', 'is not', null).where('coupons.end_at', '<', now);
-    }
-    if (search.state === 'valid') {
-      query = query
-        .where('coupons.revoked', '=', 0)
-        .where((eb) => eb.or([eb('coupons.end_at', 'is', null), eb('coupons.end_at', '>=', now)]));
-    }
-    const ordered = query.selectAll('coupons').select('users.phone as user_phone').orderBy('coupons.id', 'desc');
-    const { rows, total } = await pageRows(ordered, search.pageNo, search.pageSize, countOf(query));
+    const { rows, total } = await this.coupons.search({ ...search, now }, search.pageNo, search.pageSize);
     return {
       rows: rows.map((c) => {
         const end = c.end_at === null ? null : Number(c.end_at);

@@ -1,7 +1,8 @@
-import type { CouponRecord, PageData } from '@chengsui/contract';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import { newestFirstPage } from '../../db/paging.ts';
+import type { CouponRecord, CouponState, PageData } from '@chengsui/contract';
+import type { Kysely, Selectable } from 'kysely';
+import type { CouponsTable, Database } from '../../db/schema.ts';
+import { like } from '../../db/like.ts';
+import { countOf, newestFirstPage, pageRows } from '../../db/paging.ts';
 import { newCouponCode } from './codes.ts';
 
 const DAY_MS = 86_400_000;
@@ -21,6 +22,19 @@ export function couponTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19);
 }
 
+/** A coupon with the phone number its holder signed in with. */
+export type HeldCoupon = Selectable<CouponsTable> & { user_phone: string };
+
+export interface CouponFilter {
+  /** Part of the holder's phone number. */
+  phone?: string;
+  /** Part of the code. */
+  code?: string;
+  /** Revoked; or, not revoked, past its end at `now` (expired) or not (valid). */
+  state?: CouponState;
+  now: number;
+}
+
 /** Coupons of the users: granted by top-ups, listed for their holder only. */
 export class CouponService {
   constructor(private readonly db: Kysely<Database>) {}
@@ -35,6 +49,25 @@ export class CouponService {
       end: c.end_at === null ? '' : couponTime(c.end_at),
       code: c.code,
     }));
+  }
+
+  /** A page of every user's coupons that match, newest first. */
+  async search(filter: CouponFilter, pageNo: number, pageSize: number): Promise<{ rows: HeldCoupon[]; total: number }> {
+    const { now } = filter;
+    let query = this.db.selectFrom('coupons').innerJoin('users', 'users.id', 'coupons.user_id');
+    if (filter.phone) query = query.where(like('users.phone', filter.phone));
+    if (filter.code) query = query.where(like('coupons.code', filter.code));
+    if (filter.state === 'revoked') query = query.where('coupons.revoked', '=', 1);
+    if (filter.state === 'expired') {
+      query = query.where('coupons.revoked', '=', 0).where('coupons.end_at', 'is not', null).where('coupons.end_at', '<', now);
+    }
+    if (filter.state === 'valid') {
+      query = query
+        .where('coupons.revoked', '=', 0)
+        .where((eb) => eb.or([eb('coupons.end_at', 'is', null), eb('coupons.end_at', '>=', now)]));
+    }
+    const ordered = query.selectAll('coupons').select('users.phone as user_phone').orderBy('coupons.id', 'desc');
+    return pageRows(ordered, pageNo, pageSize, countOf(query));
   }
 
   /** Grants the top-up coupons for a credited phone order, inside the delivery's transaction. */

@@ -23,7 +23,7 @@ export interface Release {
   url?: string;
 }
 
-type VersionRow = Selectable<AppVersionsTable>;
+export type VersionRow = Selectable<AppVersionsTable>;
 
 function highest(rows: readonly VersionRow[]): VersionRow | undefined {
   let best: VersionRow | undefined;
@@ -38,6 +38,17 @@ export class VersionService {
     private readonly clock: Clock,
     private readonly options: { dir: string; publicUrl: string; limits: PackageLimits },
   ) {}
+
+  /** The versions published last, withdrawn ones too, newest first. */
+  async published(limit: number): Promise<VersionRow[]> {
+    return this.db.selectFrom('app_versions').selectAll().orderBy('id', 'desc').limit(limit).execute();
+  }
+
+  /** The version number of a published row. */
+  async versionOf(id: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('app_versions').select('version').where('id', '=', id).executeTakeFirst();
+    return row?.version;
+  }
 
   async newest(): Promise<VersionRecord | undefined> {
     const best = highest(await this.db.selectFrom('app_versions').selectAll().where('withdrawn_at', 'is', null).execute());

@@ -8,12 +8,11 @@ export default mergeConfig(
       environment: 'happy-dom',
       // The test page's origin serves nothing: a frame, script or style sheet that a component
       // names would be fetched from it, refused, and reported after its test as a stray error.
+      // happy-dom loads neither frames nor style sheets unless told to; scripts are turned off here.
       environmentOptions: {
         happyDOM: {
           settings: {
-            disableIframePageLoading: true,
             disableJavaScriptFileLoading: true,
-            disableCSSFileLoading: true,
             handleDisabledFileLoadingAsSuccess: true,
           },
         },

@@ -21,7 +21,9 @@ export default mergeConfig(
       setupFiles: ['src/test/setup.ts'],
       // Screen tests tap one control after another at once; the quiet after a tap has tests of its own.
       env: { VITE_TAP_QUIET_MS: '0' },
+      // Spies get their objects' own functions back, and every mock its first implementation and no calls.
       restoreMocks: true,
+      mockReset: true,
       // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded
       // machine that alone can pass the default 5 s. The time-out only guards
       // against a hang: speed is measured in the benchmarks.

@@ -66,7 +66,7 @@ export function ownersOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<s
   return owners;
 }
 
-/** The chunk of a module; undefined leaves it to Rollup (a module only loaded on demand). */
+/** The chunk of a module; undefined leaves it to the bundler (a module only loaded on demand). */
 export function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<string>>): string | undefined {
   const owners = ownersOf(id, info, memo, new Set());
   if (owners.has(START)) return START;

@@ -82,10 +82,13 @@ export default defineConfig({
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',
     target: 'es2022',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks(id, { getModuleInfo }) {
-          return chunkOf(id, getModuleInfo, memo);
+        codeSplitting: {
+          // chunkOf places every module the start or a page group needs; a module keeps to its own
+          // chunk, and its imports go where chunkOf places them, not along into the importer's.
+          includeDependenciesRecursively: false,
+          groups: [{ debugName: 'chunkOf', name: (id, context) => chunkOf(id, (other) => context.getModuleInfo(other), memo) }],
         },
       },
     },

@@ -11,6 +11,6 @@ export default defineConfig({
     target: 'es2022',
     // The viewer and its 3D engine are one file, loaded only by this page.
     chunkSizeWarningLimit: 700,
-    rollupOptions: { input: { panorama: 'panorama.html' } },
+    rolldownOptions: { input: { panorama: 'panorama.html' } },
   },
 });

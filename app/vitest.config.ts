@@ -8,12 +8,11 @@ export default mergeConfig(
       environment: 'happy-dom',
       // The test page's origin serves nothing: a frame, script or style sheet that a component
       // names would be fetched from it, refused, and reported after its test as a stray error.
+      // happy-dom loads neither frames nor style sheets unless told to; scripts are turned off here.
       environmentOptions: {
         happyDOM: {
           settings: {
-            disableIframePageLoading: true,
             disableJavaScriptFileLoading: true,
-            disableCSSFileLoading: true,
             handleDisabledFileLoadingAsSuccess: true,
           },
         },
@@ -22,7 +21,9 @@ export default mergeConfig(
       setupFiles: ['src/test/setup.ts'],
       // Screen tests tap one control after another at once; the quiet after a tap has tests of its own.
       env: { VITE_TAP_QUIET_MS: '0' },
+      // Spies get their objects' own functions back, and every mock its first implementation and no calls.
       restoreMocks: true,
+      mockReset: true,
       // Screen tests load a fresh module graph (Vue, Vant) per case; on a loaded
       // machine that alone can pass the default 5 s. The time-out only guards
       // against a hang: speed is measured in the benchmarks.

@@ -1,8 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { preloadScript } from './preloadRequests.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from '../src/pages/index/firstRequests.ts';
 
+/** happy-dom's settings of the test page, where its fetches can be answered. */
+interface HappyDomFetch {
+  happyDOM: { settings: { fetch: { interceptor: { beforeAsyncRequest: () => Promise<Response> } | null } } };
+}
+
 describe("the page's starter script", () => {
+  // happy-dom fetches a preload as soon as its link is in the page. The test page's origin
+  // serves nothing, so the preloads are answered here rather than sent out to a port.
+  const fetchSettings = (window as unknown as HappyDomFetch).happyDOM.settings.fetch;
+  beforeAll(() => {
+    fetchSettings.interceptor = { beforeAsyncRequest: async () => new Response(null, { status: 404 }) };
+  });
+  afterAll(() => {
+    fetchSettings.interceptor = null;
+  });
+
   afterEach(() => {
     document.documentElement.className = '';
     document.head.innerHTML = '';

@@ -253,9 +253,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     index: false,
     dotfiles: 'deny',
     // Files that users put here are shown as data only: an uploaded page or SVG runs no script on our origin.
-    setHeaders(res) {
-      res.setHeader('content-security-policy', UPLOAD_CSP);
-      res.setHeader('x-content-type-options', 'nosniff');
+    setHeaders(reply) {
+      reply.header('content-security-policy', UPLOAD_CSP);
+      reply.header('x-content-type-options', 'nosniff');
     },
   });
 
@@ -278,9 +278,9 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
-    setHeaders(res, file) {
-      res.setHeader('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/zip');
-      res.setHeader('x-content-type-options', 'nosniff');
+    setHeaders(reply, file) {
+      reply.header('content-type', file.endsWith('.apk') ? 'application/vnd.android.package-archive' : 'application/zip');
+      reply.header('x-content-type-options', 'nosniff');
     },
   });
 

@@ -25,11 +25,11 @@ export function cacheControlOf(relativePath: string): string {
 /** `setHeaders` of the static plugin serving the app from `root` (with `cacheControl: false`). */
 export function appFileHeaders(
   root: string,
-): (res: { setHeader(name: string, value: string): unknown }, filePath: string) => void {
-  return (res, filePath) => {
+): (reply: { header(name: string, value: string): unknown }, filePath: string) => void {
+  return (reply, filePath) => {
     const relative = path.relative(root, filePath);
-    res.setHeader('cache-control', cacheControlOf(relative));
+    reply.header('cache-control', cacheControlOf(relative));
     // The same address may be sent in three encodings: caches must keep them apart.
-    if (COMPRESSIBLE.test(relative.replace(COMPRESSED_SUFFIX, ''))) res.setHeader('vary', 'accept-encoding');
+    if (COMPRESSIBLE.test(relative.replace(COMPRESSED_SUFFIX, ''))) reply.header('vary', 'accept-encoding');
   };
 }

@@ -89,7 +89,7 @@ export function usePagedList<Raw, Row = Raw>(options: PagedListOptions<Raw, Row>
     const mine = ++round;
     state.loading = true;
     state.failed = false;
-    let failed = false;
+    let failed: boolean;
     try {
       const reply = await options.fetchPage(page);
       if (mine !== round) return;

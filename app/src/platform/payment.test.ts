@@ -1,6 +1,6 @@
 /**
  * The cashier frames here load their page from the test's own server.
- * @vitest-environment-options { "settings": { "disableIframePageLoading": false } }
+ * @vitest-environment-options { "settings": { "enableIframePageLoading": true } }
  */
 // The payment door with a cashier page served by a local server, over the real page stack.
 import { createServer, type Server } from 'node:http';

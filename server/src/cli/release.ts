@@ -51,7 +51,8 @@ function offeredAddress(offered: string, publicUrl: string): string {
 function build(version: string): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'chengsui-release-'));
   console.log(`正在构建 ${version} …`);
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+  // Each release builds into a fresh folder of its own, so it need not wait for another build of the app.
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--bypass-lock'], {
     cwd: path.join(root, 'app'),
     env: { ...process.env, VITE_APP_VERSION: version },
     stdio: 'inherit',

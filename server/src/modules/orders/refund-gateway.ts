@@ -15,7 +15,7 @@ export class HttpRefundGateway {
   ) {}
 
   async refund(request: Entries): Promise<SandboxRefundAnswer> {
-    let status = 0;
+    let status: number;
     let body: unknown;
     try {
       const response = await this.fetchImpl(this.pay.refundUrl, {

@@ -15,7 +15,7 @@ import {
   pageWithFirstScreen,
   snapshotHtml,
   type FirstScreenBuild,
-} from '../src/firstScreen.ts';
+} from '../src/firstScreen/index.ts';
 import { freshDb, type TestDb } from './helpers.ts';
 
 // The built page as the app's build leaves it: the starter in the head, the mount point in the body.

@@ -78,6 +78,13 @@ export default defineConfig({
     versionMeta,
     precompress(),
   ],
+  define: {
+    // Every screen is written with the Composition API (and Vant's components too): Vue's
+    // Options API is left out of the entry, which every start downloads and runs.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

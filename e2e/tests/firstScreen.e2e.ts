@@ -174,8 +174,11 @@ test('a price changed in the console shows on the next load of the page', async 
     await request.get(`${server.url}/api/tenant/rorudezGood/goodDetail?goodsId=${goods?.goodsId}`)
   ).json()) as ApiResponse<PageData<GoodsVariant>>;
 
+  // The drawing is read before the app's code takes it away.
+  const release = await holdAppCode(page);
   await page.goto('/');
   await expect(drawnPrices(page).first()).toHaveText(`${goods?.price}元起`);
+  release();
   const etag = (await request.get(`${server.url}/`)).headers().etag;
 
   for (const variant of variants.data.rows) {

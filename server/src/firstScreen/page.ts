@@ -103,7 +103,8 @@ html.no-first-screen #${SNAPSHOT_ID}{display:none}
 .first-screen__notice-text{flex:1;height:38px;line-height:38px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__promo{display:block;aspect-ratio:750/200;width:calc(100% - 24px);margin:10px 12px 0;border-radius:12px}
 .home__goods{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:12px}
-.home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none}
+.home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none;-webkit-tap-highlight-color:transparent}
+.home__goods-item:active{background:#f2f3f5}
 .home__goods-picture{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#eef1f6}
 .home__goods-title{margin:8px 10px 0;font-size:14px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__goods-price{margin:6px 10px 0;font-size:13px;color:#f5533d}

@@ -19,10 +19,10 @@ const UNSAFE_SVG = /<script|<foreignObject|\son\w+\s*=|javascript:/i;
 /**
  * Our own drawing from the app's asset store, made fit to sit inline in the
  * page: no size of its own (the class sizes it, covering its box as the
- * <img> does), its ids made unique with `prefix`. Undefined for anything
- * that could run code.
+ * <img> does), its ids made unique with `prefix`, and named by its address
+ * `source` when given. Undefined for anything that could run code.
  */
-export function inlineSvg(svg: string, className: string, prefix: string): string | undefined {
+export function inlineSvg(svg: string, className: string, prefix: string, source?: string): string | undefined {
   const body = svg
     .replace(/<\?xml[^>]*\?>/g, '')
     .replace(/<!--[\s\S]*?-->/g, '')
@@ -35,7 +35,9 @@ export function inlineSvg(svg: string, className: string, prefix: string): strin
     .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
   return ids.replace(/^<svg([^>]*)>/, (_, attributes: string) => {
     const kept = attributes.replace(/\s(?:width|height|class|preserveAspectRatio)="[^"]*"/g, '');
-    return `<svg class="${className}"${kept} preserveAspectRatio="xMidYMid slice" aria-hidden="true">`;
+    // The address it was read from, by which the app finds it to show the same picture.
+    const named = source === undefined ? '' : ` data-src="${escapeHtml(source)}"`;
+    return `<svg class="${className}"${named}${kept} preserveAspectRatio="xMidYMid slice" aria-hidden="true">`;
   });
 }
 
@@ -66,7 +68,7 @@ export function assetPictures(appDir: string): () => PictureDrawer {
     return (url, className) => {
       const text = ASSET_SVG.test(url) ? read(url) : undefined;
       drawn += 1;
-      const inline = text === undefined ? undefined : inlineSvg(text, className, `p${drawn}-`);
+      const inline = text === undefined ? undefined : inlineSvg(text, className, `p${drawn}-`, url);
       return inline ?? imgPicture(false)(url, className);
     };
   };

@@ -50,7 +50,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
-    preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
+    // A drawn goods card tapped before the app runs fetches the detail's code at once.
+    preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '/src/page_index/goodsDetail/goodsDetail.vue'),
     // The same pictures as the home (home.ts) and the tab bar (PageHost.vue), home tab selected.
     firstScreenFile((env, asset) => ({
       requests: HOME_FIRST_REQUESTS,

@@ -34,6 +34,23 @@ describe("the page's starter script", () => {
     expect(runAt(address, embedded)).toEqual({ hidden, preloads });
   });
 
+  it("fetches the tapped page's code when a drawn goods card is tapped, once, and for no other tap", () => {
+    document.body.innerHTML =
+      '<div id="first-screen"><a data-test="first-goods" href="#/x"><span class="title">卡</span></a><span class="other">别处</span></div>';
+    const files = ['/static/detail-A.css', '/static/detail-B.js'];
+    new Function(preloadScript(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '', files))();
+    const added = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map(
+        (link) => `${link.rel} ${new URL(link.href).pathname}`,
+      );
+    document.querySelector<HTMLElement>('.other')?.click();
+    expect(added()).toEqual([]);
+    document.querySelector<HTMLElement>('.title')?.click();
+    document.querySelector<HTMLElement>('.title')?.click();
+    expect(added()).toEqual(['preload /static/detail-A.css', 'modulepreload /static/detail-B.js']);
+    document.body.innerHTML = '';
+  });
+
   it('shows the drawing on Android once the consent prompt was agreed to, and follows a platform forced by the build', () => {
     localStorage.setItem('platform.consent', 'agreed');
     expect(runAt('/?platform=android', true).hidden).toBe(false);

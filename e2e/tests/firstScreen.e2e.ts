@@ -99,16 +99,87 @@ test("the app takes over from the drawing without sending the home's requests, a
   await expect.poll(() => sent).toEqual(['/api/tenant/rorudezGood/pageApp?pageNo=2&pageSize=20']);
 });
 
-test("a tap on a drawn card before the app is ready opens that goods' detail once it runs", async ({ page, server }) => {
+/** Holds requests matching `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
+const tapMoments: Array<[string, string, (page: Page) => Promise<void>]> = [
+  // Before any of the app's code has run: the address keeps the tap.
+  ['before its code runs', '**/static/index-*.js', async () => undefined],
+  // The app runs (its frame is mounted under the drawing), its home still on its way.
+  ['while its home is on its way', '**/static/home-*.js', (page) => expect(page.locator('#app > *').first()).toBeAttached()],
+];
+
+for (const [moment, held, ready] of tapMoments) {
+  test(`a drawn card tapped ${moment} shows pressed, and opens its detail with the card's name and price before the goods' record comes`, async ({
+    page,
+    server,
+  }) => {
+    const goods = (await firstPage(server))[1];
+    // The goods' own record stays away: what the detail shows first is the card's.
+    const record = await holdRequests(page, '**/api/tenant/rorudezGood/goodDetail?*');
+    const release = await holdRequests(page, held);
+    await page.goto('/');
+    await ready(page);
+    const card = drawing(page).locator('[data-test="first-goods"]').nth(1);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no drawn card');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Pressed, as the app's own card is.
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 243, 245)');
+    const detailCode = page.waitForRequest(/\/static\/goods-detail-[\w-]+\.js$/);
+    await page.mouse.up();
+    // The page's own starter asks for the detail's code at the tap, whether the app's code has run or not.
+    await detailCode;
+    release();
+
+    await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+    expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
+    await expect(drawing(page)).toHaveCount(0);
+    await expect(topPage(page).locator('.goods__name')).toHaveText(goods?.title ?? '');
+    await expect(topPage(page).locator('[data-test="header-price"]')).toContainText(String(goods?.price));
+    record();
+  });
+}
+
+test("the app takes over with the drawing's own pictures: none of them is asked for again", async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
   const release = await holdAppCode(page);
   await page.goto('/');
-  const goods = (await firstPage(server))[1];
-  await drawing(page).locator('[data-test="first-goods"]').nth(1).click();
+  const inline = await drawing(page)
+    .locator('svg[data-src]')
+    .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('data-src') ?? ''));
+  const loaded = await drawing(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
+  // The grid's first cards, the notice icon, the promotion and the tab bar are drawn inline; the banner is an <img>.
+  expect(inline.length).toBeGreaterThanOrEqual(6);
+  expect(loaded.length).toBeGreaterThanOrEqual(1);
   release();
-  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
-  expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
+
   await expect(drawing(page)).toHaveCount(0);
-  await expect(topPage(page)).toContainText(goods?.title ?? '');
+  const home = topPage(page);
+  await expect(home.locator('[data-test="goods-price"]').first()).toBeVisible();
+  // The app shows the same pictures, copied from the drawing.
+  const firstCards = home.locator('[data-test="goods"] .home__goods-picture');
+  await expect(firstCards.first()).toHaveJSProperty('tagName', 'svg');
+  expect(await firstCards.first().getAttribute('data-src')).toBe(inline.find((url) => url.includes('/goods/')));
+  await expect(page.locator('.tab-bar__icon').first()).toHaveJSProperty('tagName', 'svg');
+  // Once the app has settled, still no request for an inline picture, and one for each the drawing loaded.
+  await page.waitForLoadState('networkidle');
+  expect(pictures.filter((url) => inline.includes(url))).toEqual([]);
+  for (const url of loaded) expect(pictures.filter((sent) => sent === url)).toHaveLength(1);
 });
 
 const earlyTaps: Array<[string, (page: Page) => Locator, string]> = [

@@ -199,9 +199,11 @@ async function load(cdp: CDPSession, page: Page, url: string): Promise<Sample> {
   const start = meter.start();
   if (start === undefined) throw new Error('no document request seen');
   await page.waitForLoadState('load', { timeout: 120_000 });
-  const probe = await page.evaluate(
-    () => (window as unknown as { __firstLoad: { tasks: Array<[number, number]>; lcp: number } }).__firstLoad,
-  );
+  // The largest paint is reported a little after it is presented: read once that has had time to come.
+  const probe = await page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    return (window as unknown as { __firstLoad: { tasks: Array<[number, number]>; lcp: number } }).__firstLoad;
+  });
   const sent = meter.sentBefore(start + takeoverMs / 1000);
   const longestTaskMs = Math.max(0, ...probe.tasks.filter(([at]) => at < takeoverMs).map(([, ms]) => ms));
   return {

@@ -111,8 +111,9 @@ export async function frozenClock(page: Page): Promise<void> {
 
 /**
  * Under a stopped clock, moves it on a frame at a time until the app has
- * taken over the home the server drew (which it does on an animation frame;
- * the notice channel opens after it).
+ * taken over the home the server drew: the page fetches and starts the app's
+ * code after its first frame, and the app takes over on a frame (the notice
+ * channel opens after it).
  */
 export async function framesUntilTakeover(page: Page): Promise<void> {
   await expect

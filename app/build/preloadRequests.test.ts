@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadScript } from './preloadRequests.ts';
+import { preloadScript, TAP_FILES_META } from './preloadRequests.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from '../src/pages/index/firstRequests.ts';
 
 describe("the page's starter script", () => {
@@ -37,8 +37,11 @@ describe("the page's starter script", () => {
   it("fetches the tapped page's code when a drawn goods card is tapped, once, and for no other tap", () => {
     document.body.innerHTML =
       '<div id="first-screen"><a data-test="first-goods" href="#/x"><span class="title">卡</span></a><span class="other">别处</span></div>';
-    const files = ['/static/detail-A.css', '/static/detail-B.js'];
-    new Function(preloadScript(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '', files))();
+    const meta = document.createElement('meta');
+    meta.name = TAP_FILES_META;
+    meta.content = '/static/detail-A.css /static/detail-B.js';
+    document.head.append(meta);
+    new Function(preloadScript(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '', true))();
     const added = () =>
       [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map(
         (link) => `${link.rel} ${new URL(link.href).pathname}`,

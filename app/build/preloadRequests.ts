@@ -4,6 +4,8 @@ import { FIRST_REPLIES_ID, NO_FIRST_SCREEN_CLASS } from '../../contract/src/firs
 import { filesOfPage, type BundleLike } from './preloadEntryPage.ts';
 
 export { FIRST_REPLIES_ID, NO_FIRST_SCREEN_CLASS };
+/** The meta element naming the files of the page a drawn goods card opens. */
+export const TAP_FILES_META = 'tapped-card-files';
 /** A goods card of the server's drawing of the home. */
 const TAPPED_CARD = '#first-screen a[data-test="first-goods"]';
 /** Where the platform layer keeps that the user agreed to the Android consent prompt. */
@@ -46,10 +48,14 @@ export function preloadRequests(urls: readonly string[], launchHash: RegExp, tap
               urls.map((url) => baseUrl + url),
               launchHash,
               platform,
-              tapFiles,
+              tapFiles.length > 0,
             ),
             injectTo: 'head-prepend',
           },
+          // Named in the page, not in the script: the script's text (and so the policy's hash of it) stays the same for every build.
+          ...(tapFiles.length > 0
+            ? [{ tag: 'meta', attrs: { name: TAP_FILES_META, content: tapFiles.join(' ') }, injectTo: 'head' as const }]
+            : []),
         ];
       },
     },
@@ -58,16 +64,11 @@ export function preloadRequests(urls: readonly string[], launchHash: RegExp, tap
 
 /**
  * The page's starter script; `platform` is the build's forced platform name,
- * if any (as system.ts reads it); `tapFiles`, the code and styles of the page
- * a drawn goods card opens, fetched as soon as one is tapped, before the app's
- * own code has run.
+ * if any (as system.ts reads it). With `onTap`, the code and styles of the
+ * page a drawn goods card opens (which the page names in a meta element) are
+ * fetched as soon as one is tapped, before the app's own code has run.
  */
-export function preloadScript(
-  hrefs: readonly string[],
-  launchHash: RegExp,
-  platform = '',
-  tapFiles: readonly string[] = [],
-): string {
+export function preloadScript(hrefs: readonly string[], launchHash: RegExp, platform = '', onTap = false): string {
   const lines = [
     `const home = ${launchHash.toString()}.test(location.hash);`,
     `const forced = new URLSearchParams(location.search).get('platform') ?? ${JSON.stringify(platform)};`,
@@ -91,13 +92,14 @@ export function preloadScript(
     '  }',
     '}',
   ];
-  if (tapFiles.length > 0) {
+  if (onTap) {
     lines.push(
       'let tapped = false;',
       "addEventListener('click', (event) => {",
       `  if (tapped || !(event.target instanceof Element) || !event.target.closest(${JSON.stringify(TAPPED_CARD)})) return;`,
       '  tapped = true;',
-      `  for (const href of ${JSON.stringify(tapFiles)}) {`,
+      `  const files = document.querySelector('meta[name="${TAP_FILES_META}"]')?.content ?? '';`,
+      "  for (const href of files.split(' ').filter(Boolean)) {",
       "    const link = document.createElement('link');",
       "    link.rel = href.endsWith('.css') ? 'preload' : 'modulepreload';",
       "    if (href.endsWith('.css')) link.as = 'style';",

@@ -13,7 +13,11 @@ const test = shared.extend<object, { server: TestServer }>({ server: serverOfIts
 const FIRST_PAGE = '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20';
 const HOME_REQUESTS = ['/api/main/bannerList', '/api/tenant/app/noticeList', FIRST_PAGE];
 
-/** Holds the app's entry script back until the returned function is called. */
+/**
+ * Holds the app's entry script back until the returned function is called.
+ * The page's load event waits for it (the page fetches it after its first
+ * paint): go to the page without waiting for that.
+ */
 async function holdAppCode(page: Page): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -65,7 +69,7 @@ test('the prices are in the page before any script runs', async ({ browser, serv
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const rows = await firstPage(server);
   await expect(drawnPrices(page)).toHaveText(rows.map((row) => `${row.price}元起`));
   await expect(drawnPrices(page).first()).toBeInViewport();
@@ -77,7 +81,7 @@ test("the app takes over from the drawing without sending the home's requests, a
   const sent = homeRequests(page);
   // The app's code waits until the drawing's place on the screen has been read.
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(drawnPrices(page).first()).toBeVisible();
   // Scrolled a little while the app was on its way.
   await drawing(page)
@@ -126,7 +130,7 @@ for (const [moment, held, ready] of tapMoments) {
     // The goods' own record stays away: what the detail shows first is the card's.
     const record = await holdRequests(page, '**/api/tenant/rorudezGood/goodDetail?*');
     const release = await holdRequests(page, held);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await ready(page);
     const card = drawing(page).locator('[data-test="first-goods"]').nth(1);
     const box = await card.boundingBox();
@@ -156,7 +160,7 @@ test("the app takes over with the drawing's own pictures: none of them is asked 
     if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
   });
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const inline = await drawing(page)
     .locator('svg[data-src]')
     .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('data-src') ?? ''));
@@ -191,7 +195,7 @@ const earlyTaps: Array<[string, (page: Page) => Locator, string]> = [
 for (const [what, target, path] of earlyTaps) {
   test(`${what} tapped before the app is ready opens its page over the home, and back shows the home`, async ({ page }) => {
     const release = await holdAppCode(page);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await target(page).click();
     release();
     await expect.poll(() => currentPath(page)).toBe(path);
@@ -208,7 +212,7 @@ for (const [what, target, path] of earlyTaps) {
 
 test('我的 tapped before the app is ready switches to the mine tab', async ({ page }) => {
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await drawing(page).getByRole('link', { name: '我的' }).click();
   release();
   await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
@@ -247,7 +251,7 @@ test('a price changed in the console shows on the next load of the page', async 
 
   // The drawing is read before the app's code takes it away.
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(drawnPrices(page).first()).toHaveText(`${goods?.price}元起`);
   release();
   const etag = (await request.get(`${server.url}/`)).headers().etag;

@@ -65,8 +65,8 @@ test.describe('start sequence and notice channel', () => {
     await frozenClock(page);
     const seen = channelFrames(page);
     await page.goto('/');
-    await expect(homeTab(page)).toBeVisible();
     await framesUntilTakeover(page);
+    await expect(homeTab(page)).toBeVisible();
     await expect.poll(() => seen.frames.length).toBe(1);
 
     const deviceId = await page.evaluate(() => window.localStorage.getItem('platform.deviceId'));

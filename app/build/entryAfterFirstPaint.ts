@@ -13,11 +13,11 @@ const APP_FILE_LINK = /[ \t]*<link rel="(?:modulepreload|stylesheet|preload" as=
  * The inline script at the end of the page that fetches the app's own files
  * (the links held in the inert element) once the page has painted what the
  * server drew into it, or at once when it drew nothing, and then starts the
- * app's code (the module the marked preload names) after the first paint, the
- * drawn banner painted first when there is one and the styles in; at the
- * page's load event when no frame comes (a page in the background). Its text
- * is the same for every build, so the server's policy hash fits an installed
- * package.
+ * app's code (the module the marked preload names) after the first paint, once
+ * the styles are in, the drawn banner painted first unless it is still on its
+ * way then; at the page's load event when no frame comes (a page in the
+ * background). Its text is the same for every build, so the server's policy
+ * hash fits an installed package.
  */
 export const ENTRY_STARTER = [
   '{',
@@ -51,10 +51,14 @@ export const ENTRY_STARTER = [
   '    });',
   '  };',
   `  const drawn = document.getElementById('${FIRST_SCREEN_ID}') && !document.documentElement.classList.contains('${NO_FIRST_SCREEN_CLASS}');`,
-  '  if (drawn) requestAnimationFrame(() => setTimeout(fetchFiles));',
-  '  else fetchFiles();',
+  '  let styled;',
+  '  const styles = new Promise((resolve) => (styled = resolve));',
+  '  if (drawn) requestAnimationFrame(() => setTimeout(() => styled(fetchFiles())));',
+  '  else styled(fetchFiles());',
   '  const first = drawn && document.querySelector(\'img[fetchpriority="high"]\');',
-  '  (first ? first.decode().catch(() => undefined) : Promise.resolve()).then(() =>',
+  // The drawn banner painted before the code runs, unless it is still on its way once the styles are in.
+  '  const banner = first ? first.decode().catch(() => undefined) : Promise.resolve();',
+  '  Promise.race([banner, styles]).then(() =>',
   '    requestAnimationFrame(() => setTimeout(start)),',
   '  );',
   "  addEventListener('load', () => {",

@@ -73,6 +73,16 @@ describe("the built page's order", () => {
     expect(styled).toBe(true);
   });
 
+  it('starts the code once the styles are in even if the drawn banner never comes', async () => {
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockReturnValue(new Promise<void>(() => undefined));
+    try {
+      const page = started(`<div id="app"></div><div id="first-screen"><img fetchpriority="high" src="/b.svg"></div>${FILES}`);
+      await vi.waitFor(() => expect(page.scripts()).toEqual(['/static/index-A1.js']));
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
   it("waits for the drawing's first paint before it fetches anything", async () => {
     const page = started(`<div id="app"></div><div id="first-screen"></div>${FILES}`);
     expect(page.head()).toEqual([]);

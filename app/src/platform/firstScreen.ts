@@ -246,9 +246,7 @@ export async function retireFirstScreen(): Promise<void> {
     drawingShown.value = false;
     return;
   }
-  // The app's loaded <img>s show addresses the drawing has loaded: decoded, they paint in the frame that removes it.
-  const shown = [...(element('app')?.querySelectorAll('img') ?? [])].filter((img) => img.complete && img.src);
-  await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
+  // The app's <img>s show addresses the drawing has loaded and decoded: they paint in the frame that removes it.
   await new Promise<void>((resolve) => {
     window.requestAnimationFrame(() => {
       // Where the user had scrolled the drawing to, the app's home shows too.

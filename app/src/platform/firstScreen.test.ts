@@ -61,6 +61,8 @@ describe("the drawing's pictures in the app", () => {
     await retireFirstScreen();
     expect(pictureWaits(url)).toBe(false);
     expect(document.getElementById('first-screen')).toBeNull();
+    // A picture shown again later (a tab's icon) is still the drawing's.
+    expect(drawnPictureCopy(url) !== undefined).toBe(copied);
   });
 
   it('hold nothing back when the drawing is hidden', async () => {

@@ -110,6 +110,7 @@ export function afterDrawing(): Promise<void> {
 export function noticeDrawing(): void {
   const doc = window.document as Document | undefined;
   drawingShown.value = !!element(SNAPSHOT_ID) && !doc?.documentElement.classList.contains(NO_DRAWING_CLASS);
+  drawnAtStart = drawingShown.value;
   // Read while the page's layout is fresh (nothing of the app drawn yet), then followed by its events.
   const page = element(SNAPSHOT_ID)?.querySelector('.first-screen__page');
   scrolled = (page?.scrollTop ?? 0) > 0;
@@ -123,6 +124,8 @@ export function noticeDrawing(): void {
 }
 
 let scrolled = false;
+/** Whether the page came with a drawing on show (read once; the pictures' own list is not to follow its going). */
+let drawnAtStart = false;
 
 /** Whether the user has scrolled the drawing (read without making the browser lay the page out). */
 export function drawingScrolled(): boolean {
@@ -139,7 +142,7 @@ function drawnPictures(): Map<string, SVGSVGElement | true> {
   if (drawn) return drawn;
   drawn = new Map();
   const snapshot = element(SNAPSHOT_ID);
-  if (!snapshot || !drawingShown.value) return drawn;
+  if (!snapshot || !drawnAtStart) return drawn;
   for (const svg of snapshot.querySelectorAll<SVGSVGElement>(`svg[${DRAWN_SOURCE}]`)) {
     const url = svg.getAttribute(DRAWN_SOURCE);
     if (url && !drawn.has(url)) drawn.set(url, svg);

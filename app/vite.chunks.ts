@@ -8,11 +8,16 @@ export type ModuleInfoOf = (
 
 /** The home tab, the entry page, loads at every start: its code is a chunk of its own. */
 export const HOME_GROUP = 'home';
+/** The goods detail, which a tap on the home opens first: its code comes before the rest of its group's. */
+export const GOODS_DETAIL_GROUP = 'goods-detail';
 
 export function pageGroup(id: string): string | undefined {
   // The QR decoder is loaded only when a camera picture is to be read.
   if (/\/node_modules\/(barcode-detector|zxing-wasm)\//.test(id)) return 'qr-decoder';
   if (id.includes('/src/pages/index/')) return HOME_GROUP;
+  if (id.includes('/src/page_index/goodsDetail/')) return GOODS_DETAIL_GROUP;
+  // The notice channel opens after the first screen: its code neither waits for nor brings the dialogs'.
+  if (id.endsWith('/src/utils/socket.ts')) return 'notice-socket';
   return /\/src\/(pages|page_index|page_mine)\//.exec(id)?.[1];
 }
 

@@ -50,7 +50,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [vantComponentResolver()], dts: false }),
     preloadEntryPage('/src/pages/index/index.vue'),
-    preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH),
+    // A drawn goods card tapped before the app runs fetches the detail's code at once.
+    preloadRequests(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '/src/page_index/goodsDetail/goodsDetail.vue'),
     // The same pictures as the home (home.ts) and the tab bar (PageHost.vue), home tab selected.
     firstScreenFile((env, asset) => ({
       requests: HOME_FIRST_REQUESTS,
@@ -78,6 +79,13 @@ export default defineConfig({
     versionMeta,
     precompress(),
   ],
+  define: {
+    // Every screen is written with the Composition API (and Vant's components too): Vue's
+    // Options API is left out of the entry, which every start downloads and runs.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     // `assets/` is the asset store in public/; Vite's own output goes elsewhere.
     assetsDir: 'static',

@@ -108,3 +108,18 @@ export async function frozenClock(page: Page): Promise<void> {
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start);
 }
+
+/**
+ * Under a stopped clock, moves it on a frame at a time until the app has
+ * taken over the home the server drew: the page fetches and starts the app's
+ * code after its first frame, and the app takes over on a frame (the notice
+ * channel opens after it).
+ */
+export async function framesUntilTakeover(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(17);
+      return page.locator('#first-screen').count();
+    })
+    .toBe(0);
+}

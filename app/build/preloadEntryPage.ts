@@ -10,7 +10,7 @@ interface ChunkLike {
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
-type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
+export type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
 
 /**
  * The files the page at `moduleSuffix` needs beyond the entry: its chunk, the

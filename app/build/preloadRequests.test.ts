@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { preloadScript } from './preloadRequests.ts';
+import { preloadScript, TAP_FILES_META } from './preloadRequests.ts';
 import { HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH } from '../src/pages/index/firstRequests.ts';
 
 /** happy-dom's settings of the test page, where its fetches can be answered. */
@@ -47,6 +47,26 @@ describe("the page's starter script", () => {
     ['/?platform=android', true, true, []],
   ])('at %s with replies embedded: %s → drawing hidden %s, preloads %j', (address, embedded, hidden, preloads) => {
     expect(runAt(address, embedded)).toEqual({ hidden, preloads });
+  });
+
+  it("fetches the tapped page's code when a drawn goods card is tapped, once, and for no other tap", () => {
+    document.body.innerHTML =
+      '<div id="first-screen"><a data-test="first-goods" href="#/x"><span class="title">卡</span></a><span class="other">别处</span></div>';
+    const meta = document.createElement('meta');
+    meta.name = TAP_FILES_META;
+    meta.content = '/static/detail-A.css /static/detail-B.js';
+    document.head.append(meta);
+    new Function(preloadScript(HOME_FIRST_REQUESTS, HOME_LAUNCH_HASH, '', true))();
+    const added = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"][as="style"]')].map(
+        (link) => `${link.rel} ${new URL(link.href).pathname}`,
+      );
+    document.querySelector<HTMLElement>('.other')?.click();
+    expect(added()).toEqual([]);
+    document.querySelector<HTMLElement>('.title')?.click();
+    document.querySelector<HTMLElement>('.title')?.click();
+    expect(added()).toEqual(['preload /static/detail-A.css', 'modulepreload /static/detail-B.js']);
+    document.body.innerHTML = '';
   });
 
   it('shows the drawing on Android once the consent prompt was agreed to, and follows a platform forced by the build', () => {

@@ -13,7 +13,11 @@ const test = shared.extend<object, { server: TestServer }>({ server: serverOfIts
 const FIRST_PAGE = '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20';
 const HOME_REQUESTS = ['/api/main/bannerList', '/api/tenant/app/noticeList', FIRST_PAGE];
 
-/** Holds the app's entry script back until the returned function is called. */
+/**
+ * Holds the app's entry script back until the returned function is called.
+ * The page's load event waits for it (the page fetches it after its first
+ * paint): go to the page without waiting for that.
+ */
 async function holdAppCode(page: Page): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -65,7 +69,7 @@ test('the prices are in the page before any script runs', async ({ browser, serv
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   const rows = await firstPage(server);
   await expect(drawnPrices(page)).toHaveText(rows.map((row) => `${row.price}元起`));
   await expect(drawnPrices(page).first()).toBeInViewport();
@@ -77,7 +81,7 @@ test("the app takes over from the drawing without sending the home's requests, a
   const sent = homeRequests(page);
   // The app's code waits until the drawing's place on the screen has been read.
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(drawnPrices(page).first()).toBeVisible();
   // Scrolled a little while the app was on its way.
   await drawing(page)
@@ -99,16 +103,87 @@ test("the app takes over from the drawing without sending the home's requests, a
   await expect.poll(() => sent).toEqual(['/api/tenant/rorudezGood/pageApp?pageNo=2&pageSize=20']);
 });
 
-test("a tap on a drawn card before the app is ready opens that goods' detail once it runs", async ({ page, server }) => {
+/** Holds requests matching `pattern` until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
+
+const tapMoments: Array<[string, string, (page: Page) => Promise<void>]> = [
+  // Before any of the app's code has run: the address keeps the tap.
+  ['before its code runs', '**/static/index-*.js', async () => undefined],
+  // The app runs (its frame is mounted under the drawing), its home still on its way.
+  ['while its home is on its way', '**/static/home-*.js', (page) => expect(page.locator('#app > *').first()).toBeAttached()],
+];
+
+for (const [moment, held, ready] of tapMoments) {
+  test(`a drawn card tapped ${moment} shows pressed, and opens its detail with the card's name and price before the goods' record comes`, async ({
+    page,
+    server,
+  }) => {
+    const goods = (await firstPage(server))[1];
+    // The goods' own record stays away: what the detail shows first is the card's.
+    const record = await holdRequests(page, '**/api/tenant/rorudezGood/goodDetail?*');
+    const release = await holdRequests(page, held);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    await ready(page);
+    const card = drawing(page).locator('[data-test="first-goods"]').nth(1);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no drawn card');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Pressed, as the app's own card is.
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(242, 243, 245)');
+    const detailCode = page.waitForRequest(/\/static\/goods-detail-[\w-]+\.js$/);
+    await page.mouse.up();
+    // The page's own starter asks for the detail's code at the tap, whether the app's code has run or not.
+    await detailCode;
+    release();
+
+    await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+    expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
+    await expect(drawing(page)).toHaveCount(0);
+    await expect(topPage(page).locator('.goods__name')).toHaveText(goods?.title ?? '');
+    await expect(topPage(page).locator('[data-test="header-price"]')).toContainText(String(goods?.price));
+    record();
+  });
+}
+
+test("the app takes over with the drawing's own pictures: none of them is asked for again", async ({ page }) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(new URL(request.url()).pathname);
+  });
   const release = await holdAppCode(page);
-  await page.goto('/');
-  const goods = (await firstPage(server))[1];
-  await drawing(page).locator('[data-test="first-goods"]').nth(1).click();
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  const inline = await drawing(page)
+    .locator('svg[data-src]')
+    .evaluateAll((svgs) => svgs.map((svg) => svg.getAttribute('data-src') ?? ''));
+  const loaded = await drawing(page)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname));
+  // The grid's first cards, the notice icon, the promotion and the tab bar are drawn inline; the banner is an <img>.
+  expect(inline.length).toBeGreaterThanOrEqual(6);
+  expect(loaded.length).toBeGreaterThanOrEqual(1);
   release();
-  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
-  expect(await page.evaluate(() => window.location.hash)).toContain(`goodsId=${goods?.goodsId}`);
+
   await expect(drawing(page)).toHaveCount(0);
-  await expect(topPage(page)).toContainText(goods?.title ?? '');
+  const home = topPage(page);
+  await expect(home.locator('[data-test="goods-price"]').first()).toBeVisible();
+  // The app shows the same pictures, copied from the drawing.
+  const firstCards = home.locator('[data-test="goods"] .home__goods-picture');
+  await expect(firstCards.first()).toHaveJSProperty('tagName', 'svg');
+  expect(await firstCards.first().getAttribute('data-src')).toBe(inline.find((url) => url.includes('/goods/')));
+  await expect(page.locator('.tab-bar__icon').first()).toHaveJSProperty('tagName', 'svg');
+  // Once the app has settled, still no request for an inline picture, and one for each the drawing loaded.
+  await page.waitForLoadState('networkidle');
+  expect(pictures.filter((url) => inline.includes(url))).toEqual([]);
+  for (const url of loaded) expect(pictures.filter((sent) => sent === url)).toHaveLength(1);
 });
 
 const earlyTaps: Array<[string, (page: Page) => Locator, string]> = [
@@ -120,7 +195,7 @@ const earlyTaps: Array<[string, (page: Page) => Locator, string]> = [
 for (const [what, target, path] of earlyTaps) {
   test(`${what} tapped before the app is ready opens its page over the home, and back shows the home`, async ({ page }) => {
     const release = await holdAppCode(page);
-    await page.goto('/');
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await target(page).click();
     release();
     await expect.poll(() => currentPath(page)).toBe(path);
@@ -137,7 +212,7 @@ for (const [what, target, path] of earlyTaps) {
 
 test('我的 tapped before the app is ready switches to the mine tab', async ({ page }) => {
   const release = await holdAppCode(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await drawing(page).getByRole('link', { name: '我的' }).click();
   release();
   await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
@@ -174,8 +249,11 @@ test('a price changed in the console shows on the next load of the page', async 
     await request.get(`${server.url}/api/tenant/rorudezGood/goodDetail?goodsId=${goods?.goodsId}`)
   ).json()) as ApiResponse<PageData<GoodsVariant>>;
 
-  await page.goto('/');
+  // The drawing is read before the app's code takes it away.
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(drawnPrices(page).first()).toHaveText(`${goods?.price}元起`);
+  release();
   const etag = (await request.get(`${server.url}/`)).headers().etag;
 
   for (const variant of variants.data.rows) {

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { ApiResponse, Banner } from '@chengsui/contract';
 import { PAGES } from '../../app/src/pages.ts';
 import { SCREENS_TO_COME } from '../../app/src/screensToCome.ts';
-import { test, expect, currentPath, frozenClock, topPage } from '../fixtures.ts';
+import { test, expect, currentPath, frozenClock, framesUntilTakeover, topPage } from '../fixtures.ts';
 
 /** Paths the page stack reported it could not open. */
 function pagesNotFound(page: Page): string[] {
@@ -97,7 +97,8 @@ test('the promotion picture leads to the phone-bill top-up when the backend turn
   expect(notices.message, 'the seeded database turns the promotion on').toBe('true');
   await page.goto('/');
   const promo = topPage(page).locator('[data-test="promo"]');
-  await expect(promo).toHaveAttribute('src', /promo-topup/);
+  // An <img>, or the drawing's own inline copy of the picture, named by its address.
+  await expect.poll(() => promo.evaluate((el) => el.getAttribute('src') ?? el.getAttribute('data-src'))).toMatch(/promo-topup/);
   const missing = pagesNotFound(page);
   await promo.click();
   await expectLeadsTo(page, missing, '/page_mine/cost/index');
@@ -146,6 +147,7 @@ test('a notice pushed from the server pops up and closes after 8000 ms', async (
   await frozenClock(page);
   const connected = page.waitForEvent('console', (msg) => msg.text().includes('WebSocket连接正常'));
   await page.goto('/');
+  await framesUntilTakeover(page);
   await connected;
 
   const push = await request.post(`${server.url}/api/admin/notice`, {

@@ -9,7 +9,10 @@ test("a goods card opens its detail with the card's name, price and picture at o
   await expect(card).toContainText('元起');
   const title = ((await card.locator('.home__goods-title').textContent()) ?? '').trim();
   const price = ((await card.locator('[data-test="goods-price"]').textContent()) ?? '').replace('元起', '').trim();
-  const picture = (await card.locator('img').getAttribute('src')) ?? '';
+  // An <img>, or the drawing's inline copy of the picture, named by its address.
+  const picture = await card
+    .locator('.home__goods-picture')
+    .evaluate((el) => el.getAttribute('src') ?? el.getAttribute('data-src') ?? '');
 
   // The goods' own record is held back until the card's figures have been seen.
   let release = () => {};

@@ -1,5 +1,5 @@
 import type { Page, WebSocket as PageSocket } from '@playwright/test';
-import { currentPath, expect, frozenClock, test, topPage } from '../fixtures.ts';
+import { currentPath, expect, framesUntilTakeover, frozenClock, test, topPage } from '../fixtures.ts';
 import { pushNotice } from '../helpers.ts';
 
 /** Frames the app sends on its notice channel, parsed. */
@@ -65,6 +65,7 @@ test.describe('start sequence and notice channel', () => {
     await frozenClock(page);
     const seen = channelFrames(page);
     await page.goto('/');
+    await framesUntilTakeover(page);
     await expect(homeTab(page)).toBeVisible();
     await expect.poll(() => seen.frames.length).toBe(1);
 

@@ -8,7 +8,7 @@ import { DEVICE_ID_MAX } from '@chengsui/contract';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import pino from 'pino';
 import { appFileHeaders, CACHE_REVALIDATE } from './appFiles.ts';
-import { firstScreenRoute } from './firstScreen.ts';
+import { firstScreenRoute } from './firstScreen/index.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/kysely.ts';

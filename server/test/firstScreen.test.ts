@@ -15,7 +15,7 @@ import {
   pageWithFirstScreen,
   snapshotHtml,
   type FirstScreenBuild,
-} from '../src/firstScreen.ts';
+} from '../src/firstScreen/index.ts';
 import { freshDb, type TestDb } from './helpers.ts';
 
 // The built page as the app's build leaves it: the starter in the head, the mount point in the body.
@@ -200,6 +200,10 @@ describe("the drawn home's pictures", () => {
     );
   });
 
+  it('name the address they were read from, escaped', () => {
+    expect(inlineSvg(SVG, 'c', 'p1-', '/assets/a"b.svg')).toMatch(/^<svg class="c" data-src="\/assets\/a&quot;b\.svg" xmlns=/);
+  });
+
   it.each([
     ['a script', '<svg><script>alert(1)</script></svg>'],
     ['a handler', '<svg onload="alert(1)"></svg>'],
@@ -216,7 +220,8 @@ describe("the drawn home's pictures", () => {
     fs.writeFileSync(path.join(dir, 'assets', 'goods', 'a.svg'), SVG);
     fs.writeFileSync(path.join(dir, 'secret.svg'), SVG);
     const draw = assetPictures(dir)();
-    expect(draw('/assets/goods/a.svg', 'c')).toMatch(/^<svg class="c"/);
+    // Named by its address, by which the app finds the same picture to show.
+    expect(draw('/assets/goods/a.svg', 'c')).toMatch(/^<svg class="c" data-src="\/assets\/goods\/a\.svg"/);
     // Each picture of a page gets ids of its own.
     expect(draw('/assets/goods/a.svg', 'c')).not.toBe(draw('/assets/goods/a.svg', 'c'));
     for (const url of [

@@ -2,13 +2,16 @@
 // drawn its own, and the replies it was drawn from, which the request layer
 // takes instead of asking the server again.
 
-import { FIRST_REPLIES_ID, FIRST_SCREEN_ID, NO_FIRST_SCREEN_CLASS } from '@chengsui/contract';
+import { ref, watch } from 'vue';
+import { FIRST_REPLIES_ID, FIRST_SCREEN_ID, NO_FIRST_SCREEN_CLASS, type GoodsListItem } from '@chengsui/contract';
 import { ENTRY_PAGE } from '../pages.ts';
 
 const REPLIES_ID = FIRST_REPLIES_ID;
 const SNAPSHOT_ID = FIRST_SCREEN_ID;
 
 let replies: Map<string, unknown> | undefined;
+/** The embedded first page of goods, kept after the home has taken it. */
+let firstGoods: GoodsListItem[] | undefined;
 
 /** An element of the page; none in a shell without a page (a test in Node). */
 function element(id: string): HTMLElement | null | undefined {
@@ -29,6 +32,7 @@ function embedded(): Map<string, unknown> {
   } catch {
     // Not JSON: the app asks the server as if nothing had been embedded.
   }
+  keepFirstGoods(replies);
   return replies;
 }
 
@@ -65,52 +69,201 @@ export function tappedEarly(): string | undefined {
 export function dropFirstScreen(): void {
   embedded().clear();
   element(SNAPSHOT_ID)?.remove();
-}
-
-/** Longest wait for the app's pictures before its drawing goes anyway. */
-const PICTURE_WAIT_MS = 1500;
-
-function onScreen(el: Element): boolean {
-  const box = el.getBoundingClientRect();
-  return box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  drawingShown.value = false;
 }
 
 /**
- * Takes the server's drawing away once the app's home has drawn its grid:
- * when the app's pictures on the screen have loaded (at most 1.5 s), after
- * two more frames, so that the app's screen has been painted underneath and
- * nothing flashes.
+ * Whether the server's drawing is over the app. While it is, a picture that
+ * the drawing does not show waits (see `pictureWaits`): it would only take
+ * the line from what the screen needs, and nobody sees it under the drawing.
  */
-export function retireFirstScreen(): void {
+export const drawingShown = ref(false);
+
+let drawingGone: Promise<void> | undefined;
+
+/**
+ * Resolves once no drawing of the server is over the app (at once when there
+ * is none), or once the page is out of sight: a page opened in the background
+ * draws no frames, and so would keep its drawing until it is looked at.
+ */
+export function afterDrawing(): Promise<void> {
+  const doc = window.document as Document | undefined;
+  if (!drawingShown.value || doc?.visibilityState === 'hidden') return Promise.resolve();
+  drawingGone ??= new Promise((resolve) => {
+    const done = () => {
+      stop();
+      doc?.removeEventListener('visibilitychange', hidden);
+      resolve();
+    };
+    const hidden = () => {
+      if (doc?.visibilityState === 'hidden') done();
+    };
+    const stop = watch(drawingShown, (shown) => {
+      if (!shown) done();
+    });
+    doc?.addEventListener('visibilitychange', hidden);
+  });
+  return drawingGone;
+}
+
+/** Reads whether the page came with a drawing on show; done once, as the app starts. */
+export function noticeDrawing(): void {
+  const doc = window.document as Document | undefined;
+  drawingShown.value = !!element(SNAPSHOT_ID) && !doc?.documentElement.classList.contains(NO_DRAWING_CLASS);
+  drawnAtStart = drawingShown.value;
+  // Read while the page's layout is fresh (nothing of the app drawn yet), then followed by its events.
+  const page = element(SNAPSHOT_ID)?.querySelector('.first-screen__page');
+  scrolled = (page?.scrollTop ?? 0) > 0;
+  page?.addEventListener(
+    'scroll',
+    () => {
+      scrolled = true;
+    },
+    { passive: true, once: true },
+  );
+}
+
+let scrolled = false;
+/** Whether the page came with a drawing on show (read once; the pictures' own list is not to follow its going). */
+let drawnAtStart = false;
+
+/** Whether the user has scrolled the drawing (read without making the browser lay the page out). */
+export function drawingScrolled(): boolean {
+  return drawingShown.value && scrolled;
+}
+
+/** The attribute that names the address of a picture the server drew inline. */
+const DRAWN_SOURCE = 'data-src';
+
+/** The pictures of the drawing by address: the inline drawing itself, or true for an <img> already loading. */
+let drawn: Map<string, SVGSVGElement | true> | undefined;
+
+function drawnPictures(): Map<string, SVGSVGElement | true> {
+  if (drawn) return drawn;
+  drawn = new Map();
   const snapshot = element(SNAPSHOT_ID);
-  if (!snapshot) return;
-  let done = false;
-  const finish = () => {
-    if (done) return;
-    done = true;
-    window.requestAnimationFrame(() =>
-      window.requestAnimationFrame(() => {
-        // Where the user had scrolled the drawing to, the app's home shows too.
-        const scrolled = snapshot.querySelector('.first-screen__page')?.scrollTop ?? 0;
-        const home = element('app')?.querySelector(`.page-frame[data-page="${ENTRY_PAGE}"]`);
-        if (home && scrolled > 0) home.scrollTop = scrolled;
-        snapshot.remove();
-      }),
+  if (!snapshot || !drawnAtStart) return drawn;
+  for (const svg of snapshot.querySelectorAll<SVGSVGElement>(`svg[${DRAWN_SOURCE}]`)) {
+    const url = svg.getAttribute(DRAWN_SOURCE);
+    if (url && !drawn.has(url)) drawn.set(url, svg);
+  }
+  for (const img of snapshot.querySelectorAll('img')) {
+    const url = img.getAttribute('src');
+    if (url && !drawn.has(url)) drawn.set(url, true);
+  }
+  return drawn;
+}
+
+let copies = 0;
+
+/**
+ * A copy of the drawing's inline picture of `url`, its ids its own (a picture
+ * may show more than once, and a copy outlives the drawing); undefined when
+ * the drawing showed no such inline picture.
+ */
+export function drawnPictureCopy(url: string): SVGSVGElement | undefined {
+  const svg = drawnPictures().get(url);
+  if (svg === undefined || svg === true) return undefined;
+  const copy = svg.cloneNode(true) as SVGSVGElement;
+  copies += 1;
+  const ids = new Map<string, string>();
+  for (const el of copy.querySelectorAll('[id]')) {
+    ids.set(el.id, `${el.id}-c${copies}`);
+    el.id = `${el.id}-c${copies}`;
+  }
+  if (ids.size > 0) {
+    const renamed = (text: string) =>
+      text.replace(/url\(#([^)]+)\)/g, (all, id: string) => (ids.has(id) ? `url(#${ids.get(id)})` : all));
+    for (const el of [copy, ...copy.querySelectorAll('*')]) {
+      for (const attr of [...el.attributes]) {
+        if ((attr.name === 'href' || attr.name === 'xlink:href') && attr.value.startsWith('#')) {
+          const id = ids.get(attr.value.slice(1));
+          if (id) el.setAttribute(attr.name, `#${id}`);
+        } else if (attr.value.includes('url(#')) {
+          el.setAttribute(attr.name, renamed(attr.value));
+        }
+      }
+    }
+  }
+  copy.removeAttribute(DRAWN_SOURCE);
+  copy.removeAttribute('class');
+  return copy;
+}
+
+/** Whether a picture's address is held back: the drawing is on show and does not show that picture. */
+export function pictureWaits(url: string | undefined): boolean {
+  return !!url && drawingShown.value && !drawnPictures().has(url);
+}
+
+/**
+ * The card of a goods drawn on the home, as the embedded first page of goods
+ * gave it (taken or not): what a tap on it shows at once on the detail.
+ */
+export function drawnGoodsCard(goodsId: string): GoodsListItem | undefined {
+  embedded();
+  return firstGoods?.find((row) => String(row.goodsId) === goodsId);
+}
+
+/** Keeps the embedded first page of goods, for `drawnGoodsCard`. */
+function keepFirstGoods(all: Map<string, unknown>): void {
+  for (const [url, body] of all) {
+    if (!url.startsWith('/api/tenant/rorudezGood/pageApp')) continue;
+    const rows = (body as { data?: { rows?: unknown } } | null)?.data?.rows;
+    if (!Array.isArray(rows)) continue;
+    firstGoods = rows.filter(
+      (row): row is GoodsListItem =>
+        typeof row === 'object' &&
+        row !== null &&
+        typeof (row as GoodsListItem).goodsId === 'number' &&
+        typeof (row as GoodsListItem).title === 'string' &&
+        typeof (row as GoodsListItem).mainImage === 'string' &&
+        ['string', 'number'].includes(typeof (row as GoodsListItem).price),
     );
-  };
-  const pictures = [...(element('app')?.querySelectorAll('img') ?? [])].filter((img) => !img.complete && onScreen(img));
-  let left = pictures.length;
-  if (left === 0) {
-    finish();
+  }
+}
+
+/** Calls `tapped` with the address of a drawn goods card as it is tapped (a link within the page). */
+export function onDrawnGoodsTap(tapped: (href: string) => void): void {
+  element(SNAPSHOT_ID)?.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[data-test="first-goods"]') : null;
+    const href = link?.getAttribute('href');
+    if (href) tapped(href);
+  });
+}
+
+/** The goods id a drawn card's address names, if `hash` is one. */
+export function goodsIdOfLink(hash: string): string | undefined {
+  const match = /^#\/page_index\/goodsDetail\/goodsDetail\?(.*)$/.exec(hash);
+  return match ? (new URLSearchParams(match[1]).get('goodsId') ?? undefined) : undefined;
+}
+
+/**
+ * Takes the server's drawing away once the app's home has drawn its grid, in
+ * the next frame, which paints the app's screen in its place. Its pictures
+ * are the drawing's own (copied, or the same addresses, already loaded), so
+ * no download is waited for.
+ */
+export async function retireFirstScreen(): Promise<void> {
+  const snapshot = element(SNAPSHOT_ID);
+  if (!snapshot) {
+    drawingShown.value = false;
     return;
   }
-  const settled = () => {
-    left -= 1;
-    if (left === 0) finish();
-  };
-  for (const img of pictures) {
-    img.addEventListener('load', settled, { once: true });
-    img.addEventListener('error', settled, { once: true });
-  }
-  window.setTimeout(finish, PICTURE_WAIT_MS);
+  // The app's <img>s show addresses the drawing has loaded and decoded: they paint in the frame that removes it.
+  await new Promise<void>((resolve) => {
+    window.requestAnimationFrame(() => {
+      // Where the user had scrolled the drawing to, the app's home shows too.
+      const scrolled = drawingScrollTop();
+      const home = element('app')?.querySelector(`.page-frame[data-page="${ENTRY_PAGE}"]`);
+      if (home && scrolled > 0) home.scrollTop = scrolled;
+      snapshot.remove();
+      drawingShown.value = false;
+      resolve();
+    });
+  });
+}
+
+/** How far the user has scrolled the drawing; 0 without one. */
+function drawingScrollTop(): number {
+  return element(SNAPSHOT_ID)?.querySelector('.first-screen__page')?.scrollTop ?? 0;
 }

@@ -430,14 +430,18 @@ export function exitApp(): void {
 
 /** Loads a page group's code ahead of need, so that its pages open in the task of the tap. */
 export function preloadGroup(group: PageGroup): void {
-  for (const [path, load] of loaders) {
-    if (pageGroup(path) !== group || loadedScreens.has(path)) continue;
-    load()
-      .then((mod) => {
-        if (!loadedScreens.has(path)) loadedScreens.set(path, markRaw(mod.default));
-      })
-      .catch(() => undefined);
-  }
+  for (const path of loaders.keys()) if (pageGroup(path) === group) preloadPage(path);
+}
+
+/** Loads one page's code ahead of need (a page of the table, by path); resolves once it has come or failed. */
+export function preloadPage(path: string): Promise<void> {
+  const load = loaders.get(path);
+  if (!load || loadedScreens.has(path)) return Promise.resolve();
+  return load()
+    .then((mod) => {
+      if (!loadedScreens.has(path)) loadedScreens.set(path, markRaw(mod.default));
+    })
+    .catch(() => undefined);
 }
 
 /** Opens the page of the address (deep link or reload), else the entry page. */

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { hideAll, loadingCount, showLoading, showToast } from './ui.ts';
+import { hideAll, loadingCount, prepareOverlays, showLoading, showToast } from './ui.ts';
 
 /**
  * Lets Vue render and the popups' transitions run out. A transition ends two
@@ -22,6 +22,9 @@ function shown(selector: string): HTMLElement[] {
 
 const loadingText = () => shown('.app-loading').map((el) => el.textContent?.trim());
 const toastText = () => shown('.app-toast').map((el) => el.textContent?.trim());
+
+// The host's code loads on first use; here it has come before the cases run.
+beforeAll(() => prepareOverlays());
 
 afterEach(async () => {
   hideAll();

@@ -6,9 +6,10 @@
 // closing transition, which never runs for an indicator hidden as soon as it
 // was shown, and so left empty containers behind.
 import { createApp, h, reactive, ref } from 'vue';
-import { Toast } from 'vant/es/toast';
-import 'vant/es/toast/style';
 import { holdBack } from './nav.ts';
+
+// The toast's code (the kit's popup, overlay and loading icon with it) comes when a toast or the indicator first shows.
+const loadToast = () => Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toast]) => toast.Toast);
 
 // Dialogs and the action sheet are loaded when first shown: the first screen needs neither.
 export const loadDialog = () =>
@@ -55,11 +56,25 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 /** Everything that has asked for the loading indicator and not yet let go. */
 const loading = ref<LoadingEntry[]>([]);
 let nextLoadingId = 1;
-let mounted = false;
+let host: Promise<void> | undefined;
 
+/** Mounts the host once its code has come; what was asked for meanwhile is in its state, and shows then. */
 function mountHost(): void {
-  if (mounted) return;
-  mounted = true;
+  void prepareOverlays();
+}
+
+/** Loads and mounts the host of the toast and the loading indicator ahead of need; resolves once it is mounted or failed. */
+export function prepareOverlays(): Promise<void> {
+  host ??= loadToast()
+    .then(mountWith)
+    .catch(() => {
+      // Asked for again with the next toast.
+      host = undefined;
+    });
+  return host;
+}
+
+function mountWith(Toast: Awaited<ReturnType<typeof loadToast>>): void {
   const root = document.createElement('div');
   root.className = 'app-overlays';
   document.body.appendChild(root);

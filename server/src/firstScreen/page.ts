@@ -1,29 +1,18 @@
-// The app's page with its home screen drawn in: the goods grid's first page
-// (with the banner, notice bar and promotion picture above it) as plain HTML
-// that shows before any script has run, and the home's first replies as inert
-// JSON that the app takes instead of asking for them again. The page is drawn
-// once per version of the goods and the home's content, not per request.
-import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+// The home's first screen as HTML: the goods grid's first page (with the
+// banner, notice bar and promotion picture above it) drawn from the home's
+// first replies, and the built page with that drawing and the replies put in.
 import {
   FIRST_REPLIES_ID,
-  FIRST_SCREEN_FILE,
   FIRST_SCREEN_ID,
   type ApiResponse,
   type Banner as ContractBanner,
   type FirstScreenBuild,
   type GoodsListItem,
 } from '@chengsui/contract';
-import type { CachedArea, Versions } from './db/dataVersions.ts';
-import { matchesEtag } from './etag.ts';
-import { escapeHtml, scriptJson } from './html.ts';
+import { escapeHtml, scriptJson } from '../html.ts';
+import { firstPicture, firstPicturePreload, imgPicture, type PictureDrawer } from './pictures.ts';
 
 export type { FirstScreenBuild };
-const INDEX_FILE = 'index.html';
 const REPLIES_ID = FIRST_REPLIES_ID;
 const SNAPSHOT_ID = FIRST_SCREEN_ID;
 
@@ -114,7 +103,8 @@ html.no-first-screen #${SNAPSHOT_ID}{display:none}
 .first-screen__notice-text{flex:1;height:38px;line-height:38px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__promo{display:block;aspect-ratio:750/200;width:calc(100% - 24px);margin:10px 12px 0;border-radius:12px}
 .home__goods{display:grid;grid-template-columns:1fr 1fr;gap:10px;padding:12px}
-.home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none}
+.home__goods-item{display:flex;flex-direction:column;padding:0 0 10px;border-radius:10px;background:#fff;text-align:left;overflow:hidden;text-decoration:none;-webkit-tap-highlight-color:transparent}
+.home__goods-item:active{background:#f2f3f5}
 .home__goods-picture{display:block;width:100%;aspect-ratio:1;object-fit:cover;background:#eef1f6}
 .home__goods-title{margin:8px 10px 0;font-size:14px;color:#222;overflow:hidden;white-space:nowrap;text-overflow:ellipsis}
 .home__goods-price{margin:6px 10px 0;font-size:13px;color:#f5533d}
@@ -133,91 +123,6 @@ const PAGE_PATH = /^\/[\w-]+(?:\/[\w-]+)*(?:\?[\w.~%=&+-]*)?$/;
  */
 export function pageLink(path: string | null | undefined): string | undefined {
   return path && PAGE_PATH.test(path) ? `#${path}` : undefined;
-}
-
-/** Draws a picture of the first screen with a class: an <img>, or the picture itself inline. */
-export type PictureDrawer = (url: string, className: string) => string;
-
-/** Pictures as <img> elements, their address escaped. */
-export const imgPicture =
-  (lazy: boolean): PictureDrawer =>
-  (url, className) =>
-    `<img class="${className}" src="${escapeHtml(url)}" alt=""${lazy ? ' loading="lazy"' : ''}>`;
-
-const ASSET_SVG = /^\/assets\/(?:[\w-]+\/)*[\w-]+\.svg$/;
-const UNSAFE_SVG = /<script|<foreignObject|\son\w+\s*=|javascript:/i;
-
-/**
- * Our own drawing from the app's asset store, made fit to sit inline in the
- * page: no size of its own (the class sizes it, covering its box as the
- * <img> does), its ids made unique with `prefix`. Undefined for anything
- * that could run code.
- */
-export function inlineSvg(svg: string, className: string, prefix: string): string | undefined {
-  const body = svg
-    .replace(/<\?xml[^>]*\?>/g, '')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/>\s+</g, '><')
-    .trim();
-  if (!body.startsWith('<svg') || UNSAFE_SVG.test(body)) return undefined;
-  const ids = body
-    .replace(/\sid="([^"]+)"/g, ` id="${prefix}$1"`)
-    .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
-    .replace(/href="#([^"]+)"/g, `href="#${prefix}$1"`);
-  return ids.replace(/^<svg([^>]*)>/, (_, attributes: string) => {
-    const kept = attributes.replace(/\s(?:width|height|class|preserveAspectRatio)="[^"]*"/g, '');
-    return `<svg class="${className}"${kept} preserveAspectRatio="xMidYMid slice" aria-hidden="true">`;
-  });
-}
-
-/**
- * Pictures of the app's own asset store drawn inline, so that no picture
- * builds an SVG document of its own before the screen can show: read once
- * from the built app. Any other address (an upload, another host) stays an <img>.
- */
-export function assetPictures(appDir: string): () => PictureDrawer {
-  const files = new Map<string, string | undefined>();
-  const root = path.resolve(appDir, 'assets');
-  const read = (url: string): string | undefined => {
-    if (!files.has(url)) {
-      const file = path.resolve(appDir, `.${url}`);
-      let text: string | undefined;
-      try {
-        if (file.startsWith(root + path.sep)) text = fs.readFileSync(file, 'utf8');
-      } catch {
-        text = undefined;
-      }
-      files.set(url, text);
-    }
-    return files.get(url);
-  };
-  // One drawer per page: the ids of its pictures are unique within it.
-  return () => {
-    let drawn = 0;
-    return (url, className) => {
-      const text = ASSET_SVG.test(url) ? read(url) : undefined;
-      drawn += 1;
-      const inline = text === undefined ? undefined : inlineSvg(text, className, `p${drawn}-`);
-      return inline ?? imgPicture(false)(url, className);
-    };
-  };
-}
-
-/**
- * The first banner is the screen's largest picture, always an <img> (an inline
- * drawing is no candidate for the largest paint, so the app's own <img> would
- * become it after the takeover), fetched ahead of everything else.
- */
-export function firstPicture(drawn: string): string {
-  return drawn.startsWith('<img ') ? `<img fetchpriority="high" ${drawn.slice('<img '.length)}` : drawn;
-}
-
-const FIRST_IMG = /<img fetchpriority="high" class="home__card-picture" src="([^"]*)"/;
-
-/** The head's preload of the first banner's <img>, its address as escaped in the drawing. */
-export function firstPicturePreload(snapshot: string): string {
-  const src = FIRST_IMG.exec(snapshot)?.[1];
-  return src ? `<link rel="preload" as="image" href="${src}" fetchpriority="high">` : '';
 }
 
 /** Goods cards whose pictures are drawn; those further down get theirs from the app. */
@@ -292,164 +197,4 @@ export function pageWithFirstScreen(
   const end = mount + '<div id="app"></div>'.length;
   const snapshot = snapshotHtml(build, home, picture);
   return template.slice(0, at) + json + firstPicturePreload(snapshot) + template.slice(at, end) + snapshot + template.slice(end);
-}
-
-export interface RenderedPage {
-  etag: string;
-  body: Buffer;
-  br: Buffer;
-  gzip: Buffer;
-}
-
-const brotli = promisify(brotliCompress);
-const gzipped = promisify(gzip);
-
-async function rendered(html: string): Promise<RenderedPage> {
-  const body = Buffer.from(html);
-  const [br, gz] = await Promise.all([
-    brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-    gzipped(body, { level: 9 }),
-  ]);
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  return { etag, body, br, gzip: gz };
-}
-
-/** Reads the built app's page and its first-screen description; undefined when the build has none. */
-export function readBuild(appDir: string): { template: string; build: FirstScreenBuild } | undefined {
-  try {
-    const template = fs.readFileSync(path.join(appDir, INDEX_FILE), 'utf8');
-    const build = parseBuild(JSON.parse(fs.readFileSync(path.join(appDir, FIRST_SCREEN_FILE), 'utf8')) as unknown);
-    return build ? { template, build } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The areas of cached data the first screen is drawn from. */
-const AREAS: readonly CachedArea[] = ['goods', 'content'];
-
-/**
- * The page, drawn again when a version of the goods or the home's content has
- * moved. The versions are read before the replies, so a page is never kept
- * under versions newer than its data. A page that could not be drawn (a reply
- * failed) is not kept: the next visit tries again, and gets the plain page now.
- */
-export class FirstScreenPage {
-  private kept: { versions: string; page: Promise<RenderedPage | undefined> } | undefined;
-
-  constructor(
-    private readonly template: string,
-    private readonly build: FirstScreenBuild,
-    private readonly dataVersions: () => Versions | Promise<Versions>,
-    /** Answers one of the home's requests as the API would (status and parsed body). */
-    private readonly fetchReply: (url: string) => Promise<{ statusCode: number; body: unknown }>,
-    private readonly pictures: () => PictureDrawer = () => imgPicture(false),
-  ) {}
-
-  async get(): Promise<RenderedPage | undefined> {
-    const all = await this.dataVersions();
-    // An area without a version is never kept (NaN).
-    const versions = AREAS.map((area) => all.get(area) ?? Number.NaN).join(':');
-    if (this.kept?.versions === versions && !versions.includes('NaN')) return this.kept.page;
-    const entry = { versions, page: this.draw() };
-    this.kept = entry;
-    const page = await entry.page.catch(() => undefined);
-    if (!page && this.kept === entry) this.kept = undefined;
-    return page;
-  }
-
-  private async draw(): Promise<RenderedPage | undefined> {
-    const replies: Record<string, unknown> = {};
-    for (const url of this.build.requests) {
-      const reply = await this.fetchReply(url);
-      if (reply.statusCode !== 200) return undefined;
-      replies[url] = reply.body;
-    }
-    const html = pageWithFirstScreen(this.template, this.build, replies, this.pictures());
-    return html === undefined ? undefined : rendered(html);
-  }
-}
-
-/** The encoding to send among those the client accepts (q > 0): brotli, else gzip, else none. */
-export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
-  const accepted = new Set<string>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
-    const q = params.find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip')) return 'gzip';
-  return undefined;
-}
-
-export interface PageReply {
-  code(statusCode: number): PageReply;
-  header(name: string, value: string): PageReply;
-  send(body?: Buffer): PageReply;
-}
-
-/** Sends a drawn page: 304 when the client holds it, else the body in the best encoding it takes. */
-export function sendPage(
-  page: RenderedPage,
-  headers: { 'accept-encoding'?: string; 'if-none-match'?: string },
-  reply: PageReply,
-  cacheControl: string,
-): PageReply {
-  reply.header('cache-control', cacheControl).header('vary', 'accept-encoding').header('etag', page.etag);
-  if (matchesEtag(headers['if-none-match'], page.etag)) return reply.code(304).send();
-  reply.header('content-type', 'text/html; charset=utf-8');
-  const encoding = chosenEncoding(headers['accept-encoding']);
-  if (encoding) reply.header('content-encoding', encoding);
-  return reply.send(encoding === 'br' ? page.br : encoding === 'gzip' ? page.gzip : page.body);
-}
-
-/** The plain built page, for when no first screen can be drawn. */
-export const plainPage = (template: string): Promise<RenderedPage> => rendered(template);
-
-/**
- * Serves "/" as the page with its first screen, when the built app describes
- * one; the replies are the API's own, asked of this server in-process.
- * Returns false when the build has no first screen (then the static files serve "/").
- */
-export function firstScreenRoute(
-  app: FastifyInstance,
-  appDir: string,
-  dataVersions: () => Versions | Promise<Versions>,
-  cacheControl: string,
-): boolean {
-  const first = readBuild(appDir);
-  if (!first) return false;
-  const fetchReply = async (url: string) => {
-    const res = await app.inject({ method: 'GET', url });
-    return { statusCode: res.statusCode, body: res.json<unknown>() };
-  };
-  const served = (built: { template: string; build: FirstScreenBuild }) => ({
-    stamp: buildStamp(appDir),
-    pages: new FirstScreenPage(built.template, built.build, dataVersions, fetchReply, assetPictures(appDir)),
-    plain: plainPage(built.template),
-  });
-  let current = served(first);
-  app.get('/', async (request, reply) => {
-    // A new build in place (its old hashed files gone) is served at once, as the static files are.
-    if (buildStamp(appDir) !== current.stamp) {
-      const rebuilt = readBuild(appDir);
-      if (rebuilt) current = served(rebuilt);
-    }
-    const page = await current.pages.get().catch((err: unknown) => {
-      request.log.error({ err }, 'first screen not drawn');
-      return undefined;
-    });
-    return sendPage(page ?? (await current.plain), request.headers, reply, cacheControl);
-  });
-  return true;
-}
-
-/** When the build's page and its first-screen description were last written. */
-function buildStamp(appDir: string): string {
-  try {
-    return [INDEX_FILE, FIRST_SCREEN_FILE].map((file) => fs.statSync(path.join(appDir, file)).mtimeMs).join(':');
-  } catch {
-    return '';
-  }
 }

@@ -38,7 +38,11 @@ interface Game {
   play(page: Page, until: number): Promise<Play>;
 }
 
-/** Minesweeper: a random closed cell every TAP_EVERY_MS; the end dialog confirmed, then "重新开始". */
+/**
+ * Minesweeper: a random closed cell every TAP_EVERY_MS; the end dialog confirmed, then "重新开始".
+ * A tap is a touch at the target's middle, as a finger's: Playwright's own click would run its
+ * checks of the target (a forced layout among them) inside the tap's task, counted as the page's.
+ */
 const minesweeper: Game = {
   name: 'minesweeper',
   path: 'page_index/bomb/bomb',
@@ -48,20 +52,23 @@ const minesweeper: Game = {
   async play(page, until) {
     let taps = 0;
     while (Date.now() < until) {
-      const target = await page.evaluate((top) => {
-        if (document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm'))
-          return '.van-dialog__confirm';
+      const point = await page.evaluate((top) => {
+        const middle = (el: Element | null | undefined) => {
+          const box = el?.getBoundingClientRect();
+          return box && box.height > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+        };
+        const confirm = document.querySelector('.van-dialog:not([style*="display: none"]) .van-dialog__confirm');
+        if (confirm) return middle(confirm);
         const page = document.querySelector(top);
         const restart = [...(page?.querySelectorAll<HTMLElement>('.bomb__foot .van-button') ?? [])].find((b) =>
           b.textContent?.includes('重新开始'),
         );
-        if (restart) return `${top} .bomb__foot .van-button`;
+        if (restart) return middle(restart);
         const closed = [...(page?.querySelectorAll<HTMLElement>('[data-state="closed"]') ?? [])];
-        const cell = closed[Math.floor(Math.random() * closed.length)];
-        return cell ? `${top} [data-cell="${cell.dataset.cell}"]` : null;
+        return middle(closed[Math.floor(Math.random() * closed.length)]);
       }, TOP);
-      if (target) {
-        await page.click(target, { timeout: 5000 }).catch(() => undefined);
+      if (point) {
+        await page.touchscreen.tap(point.x, point.y);
         taps += 1;
       }
       await page.waitForTimeout(TAP_EVERY_MS);

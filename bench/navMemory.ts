@@ -1,7 +1,9 @@
 // Page-stack memory: the built app pushes pages through its address (as a deep
 // link or the forward button would) and pops them with the browser's back, a
 // thousand pushes in rounds. The heap after a forced garbage collection and the
-// DOM's node and listener counts must come back to where the warm-up left them.
+// DOM's node and listener counts must come back to where the warm-up left them;
+// the growth from the fresh home (before any page was pushed) is reported beside it,
+// with its goal of 1 MB.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
@@ -13,6 +15,8 @@ const WARM_UP_ROUNDS = Number(process.env.BENCH_NAV_WARM_UP_ROUNDS ?? 30);
 // What a thousand pushes may leave behind before the stack counts as leaking.
 const HEAP_SLACK_BYTES = 512 * 1024;
 const NODE_SLACK = 50;
+// What the thousand pushes may add to the heap of the fresh home: every page's code and its compiled forms included.
+const HOME_HEAP_GOAL_BYTES = 2 ** 20;
 
 interface Snapshot {
   heapBytes: number;
@@ -67,6 +71,12 @@ export async function navMemory(): Promise<Record<string, unknown>> {
       listeners: after.listeners - warm.listeners,
     };
     const flat = growth.heapBytes < HEAP_SLACK_BYTES && growth.nodes < NODE_SLACK && growth.listeners <= 0;
+    const fromHome = {
+      heapBytes: after.heapBytes - home.heapBytes,
+      nodes: after.nodes - home.nodes,
+      listeners: after.listeners - home.listeners,
+    };
+    const fromHomeMet = fromHome.heapBytes <= HOME_HEAP_GOAL_BYTES;
     const report = {
       name: 'nav-memory',
       pushes: rounds * DEPTH,
@@ -77,10 +87,22 @@ export async function navMemory(): Promise<Record<string, unknown>> {
       afterPushes: after,
       growth,
       flat,
+      growthFromHome: fromHome,
+      growthFromHomeGoalBytes: HOME_HEAP_GOAL_BYTES,
+      growthFromHomeMet: fromHomeMet,
     };
     console.log('\nPage stack memory: %d pushes, %d deep, heap after GC', report.pushes, DEPTH);
-    console.table({ 'home alone': home, 'after warm-up': warm, [`after ${report.pushes} pushes`]: after, growth });
+    console.table({
+      'home alone': home,
+      'after warm-up': warm,
+      [`after ${report.pushes} pushes`]: after,
+      growth,
+      'growth from the home': fromHome,
+    });
     console.log(flat ? 'flat: the stack gives back what it took' : 'NOT FLAT: popped pages are kept alive');
+    console.log(
+      `from the fresh home: ${(fromHome.heapBytes / 2 ** 20).toFixed(2)} MB (goal ≤ 1 MB: ${fromHomeMet ? 'met' : 'not met'})`,
+    );
     console.log('report:', writeReportFile('nav-memory.json', report));
     if (!flat) process.exitCode = 1;
     return report;

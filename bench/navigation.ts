@@ -1,12 +1,16 @@
 // Navigation and memory in Chromium against the real server. Navigation, with
 // 4× CPU throttling: from the tap on a goods card until the goods detail shows
 // its name and price, and from the tap on its back button until the grid shows
-// again (median of BENCH_NAV_TAPS). BENCH_NAV_BASELINE=<another checkout with its
-// app built> measures that one too, in the same browser, in turns of a few taps
-// each, so that a busy machine weighs on both alike. Memory: a goods detail
-// pushed and popped BENCH_MEMORY_CYCLES times; the JS heap after a full GC and
-// the DOM node count, before and after, the start being the baseline.
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+// again (median and 90th percentile of BENCH_NAV_TAPS). BENCH_NAV_BASELINE=<another
+// checkout with its app built> measures that one too, each in its own browser, in
+// turns of a few taps each, so that a busy machine weighs on both alike. Memory:
+// on a phone that has just opened the home and nothing else, a goods detail pushed
+// and popped BENCH_MEMORY_CYCLES times; the JS heap after a full GC and the DOM
+// node count from that fresh home on, and from the 100th push on (what is left
+// once every screen's code has come).
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { median, writeReport } from './lib/report.ts';
 import { appRoot, runAppServer } from './lib/spawn.ts';
@@ -16,7 +20,7 @@ const TURN = 5;
 const BASELINE = process.env.BENCH_NAV_BASELINE;
 const CYCLES = Number(process.env.BENCH_MEMORY_CYCLES ?? 1000);
 const CPU = 4;
-const GOALS = { openMs: 120, backMs: 30, heapGrowthMb: 2 };
+const GOALS = { openMs: 120, backMs: 20, backP90Ms: 30, heapGrowthMb: 1 };
 
 // Installed in the page: what "shown" means for the two screens, and one push and pop timed there.
 const helpers = () => {
@@ -58,6 +62,8 @@ const helpers = () => {
     const cards = topFrame()?.querySelectorAll<HTMLElement>('[data-test="goods"]') ?? [];
     const card = cards[index % Math.min(cards.length, 6)];
     if (!card) throw new Error('no goods card');
+    // Taps are locked for a moment after a navigation (the card says so): a tap then would open nothing.
+    await until(() => card.getAttribute('aria-disabled') !== 'true');
     const tapped = performance.now();
     card.click();
     const opened = await until(detailShown);
@@ -112,39 +118,56 @@ interface Phone {
   stop(): Promise<void>;
 }
 
-/** A phone-sized page on the home tab of the app of `root`, the detail's code and pictures loaded once. */
+/** A phone-sized page on the home tab of the app of `root`, nothing else opened yet. */
 async function openPhone(root: string): Promise<Phone> {
   const app = await runAppServer(root, { LOG_LEVEL: 'warn' });
   // A browser of its own: the other phone's pages share nothing with this one's.
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }).catch(async (err: unknown) => {
+    await app.stop();
+    throw err;
+  });
+  const stop = async () => {
+    await browser.close();
+    await app.stop();
+  };
+  try {
+    return await homeOf(browser, app.url, stop);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+async function homeOf(browser: Browser, url: string, stop: () => Promise<void>): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   // tsx names the functions it compiles through a helper the page lacks.
   await page.addInitScript('globalThis.__name = (fn) => fn;');
-  await page.goto(`${app.url}/`);
+  await page.goto(`${url}/`);
   await page.evaluate(helpers);
   await page.evaluate(() =>
     (window as unknown as { __bench: Bench }).__bench.until(() => (window as unknown as { __bench: Bench }).__bench.homeShown()),
   );
-  // As on any phone after the first visit.
-  await cycles(page, 0, 6);
-  return {
-    page,
-    cdp,
-    async stop() {
-      await browser.close();
-      await app.stop();
-    },
-  };
+  return { page, cdp, stop };
 }
 
 type Times = Array<{ openMs: number; backMs: number }>;
 
 /** Taps timed at 4× CPU, the phones taking turns. */
 async function timeTaps(phones: Phone[]): Promise<Times[]> {
+  // As on any phone after the first visit: the detail's code and pictures have come.
+  for (const phone of phones) await cycles(phone.page, 0, 6);
   const times: Times[] = phones.map(() => []);
+  // BENCH_TRACE=<dir> keeps a Chromium trace of this app's timed taps for a profiler.
+  const trace = process.env.BENCH_TRACE;
+  const first = phones[0];
+  if (trace && first)
+    await first.page
+      .context()
+      .browser()
+      ?.startTracing(first.page, { path: join(trace, 'navigation.json') });
   for (let done = 0; done < TAPS; done += TURN) {
     for (const [i, phone] of phones.entries()) {
       await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -152,78 +175,145 @@ async function timeTaps(phones: Phone[]): Promise<Times[]> {
       await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
   }
+  if (trace && first) await first.page.context().browser()?.stopTracing();
   return times;
 }
 
-const medianOf = (times: Times, key: 'openMs' | 'backMs') => Math.round(median(times.map((t) => t[key])));
+/** The value under which `share` of the values lie (nearest rank). */
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(share * sorted.length) - 1))] ?? Number.NaN;
+}
+
+const rank = (times: Times, key: 'openMs' | 'backMs', share: number) =>
+  Math.round(
+    share === 0.5
+      ? median(times.map((t) => t[key]))
+      : percentile(
+          times.map((t) => t[key]),
+          share,
+        ),
+  );
+
+interface MemorySample {
+  cycles: number;
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** Heap and DOM over CYCLES pushes and pops from the home of a phone that has opened nothing else. */
+async function memoryFromFreshHome(root: string): Promise<MemorySample[]> {
+  const phone = await openPhone(root);
+  try {
+    const { page, cdp } = phone;
+    const samples: MemorySample[] = [{ cycles: 0, ...(await memory(cdp, page)) }];
+    const marks = [...new Set([100, 250, 500, 750, CYCLES].filter((n) => n <= CYCLES))].sort((a, b) => a - b);
+    let done = 0;
+    for (const mark of marks) {
+      await cycles(page, done, mark - done);
+      done = mark;
+      samples.push({ cycles: done, ...(await memory(cdp, page)) });
+    }
+    return samples;
+  } finally {
+    await phone.stop();
+  }
+}
+
+function memoryReport(samples: MemorySample[]) {
+  const home = samples[0];
+  const hundredth = samples.find((s) => s.cycles === 100) ?? home;
+  const after = samples[samples.length - 1];
+  if (!home || !hundredth || !after) throw new Error('no memory samples');
+  const growth = Number((after.heapMb - home.heapMb).toFixed(2));
+  const middle = samples[Math.floor(samples.length / 2)] ?? home;
+  return {
+    cycles: after.cycles,
+    samples,
+    heapGrowthFromHomeMb: growth,
+    heapGrowthFrom100thMb: Number((after.heapMb - hundredth.heapMb).toFixed(2)),
+    nodeGrowth: after.nodes - home.nodes,
+    // Elements made once (on a first toast, say) are not a leak: flat over the second half is.
+    nodeGrowthSecondHalf: after.nodes - middle.nodes,
+    goal: `heap within ${GOALS.heapGrowthMb} MB of the fresh home, DOM nodes flat`,
+    met: Math.abs(growth) <= GOALS.heapGrowthMb && after.nodes <= middle.nodes,
+  };
+}
 
 export async function navigation(): Promise<Record<string, unknown>> {
   const phones: Phone[] = [];
+  const loadBefore = loadavg();
+  let timed: Times = [];
+  let baseline: Times | undefined;
   try {
-    const phone = await openPhone(appRoot);
-    phones.push(phone);
+    phones.push(await openPhone(appRoot));
     if (BASELINE) phones.push(await openPhone(BASELINE));
-    const [timed = [], baseline] = await timeTaps(phones);
-    const openMs = medianOf(timed, 'openMs');
-    const backMs = medianOf(timed, 'backMs');
-    const { page, cdp } = phone;
-
-    await cycles(page, 0, 20);
-    const before = await memory(cdp, page);
-    const samples = [{ cycles: 0, ...before }];
-    const step = Math.max(1, Math.floor(CYCLES / 4));
-    for (let done = 0; done < CYCLES; done += step) {
-      await cycles(page, done, Math.min(step, CYCLES - done));
-      samples.push({ cycles: Math.min(done + step, CYCLES), ...(await memory(cdp, page)) });
-    }
-    const after = samples[samples.length - 1] ?? { cycles: 0, ...before };
-    const growth = Number((after.heapMb - before.heapMb).toFixed(2));
-
-    const beside = (key: 'openMs' | 'backMs') => (baseline ? { baselineMs: medianOf(baseline, key) } : {});
-    const navRows = [
-      {
-        step: 'tap goods card → detail shown',
-        medianMs: openMs,
-        ...beside('openMs'),
-        goal: `≤ ${GOALS.openMs} ms`,
-        met: openMs <= GOALS.openMs,
-      },
-      {
-        step: 'tap back → grid shown',
-        medianMs: backMs,
-        ...beside('backMs'),
-        goal: `≤ ${GOALS.backMs} ms`,
-        met: backMs <= GOALS.backMs,
-      },
-    ];
-    console.log(`\nNavigation at ${CPU}× CPU (median of ${TAPS} taps${BASELINE ? `; baseline ${BASELINE}, in turns` : ''})`);
-    console.table(navRows);
-    console.log(`Memory over ${CYCLES} pushes and pops of a goods detail (after full GC)`);
-    console.table(samples);
-    const report = {
-      appRoot,
-      ...(BASELINE ? { baselineRoot: BASELINE } : {}),
-      cpuThrottling: CPU,
-      taps: TAPS,
-      navigation: navRows,
-      memory: {
-        cycles: CYCLES,
-        samples,
-        heapGrowthMb: growth,
-        nodeGrowth: after.nodes - before.nodes,
-        // Elements made once (on a first toast, say) are not a leak: flat over the second half is.
-        nodeGrowthSecondHalf: after.nodes - (samples[Math.floor(samples.length / 2)]?.nodes ?? before.nodes),
-        goal: `heap within ${GOALS.heapGrowthMb} MB of the start, DOM nodes flat`,
-        met:
-          Math.abs(growth) <= GOALS.heapGrowthMb &&
-          after.nodes <= (samples[Math.floor(samples.length / 2)]?.nodes ?? before.nodes),
-      },
-    };
-    console.log('report:', writeReport('navigation', report));
-    return report;
+    [timed = [], baseline] = await timeTaps(phones);
   } finally {
     for (const phone of phones) await phone.stop();
   }
+  // Not timed: both phones at once.
+  const [memorySamples, baselineMemory] = await Promise.all([
+    memoryFromFreshHome(appRoot),
+    BASELINE ? memoryFromFreshHome(BASELINE) : undefined,
+  ]);
+  const loadAfter = loadavg();
+
+  const row = (step: string, key: 'openMs' | 'backMs', goals: { p50: number; p90?: number }) => {
+    const p50 = rank(timed, key, 0.5);
+    const p90 = rank(timed, key, 0.9);
+    return {
+      step,
+      p50Ms: p50,
+      p90Ms: p90,
+      ...(baseline ? { baselineP50Ms: rank(baseline, key, 0.5), baselineP90Ms: rank(baseline, key, 0.9) } : {}),
+      goal: `p50 ≤ ${goals.p50} ms${goals.p90 ? `, p90 ≤ ${goals.p90} ms` : ''}`,
+      met: p50 <= goals.p50 && (goals.p90 === undefined || p90 <= goals.p90),
+    };
+  };
+  const navRows = [
+    row('tap goods card → detail shown', 'openMs', { p50: GOALS.openMs }),
+    row('tap back → grid shown', 'backMs', { p50: GOALS.backMs, p90: GOALS.backP90Ms }),
+  ];
+  const mem = memoryReport(memorySamples);
+  const baseMem = baselineMemory ? memoryReport(baselineMemory) : undefined;
+  console.log(`\nNavigation at ${CPU}× CPU (${TAPS} taps${BASELINE ? `; baseline ${BASELINE}, in turns` : ''})`);
+  console.table(navRows);
+  console.log(`Memory over ${CYCLES} pushes and pops of a goods detail from a fresh home (after full GC)`);
+  console.table(memorySamples);
+  if (baselineMemory) {
+    console.log('Baseline:');
+    console.table(baselineMemory);
+  }
+  console.table({
+    this: { fromHomeMb: mem.heapGrowthFromHomeMb, from100thMb: mem.heapGrowthFrom100thMb, nodes: mem.nodeGrowth },
+    ...(baseMem
+      ? {
+          baseline: {
+            fromHomeMb: baseMem.heapGrowthFromHomeMb,
+            from100thMb: baseMem.heapGrowthFrom100thMb,
+            nodes: baseMem.nodeGrowth,
+          },
+        }
+      : {}),
+  });
+  const fixed = (l: number[]) => l.map((v) => Number(v.toFixed(1)));
+  console.log(`load average (1, 5, 15 min): before ${fixed(loadBefore).join(' ')}, after ${fixed(loadAfter).join(' ')}`);
+  const report = {
+    appRoot,
+    ...(BASELINE ? { baselineRoot: BASELINE } : {}),
+    cpuThrottling: CPU,
+    taps: TAPS,
+    loadAverage: { before: fixed(loadBefore), after: fixed(loadAfter) },
+    navigation: navRows,
+    timesMs: timed,
+    ...(baseline ? { baselineTimesMs: baseline } : {}),
+    memory: mem,
+    ...(baseMem ? { baselineMemory: baseMem } : {}),
+  };
+  console.log('report:', writeReport('navigation', report));
+  return report;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

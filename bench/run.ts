@@ -12,8 +12,8 @@ const root = join(here, '..');
 /** The benchmarks by name, in the order they run, with what each measures. */
 export const BENCHES: ReadonlyArray<readonly [name: string, file: string, about: string]> = [
   ['firstLoad', 'firstLoad.ts', 'first load of the home tab under slow 4G and CPU throttling'],
-  ['navigation', 'navigation.ts', 'tap to page shown, and back'],
-  ['frames', 'frames.ts', 'frames dropped while pages slide'],
+  ['navigation', 'navigation.ts', 'tap to page shown, and back (p50, p90); heap from a fresh home over 1000 pushes'],
+  ['frames', 'frames.ts', 'frames over 33 ms while the car race and minesweeper are played'],
   ['games', 'games.ts', 'frame times of the games'],
   ['navMemory', 'navMemory.ts', 'heap and DOM nodes over many page pushes and pops'],
   ['update', 'update.ts', 'update package download and install'],

@@ -114,6 +114,27 @@ test('car race: an obstacle ends the game with fuel left', async ({ page }) => {
   await leaveAndCheck(page);
 });
 
+test.describe('on a 3× screen', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('car race: the race is drawn at 2× and plays and scores as on any screen', async ({ page }) => {
+    const game = await openFromHub(page, '激情飞车', 'page_index/game/car/index');
+    await game.getByRole('button', { name: '开始游戏' }).click();
+    const canvas = game.locator('canvas');
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width / c.clientWidth)).toBe(2);
+    await expect(canvas).toHaveCSS('width', '390px');
+    await expect.poll(() => canvasText(page, '燃料续航：')).toBe('燃料续航：60s');
+    await page.clock.runFor(3_000);
+    expect(await canvasText(page, '燃料续航：')).toBe('燃料续航：57s');
+    const metre = Number.parseFloat((await canvasText(page, '当前成绩：'))?.slice(5) ?? '');
+    // 0.1 m a game frame, 60 frames a second.
+    expect(metre).toBeGreaterThan(17);
+    expect(metre).toBeLessThanOrEqual(18.5);
+    await leaveAndCheck(page);
+  });
+});
+
 test('dice board: roll, walk, bomb back to the start; the square is kept across visits', async ({ page }) => {
   let game = await openFromHub(page, '跳一跳', 'page_index/game/jump/index');
   const rabbit = () => game.locator('[data-square]').first();

@@ -1,5 +1,6 @@
 // From the goods grid to a goods detail and back, in Chromium against the real server.
 import { currentPath, expect, test, topPage } from '../fixtures.ts';
+import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
 
 test("a goods card opens its detail with the card's name, price and picture at once, then the goods' own record", async ({
   page,
@@ -89,4 +90,52 @@ test('nothing of a covered page, not even its open sheet, shows over the page on
   await expect(topPage(page).getByRole('button', { name: '登录' })).toBeVisible();
   await expect(page.locator('.app-loading')).toBeHidden();
   expect(over.equals(await page.screenshot({ clip, animations: 'disabled' }))).toBe(true);
+});
+
+test('a signed-in reader opens a recommended goods from a detail, chooses a variant there, and backs out sheet first', async ({
+  page,
+  server,
+  request,
+}) => {
+  await openSignedIn(page, await signInByApi(request, server, freshPhone()), '#/page_index/goodsDetail/goodsDetail?goodsId=1');
+  const first = topPage(page);
+  await expect(first.locator('.goods__sold')).toBeVisible();
+  const firstName = ((await first.locator('.goods__name').textContent()) ?? '').trim();
+  const tiles = first.locator('[data-test="recommended"]');
+  await expect(tiles.first()).toBeVisible();
+  const tile = tiles.first();
+  const title = ((await tile.locator('.goods__tile-title').textContent()) ?? '').trim();
+  const price = ((await tile.locator('.goods__tile-price').textContent()) ?? '').trim();
+  expect(title).not.toBe('');
+
+  await tile.click();
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  const second = topPage(page);
+  // The tile's name and price show at once, the goods' own record after them.
+  await expect(second.locator('.goods__name')).toHaveText(title);
+  await expect(second.locator('[data-test="header-price"]')).toHaveText(`${price}起`);
+  await expect(second.locator('.goods__sold')).toBeVisible();
+
+  await second.getByRole('button', { name: '立即购买' }).click();
+  const sheet = second.locator('[data-test="variant-sheet"]');
+  await expect(sheet).toBeVisible();
+  const variants = sheet.locator('[data-test="variant"]');
+  await expect(variants.first()).toHaveAttribute('aria-pressed', 'true');
+  const last = variants.last();
+  await last.click();
+  await expect(last).toHaveAttribute('aria-pressed', 'true');
+  const variantPrice = ((await last.locator('.sheet__variant-price').textContent()) ?? '').trim();
+  await expect(sheet.locator('[data-test="sheet-price"]')).toHaveText(variantPrice);
+  await expect(second.locator('[data-test="option-line"]')).toContainText(
+    ((await last.locator('.sheet__variant-name').textContent()) ?? '').trim(),
+  );
+
+  // Back closes the sheet, then the second detail, showing the first as it was.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  expect(await currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  await expect(second.locator('.goods__name')).toHaveText(title);
+  await page.goBack();
+  await expect(topPage(page).locator('.goods__name')).toHaveText(firstName);
+  await expect(topPage(page).locator('[data-test="recommended"]').first()).toBeVisible();
 });

@@ -1,8 +1,11 @@
 // What a new user met on the built screens: the loading indicator, the mine
 // tab with an odd stored record.
 import { test, expect, topPage } from '../fixtures.ts';
+import { freshPhone, openSignedIn, signInByApi } from './helpers/session.ts';
 
-test('the loading indicator stays up until the slow goods detail came, with no lone price', async ({ page }) => {
+test('the loading indicator stays up until the slow goods detail came, with no lone price', async ({ page, server, request }) => {
+  // Signed in, so that the detail asks for its recommendations beside the goods.
+  const session = await signInByApi(request, server, freshPhone());
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/tenant/rorudezGood/goodDetail**', async (route) => {
@@ -10,7 +13,7 @@ test('the loading indicator stays up until the slow goods detail came, with no l
     await route.continue();
   });
   const others = page.waitForResponse((res) => res.url().includes('/rorudezGood/pageRandom'));
-  await page.goto('/#/page_index/goodsDetail/goodsDetail?goodsId=1');
+  await openSignedIn(page, session, '#/page_index/goodsDetail/goodsDetail?goodsId=1');
   await others;
   // The recommendations have come; the detail still runs.
   await expect(page.locator('.app-loading')).toBeVisible();

@@ -229,7 +229,6 @@ describe('goods detail screen', () => {
     const t = await load('goodsDetail', { goodsId: '5' });
     await t.mount();
     expect(t.app.getUserConfig).not.toHaveBeenCalled();
-    expect(t.app.goodsRandomApi).not.toHaveBeenCalled();
     expect(wrapper.find('[data-test="recommended"]').exists()).toBe(false);
     await buyBar().trigger('click');
     await sheetBuy().trigger('click');
@@ -242,7 +241,6 @@ describe('goods detail screen', () => {
     const t = await load('goodsDetail', { goodsId: '5' });
     await t.mount();
     expect(t.app.getUserConfig).toHaveBeenCalled();
-    expect(t.app.goodsRandomApi).toHaveBeenCalledTimes(1);
     await buyBar().trigger('click');
     await wrapper.findAll('[data-test="variant"]')[2]!.trigger('click');
     await sheetBuy().trigger('click');

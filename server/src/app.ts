@@ -265,9 +265,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
   const headerList = Object.entries(headers);
-  // On the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headerList) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    // An API answer takes them as its reply's own headers, which node writes out as they are; set on
+    // the raw reply they would first be copied into a header table of node's own, on every request.
+    if (request.url.startsWith('/api/')) reply.headers(headers);
+    // Elsewhere on the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
+    else for (const [name, value] of headerList) reply.raw.setHeader(name, value);
     done();
   });
 

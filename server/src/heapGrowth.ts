@@ -4,11 +4,12 @@
 // process with 26 MB live reached 60–70 MB of old space under load, mostly
 // garbage waiting for a collection. A fixed factor keeps that room in
 // proportion to what the process holds; unlike a cap on the old space it
-// never stops a process whose caches hold a large shop.
+// never stops a process whose caches hold a large shop. Below 30 % V8's own
+// least step (8 MB) decides for a heap of this size.
 import v8 from 'node:v8';
 
 /** Room for garbage above the live old generation, in percent of it. */
-export const HEAP_GROWING_PERCENT = 50;
+export const HEAP_GROWING_PERCENT = 30;
 
 /** Sets the factor unless the command line set one (`node --heap-growing-percent=…`). */
 export function boundHeapGrowth(execArgv: readonly string[] = process.execArgv): boolean {

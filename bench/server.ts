@@ -17,6 +17,7 @@ const root = resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 3);
 const CONNECTIONS = 50;
+const GOALS = { p99Ms: 10, peakRssMb: 120, logBytesPerRequest: 100 };
 const ORDERS = 12;
 
 interface Target {
@@ -162,6 +163,8 @@ export async function serverBench(): Promise<Record<string, unknown>> {
         share,
         goal: `≥ ${target.goal}×`,
         met: share >= target.goal,
+        // How far over the goal, in percent: under 10 the machine's noise can take it away.
+        marginPct: Math.round((share / target.goal - 1) * 100),
         appP99Ms: median(runs.app.map((r) => r.p99Ms)),
         bareP99Ms: median(runs.bare.map((r) => r.p99Ms)),
         appPeakRssMb: Math.round(Math.max(...runs.app.map((r) => r.peakRssMb))),
@@ -175,13 +178,27 @@ export async function serverBench(): Promise<Record<string, unknown>> {
       `\nServer on loopback, autocannon c=${CONNECTIONS}, ${ROUNDS}×${SECONDS} s per endpoint, interleaved with bare node:http`,
     );
     console.table(rows);
+    const peakRssMb = Math.max(...rows.map((row) => row.appPeakRssMb as number));
+    const logBytes = Math.max(...rows.map((row) => row.logBytesPerRequest as number));
+    const summary = {
+      peakRssMb,
+      peakRssMet: peakRssMb <= GOALS.peakRssMb,
+      peakRssMarginPct: Math.round((1 - peakRssMb / GOALS.peakRssMb) * 100),
+      logBytesPerRequest: logBytes,
+      logMet: logBytes <= GOALS.logBytesPerRequest,
+    };
+    console.log(
+      `peak RSS ${peakRssMb} MB (goal ≤ ${GOALS.peakRssMb} MB, margin ${summary.peakRssMarginPct} %), ` +
+        `at most ${logBytes} bytes logged per request (goal ≤ ${GOALS.logBytesPerRequest})`,
+    );
     const report = {
       appRoot,
       connections: CONNECTIONS,
       seconds: SECONDS,
       rounds: ROUNDS,
       logLevel: level ?? 'info',
-      goals: { p99Ms: 10, peakRssMb: 120, logBytesPerRequest: 100 },
+      goals: GOALS,
+      summary,
       endpoints: rows,
     };
     console.log('report:', writeReport('server', report));

@@ -15,6 +15,7 @@ import type { Db } from './db/kysely.ts';
 import { ApiError } from './envelope.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installPlainNumbers } from './errors.ts';
 import { stdoutLog } from './logStream.ts';
+import { lazyRequestLog } from './requestLog.ts';
 import { databaseStore, memoryStore, pruneRequestCounts } from './rate-limit-store.ts';
 import { appCsp, inlineScriptHashes, securityHeaders, trustProxyOption, UPLOAD_CSP } from './security.ts';
 import { createServices, releasesDir, type Services } from './services.ts';
@@ -88,17 +89,60 @@ function logDestination(log: FastifyBaseLogger): { write(line: string): void } |
   return typeof (stream as { write?: unknown }).write === 'function' ? (stream as { write(line: string): void }) : undefined;
 }
 
-/** Characters a JSON string must escape; an address seldom holds one. */
-// eslint-disable-next-line no-control-regex
-const NEEDS_ESCAPE = /["\\\u0000-\u001f]/;
+/** The longest line of an answered request, in bytes with its newline. */
+export const REQUEST_LINE_MAX = 100;
+
+/** Anything but printable ASCII that JSON keeps as it is; an address seldom holds one. */
+const NOT_PLAIN = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
+
+/** Bytes of `text` inside a JSON string. */
+function jsonBytes(text: string): number {
+  return NOT_PLAIN.test(text) ? Buffer.byteLength(JSON.stringify(text)) - 2 : text.length;
+}
+
+/** `text` as the inside of a JSON string. */
+function jsonInside(text: string): string {
+  return NOT_PLAIN.test(text) ? JSON.stringify(text).slice(1, -1) : text;
+}
+
+/**
+ * A logged address within `room` bytes: whole, else with as many of its query
+ * names as fit and "…" for the rest, else its path cut short with "…".
+ */
+function fittedAddress(address: string, room: number): string {
+  if (jsonBytes(address) <= room) return address;
+  const mark = address.indexOf('?');
+  const path = mark < 0 ? address : address.slice(0, mark);
+  if (mark >= 0) {
+    const names = address.slice(mark + 1).split('&');
+    for (let kept = names.length - 1; kept >= 0; kept--) {
+      const shorter = `${path}?${names.slice(0, kept).join('&')}…`;
+      if (jsonBytes(shorter) <= room) return shorter;
+    }
+  }
+  // The longest start of the path that fits beside the "…".
+  let low = 0;
+  let high = path.length;
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (jsonBytes(`${path.slice(0, middle)}…`) <= room) low = middle;
+    else high = middle - 1;
+  }
+  return `${path.slice(0, low)}…`;
+}
 
 /**
  * The line of an answered request: in pino's shape (level, time, msg) for the tools that read
- * the other lines, and short, about 100 bytes, as a busy server writes one per request.
+ * the other lines, and at most REQUEST_LINE_MAX bytes, as a busy server writes one per request:
+ * method, address (path and query names, never their values), status, time taken.
  */
 export function requestLine(time: number, method: string, url: string, status: number, ms: number): string {
-  const text = `${method} ${loggedUrl(url)} ${status} ${ms}ms`;
-  return `{"level":30,"time":${time},"msg":${NEEDS_ESCAPE.test(text) ? JSON.stringify(text) : `"${text}"`}}\n`;
+  const head = `{"level":30,"time":${time},"msg":"${jsonInside(method)} `;
+  const tail = ` ${status} ${ms}ms"}\n`;
+  const address = loggedUrl(url);
+  const room = REQUEST_LINE_MAX - (NOT_PLAIN.test(method) ? Buffer.byteLength(head) : head.length) - tail.length;
+  if (address.length <= room && !NOT_PLAIN.test(address)) return head + address + tail;
+  return head + jsonInside(fittedAddress(address, room)) + tail;
 }
 
 interface LoggedRequest {
@@ -156,6 +200,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     // Fastify's own two lines per request (with the whole request and reply) cost a fifth of
     // a busy server's time; one short line when the answer has gone says what they said.
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyRequestLog,
   });
 
   // Every answered request gets one short line; a refused or failed one is logged at full detail
@@ -220,9 +265,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     hsts: new URL(config.publicUrl).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });
   const headerList = Object.entries(headers);
-  // On the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headerList) reply.raw.setHeader(name, value);
+  app.addHook('onRequest', (request, reply, done) => {
+    // An API answer takes them as its reply's own headers, which node writes out as they are; set on
+    // the raw reply they would first be copied into a header table of node's own, on every request.
+    if (request.url.startsWith('/api/')) reply.headers(headers);
+    // Elsewhere on the raw reply, as helmet sets them, so that a file's own policy (the uploads') set later wins.
+    else for (const [name, value] of headerList) reply.raw.setHeader(name, value);
     done();
   });
 

@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+// The one-shot hash: a third of a Hash object's time, for the session check of every signed-in request.
+export const sha256 = (text: string): string => hash('sha256', text, 'hex');
 
 export const hmacSha256 = (key: string, text: string): string => createHmac('sha256', key).update(text, 'utf8').digest('hex');
 

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { boundHeapGrowth } from './heapGrowth.ts';
 import { buildApp } from './app.ts';
 import { runPrimary } from './cluster.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
@@ -6,6 +7,7 @@ import { ensureDemoAccount } from './db/demo.ts';
 import { DatabaseStartError, openMigratedDatabase } from './db/startup.ts';
 
 async function main(): Promise<void> {
+  boundHeapGrowth();
   let config;
   try {
     config = loadConfig();

@@ -117,7 +117,22 @@ export function databaseStore(db: Kysely<Database>, clock: Clock, defaultWindowM
 }
 
 /** Addresses a process keeps counts for; beyond this the least recently seen go. */
-const MEMORY_KEYS = 5000;
+export const MEMORY_KEYS = 5000;
+
+/**
+ * How stale a key's place in the eviction order may get. Moving a key to the
+ * newest place on every request (a Map delete and set) made the Map's table
+ * shrink and grow again on each request of a busy address: tables that lived
+ * long enough to reach the old generation, most of what a busy server had to
+ * collect there. A key moves at most once in this time.
+ */
+const TOUCH_MS = 1000;
+
+interface Count {
+  count: number;
+  resetAt: number;
+  touchedAt: number;
+}
 
 /**
  * A store for @fastify/rate-limit in this process's memory (one SQLite process
@@ -125,18 +140,24 @@ const MEMORY_KEYS = 5000;
  * plugin's own store hands every request of a burst the same object, so all of
  * them read the count after the last one and a burst at the limit is refused whole.
  */
-export function memoryStore(clock: Clock, defaultWindowMs: number): FastifyRateLimitStoreCtor {
+export function memoryStore(clock: Clock, defaultWindowMs: number, maxKeys = MEMORY_KEYS): FastifyRateLimitStoreCtor {
   class MemoryStore implements FastifyRateLimitStore {
-    private readonly counts = new Map<string, { count: number; resetAt: number }>();
+    private readonly counts = new Map<string, Count>();
 
     incr(key: string, callback: Callback, timeWindow?: number): void {
       const now = clock.now();
       let entry = this.counts.get(key);
-      this.counts.delete(key);
-      if (!entry || entry.resetAt <= now) entry = { count: 0, resetAt: now + (timeWindow ?? defaultWindowMs) };
+      if (!entry || entry.resetAt <= now) {
+        if (entry) this.counts.delete(key);
+        entry = { count: 0, resetAt: now + (timeWindow ?? defaultWindowMs), touchedAt: now };
+        this.counts.set(key, entry);
+        if (this.counts.size > maxKeys) this.counts.delete(this.counts.keys().next().value as string);
+      } else if (now - entry.touchedAt >= TOUCH_MS) {
+        entry.touchedAt = now;
+        this.counts.delete(key);
+        this.counts.set(key, entry);
+      }
       entry.count += 1;
-      this.counts.set(key, entry);
-      if (this.counts.size > MEMORY_KEYS) this.counts.delete(this.counts.keys().next().value as string);
       callback(null, { current: entry.count, ttl: entry.resetAt - now });
     }
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { loggedUrl, loggerOptions, requestLine } from '../src/app.ts';
+import { loggedUrl, loggerOptions, REQUEST_LINE_MAX, requestLine } from '../src/app.ts';
 import { decode, sign, type Entries } from '../src/modules/payment/signing.ts';
 import { bearer, engines, goodsBody, goodsOrder, harness, signedInUser, type Harness } from './helpers.ts';
 
@@ -169,8 +169,8 @@ describe('request logs', () => {
     const [line] = lines;
     expect(Object.keys(line!)).toEqual(['level', 'time', 'msg']);
     expect(line).toMatchObject({ level: 30, time: expect.any(Number) });
-    expect(line!.msg).toMatch(/^GET \/api\/tenant\/rorudezGood\/pageApp\?pageNo&pageSize 200 \d+ms$/);
-    expect(Buffer.byteLength(`${JSON.stringify(line)}\n`)).toBeLessThanOrEqual(110);
+    expect(line!.msg).toMatch(/^GET \/api\/tenant\/rorudezGood\/pageApp\?pageNo(&pageSize|…) 200 \d+ms$/);
+    expect(Buffer.byteLength(`${JSON.stringify(line)}\n`)).toBeLessThanOrEqual(REQUEST_LINE_MAX);
   });
 
   it('log a refused request at full detail, still without query values', async () => {
@@ -204,6 +204,41 @@ describe('request logs', () => {
     const line = requestLine(1, 'GET', '/a"b\\c\u0001?x=1', 200, 3);
     expect(JSON.parse(line)).toEqual({ level: 30, time: 1, msg: 'GET /a"b\\c\u0001?x 200 3ms' });
     expect(line.endsWith('}\n')).toBe(true);
+  });
+
+  const now = 1798879899883;
+  const long = `/api/${'segment/'.repeat(20)}end`;
+  it.each([
+    ['a short address whole', '/api/main/bannerList', 'GET /api/main/bannerList 200 1ms'],
+    [
+      'the query names that fit, then …',
+      '/api/tenant/rorudezGood/pageApp?pageNo=1&pageSize=20',
+      'GET /api/tenant/rorudezGood/pageApp?pageNo… 200 1ms',
+    ],
+    [
+      'the path alone when no name fits',
+      `/api/tenant/rorudezGood/pageApp?${'n'.repeat(30)}=1`,
+      'GET /api/tenant/rorudezGood/pageApp?… 200 1ms',
+    ],
+    // Beside a time of 13 digits, GET, 200 and 1ms, the address has 45 bytes ("…" takes 3).
+    ['a long path cut short', `${long}?token=secret`, `GET ${long.slice(0, 42)}… 200 1ms`],
+    ['a cut path in escapes', `/${'"'.repeat(60)}`, `GET /${'"'.repeat(20)}… 200 1ms`],
+    ['a cut path in characters of several bytes', `/${'穗'.repeat(40)}`, `GET /${'穗'.repeat(13)}… 200 1ms`],
+  ])('write %s, within the line length', (_what, url, msg) => {
+    const line = requestLine(now, 'GET', url, 200, 1);
+    expect(JSON.parse(line)).toEqual({ level: 30, time: now, msg });
+    expect(Buffer.byteLength(line)).toBeLessThanOrEqual(REQUEST_LINE_MAX);
+    expect(line).not.toContain('secret');
+  });
+
+  it('keep every line within the length, whatever the method, status, time and address', () => {
+    for (const method of ['GET', 'OPTIONS', 'PROPPATCH'])
+      for (const ms of [0, 12_345, 99_999_999])
+        for (const url of ['/', long, `/a?${'k'.repeat(200)}=v`, `/${'é'.repeat(300)}`, `/${'\\'.repeat(300)}`]) {
+          const line = requestLine(now, method, url, 503, ms);
+          expect(Buffer.byteLength(line)).toBeLessThanOrEqual(REQUEST_LINE_MAX);
+          expect(JSON.parse(line).msg).toMatch(new RegExp(`^${method} /.* 503 ${ms}ms$`));
+        }
   });
 });
 

@@ -82,6 +82,41 @@ describe('static files', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
 
+  // API answers take the headers another way than files do (as the reply's own): the same set, on
+  // answers, refusals and failures alike, and the uploads keep their stricter policy beside them.
+  it('sends the same security headers with every API answer, refused or not', async () => {
+    const security = (headers: Record<string, unknown>) =>
+      Object.fromEntries(
+        Object.entries(headers).filter(([name]) => /^(content-security-policy|x-|cross-origin-|origin-|referrer-)/.test(name)),
+      );
+    const page = security((await app.inject({ method: 'GET', url: '/' })).headers);
+    expect(Object.keys(page).length).toBeGreaterThan(8);
+    const cases = [
+      ['GET', '/api/main/bannerList', 200],
+      ['GET', '/api/no/such/route', 404],
+      ['GET', '/api/tenant/rorudezGood/goodDetail?goodsId=abc', 400],
+      ['GET', '/api/tenant/app/orderList', 401],
+      ['POST', '/api/main/app/smsLogin', 400],
+    ] as const;
+    for (const [method, url, status] of cases) {
+      const response = await app.inject({
+        method,
+        url,
+        ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, payload: '{bad' } : {}),
+      });
+      expect(response.statusCode, url).toBe(status);
+      const {
+        'x-ratelimit-limit': _limit,
+        'x-ratelimit-remaining': _left,
+        'x-ratelimit-reset': _reset,
+        ...headers
+      } = security(response.headers);
+      expect(headers, url).toEqual(page);
+    }
+    const upload = await app.inject({ method: 'GET', url: '/uploads/avatar.png' });
+    expect(upload.headers['content-security-policy']).toContain("default-src 'none'");
+  });
+
   it.each([
     ['br', 'br', (body: Buffer) => brotliDecompressSync(body)],
     ['gzip, deflate, br', 'br', (body: Buffer) => brotliDecompressSync(body)],

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { versionsPerTurn, type Versions } from './dataVersions.ts';
+import { loadPg } from './pg.ts';
 import type { Database } from './schema.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -26,7 +26,7 @@ const INT8_OID = 20;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return loadPg().types.getTypeParser(oid, format as 'text');
   },
 };
 
@@ -94,6 +94,7 @@ const reportIdleError = (error: Error): void => {
 };
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Db {
+  const pg = loadPg();
   const pool = new pg.Pool({
     connectionString,
     max: options.poolMax ?? 10,

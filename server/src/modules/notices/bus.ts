@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { NoticeFrame } from '@chengsui/contract';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { loadPg } from '../../db/pg.ts';
 import type { Database } from '../../db/schema.ts';
 import type { NoticeHub, NoticeTarget } from './hub.ts';
 import type { NoticeOutbox, StoredNotice } from './outbox.ts';
@@ -123,7 +124,7 @@ export class PgBus implements NoticeBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, application_name: this.listenerName });
+    const client = new (loadPg().Client)({ connectionString: this.url, application_name: this.listenerName });
     client.on('error', (error) => {
       this.onError(error);
       this.lost(client);

@@ -9,10 +9,15 @@ function storeOf(clock: ManualClock, maxKeys: number) {
   const store = new Store({});
   return (key: string): Counted => {
     let result: Counted | undefined;
-    store.incr(key, (error, counted) => {
-      if (error) throw error;
-      result = counted;
-    });
+    store.incr(
+      key,
+      (error, counted) => {
+        if (error) throw error;
+        result = counted;
+      },
+      60_000,
+      Number.MAX_SAFE_INTEGER,
+    );
     if (!result) throw new Error('the memory store answers at once');
     return result;
   };

@@ -8,6 +8,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
 import { writeReportFile } from './lib/report.ts';
+import { settled, watchNetwork } from './lib/settle.ts';
 
 const PUSHES = Number(process.env.BENCH_NAV_PUSHES ?? 1000);
 const DEPTH = 10;
@@ -51,8 +52,13 @@ export async function navMemory(): Promise<Record<string, unknown>> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const cdp = await page.context().newCDPSession(page);
+    const network = watchNetwork(cdp);
+    await cdp.send('Network.enable');
     await page.goto(`${app.server.url}/`);
     await page.locator('[data-test="goods"]').first().waitFor();
+    // The home's own late work (the next pages' code, the notice socket) is not the pushes'.
+    await settled(page, network);
+    await cdp.send('Network.disable');
     const home = await snapshot(cdp);
 
     let pushed = 0;

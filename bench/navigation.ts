@@ -5,14 +5,17 @@
 // checkout with its app built> measures that one too, each in its own browser, in
 // turns of a few taps each, so that a busy machine weighs on both alike. Memory:
 // on a phone that has just opened the home and nothing else, a goods detail pushed
-// and popped BENCH_MEMORY_CYCLES times; the JS heap after a full GC and the DOM
-// node count from that fresh home on, and from the 100th push on (what is left
-// once every screen's code has come).
+// and popped BENCH_MEMORY_CYCLES times; the JS heap after a full GC (every V8 space,
+// compiled code included: Runtime.getHeapUsage) and the DOM node count from that
+// fresh home on, and from the 100th push on (what is left once every screen's code
+// has come). The fresh home is sampled once it has done its own late work (the next
+// pages' code loaded when idle, its notice socket open, the network quiet).
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.ts';
 import { median, writeReport } from './lib/report.ts';
+import { settled, watchNetwork } from './lib/settle.ts';
 import { appRoot, runAppServer } from './lib/spawn.ts';
 
 const TAPS = Number(process.env.BENCH_NAV_TAPS ?? 30);
@@ -143,6 +146,8 @@ async function homeOf(browser: Browser, url: string, stop: () => Promise<void>):
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  const network = watchNetwork(cdp);
+  await cdp.send('Network.enable');
   // tsx names the functions it compiles through a helper the page lacks.
   await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.goto(`${url}/`);
@@ -150,6 +155,8 @@ async function homeOf(browser: Browser, url: string, stop: () => Promise<void>):
   await page.evaluate(() =>
     (window as unknown as { __bench: Bench }).__bench.until(() => (window as unknown as { __bench: Bench }).__bench.homeShown()),
   );
+  await settled(page, network);
+  await cdp.send('Network.disable');
   return { page, cdp, stop };
 }
 
@@ -221,6 +228,28 @@ async function memoryFromFreshHome(root: string): Promise<MemorySample[]> {
   }
 }
 
+/**
+ * The same fresh home left alone while `done` is pending: what the home's own work (its
+ * carousels turning, their code compiled as it runs) adds to the heap over the same time,
+ * pushes or not.
+ */
+async function idleHome(root: string, done: Promise<unknown>): Promise<{ heapMb: number; idleHeapMb: number; seconds: number }> {
+  const phone = await openPhone(root);
+  try {
+    const started = Date.now();
+    const home = await memory(phone.cdp, phone.page);
+    await done.catch(() => undefined);
+    const after = await memory(phone.cdp, phone.page);
+    return {
+      heapMb: home.heapMb,
+      idleHeapMb: after.heapMb,
+      seconds: Math.round((Date.now() - started) / 1000),
+    };
+  } finally {
+    await phone.stop();
+  }
+}
+
 function memoryReport(samples: MemorySample[]) {
   const home = samples[0];
   const hundredth = samples.find((s) => s.cycles === 100) ?? home;
@@ -254,10 +283,13 @@ export async function navigation(): Promise<Record<string, unknown>> {
     for (const phone of phones) await phone.stop();
   }
   // Not timed: both phones at once.
-  const [memorySamples, baselineMemory] = await Promise.all([
-    memoryFromFreshHome(appRoot),
+  const pushed = memoryFromFreshHome(appRoot);
+  const [memorySamples, baselineMemory, idle] = await Promise.all([
+    pushed,
     BASELINE ? memoryFromFreshHome(BASELINE) : undefined,
+    idleHome(appRoot, pushed),
   ]);
+  const idleGrowthMb = Number((idle.idleHeapMb - idle.heapMb).toFixed(2));
   const loadAfter = loadavg();
 
   const row = (step: string, key: 'openMs' | 'backMs', goals: { p50: number; p90?: number }) => {
@@ -298,6 +330,9 @@ export async function navigation(): Promise<Record<string, unknown>> {
         }
       : {}),
   });
+  console.log(
+    `The home alone, no pushes, over the same ${idle.seconds} s: ${idleGrowthMb >= 0 ? '+' : ''}${idleGrowthMb} MB (${idle.heapMb} → ${idle.idleHeapMb} MB)`,
+  );
   const fixed = (l: number[]) => l.map((v) => Number(v.toFixed(1)));
   console.log(`load average (1, 5, 15 min): before ${fixed(loadBefore).join(' ')}, after ${fixed(loadAfter).join(' ')}`);
   const report = {
@@ -309,7 +344,7 @@ export async function navigation(): Promise<Record<string, unknown>> {
     navigation: navRows,
     timesMs: timed,
     ...(baseline ? { baselineTimesMs: baseline } : {}),
-    memory: mem,
+    memory: { ...mem, idleHome: { ...idle, growthMb: idleGrowthMb } },
     ...(baseMem ? { baselineMemory: baseMem } : {}),
   };
   console.log('report:', writeReport('navigation', report));

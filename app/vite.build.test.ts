@@ -16,9 +16,17 @@ const outDir = mkdtempSync(join(tmpdir(), 'chengsui-app-build-'));
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-/** The chunks of a build of the app, each with the chunks that chunkOf planned for its modules. */
-async function buildApp(): Promise<Map<string, Set<string>>> {
+interface Built {
+  /** Each chunk with the chunks that chunkOf planned for its modules. */
+  chunks: Map<string, Set<string>>;
+  /** Each chunk's modules. */
+  modules: Map<string, string[]>;
+}
+
+/** A build of the app, made once for every test. */
+async function buildApp(): Promise<Built> {
   const chunks = new Map<string, Set<string>>();
+  const modules = new Map<string, string[]>();
   const observer: Plugin = {
     name: 'test:chunk-placement',
     apply: 'build',
@@ -34,6 +42,7 @@ async function buildApp(): Promise<Map<string, Set<string>>> {
           if (planned !== undefined) names.add(planned === START ? 'the entry' : planned);
         }
         chunks.set(file.isEntry ? 'the entry' : file.name, names);
+        modules.set(file.isEntry ? 'the entry' : file.name, file.moduleIds);
       }
     },
   };
@@ -44,12 +53,15 @@ async function buildApp(): Promise<Map<string, Set<string>>> {
     build: { outDir, emptyOutDir: true },
     plugins: [observer],
   });
-  return chunks;
+  return { chunks, modules };
 }
+
+let built: Promise<Built> | undefined;
+const app = () => (built ??= buildApp());
 
 describe('the built app', () => {
   it('puts every module into the chunk planned for it, shared chunks included', async () => {
-    const chunks = await buildApp();
+    const { chunks } = await app();
     const misplaced = [...chunks].flatMap(([chunk, planned]) =>
       [...planned].filter((name) => name !== chunk).map((name) => `modules of ${name} in ${chunk}`),
     );
@@ -57,5 +69,16 @@ describe('the built app', () => {
     const names = [...chunks.keys()];
     expect(names).toEqual(expect.arrayContaining(['the entry', 'home', 'page_index', 'page_mine', 'pages', 'on-demand']));
     expect(names.some((name) => name.startsWith('shared-page_index-page_mine'))).toBe(true);
+  });
+
+  it("leaves out of the home's chunk, which its first screen waits for, what that screen does not show", async () => {
+    const { modules } = await app();
+    const home = modules.get('home') ?? [];
+    expect(home.some((id) => id.endsWith('/src/pages/index/index.vue'))).toBe(true);
+    const later = [/\/components\/(LoadRetry|NoticePopup)\.vue$/, /\/vant\/es\/(popup|overlay|button)\//];
+    expect(home.filter((id) => later.some((pattern) => pattern.test(id)))).toEqual([]);
+    // What the goods detail needs of it is in the detail's chunk, which a tap on a drawn card fetches anyway.
+    const detail = modules.get('goods-detail') ?? [];
+    expect(detail.some((id) => id.endsWith('/components/LoadRetry.vue'))).toBe(true);
   });
 });

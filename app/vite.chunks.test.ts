@@ -17,6 +17,17 @@ const graph: Record<string, { entry?: boolean; importers?: string[]; dynamic?: s
   },
   '/app/src/page_index/chess/gomoku.ts': { importers: ['/app/src/page_index/goodsDetail/goodsDetail.vue'] },
   '/app/src/utils/lazy.ts': { dynamic: ['/app/src/platform/ui.ts'] },
+  // A pop-up the home loads once its first screen is drawn, which another page imports itself.
+  '/app/src/components/NoticePopup.vue': {
+    importers: ['/app/src/page_index/login/phone.vue'],
+    dynamic: ['/app/src/pages/index/index.vue'],
+  },
+  '/app/src/components/noticeText.ts': { importers: ['/app/src/components/NoticePopup.vue'] },
+  '/app/src/components/later.ts': { dynamic: ['/app/src/pages/index/index.vue'] },
+  '/app/src/components/LoadRetry.vue': {
+    importers: ['/app/src/page_index/goodsDetail/goodsDetail.vue', '/app/src/page_mine/complaint/add.vue'],
+    dynamic: ['/app/src/pages/index/index.vue'],
+  },
   // A dialog the start's code opens on demand, which a login page imports itself.
   [`${NM}/dialog/index.mjs`]: { importers: ['/app/src/page_index/login/phone.vue'], dynamic: ['/app/src/platform/ui.ts'] },
   [`${NM}/index.mjs`]: {
@@ -56,6 +67,12 @@ describe('chunks', () => {
     // Opened on demand by the start, though a group imports it too: never the home's
     // nor that group's, so that the first dialog fetches only its own chunk.
     [`${NM}/dialog/index.mjs`, 'on-demand'],
+    // Loaded by the home after its first screen: never in the home's chunk, which that screen waits for.
+    ['/app/src/components/later.ts', 'home-later'],
+    ['/app/src/components/NoticePopup.vue', 'home-later'],
+    ['/app/src/components/noticeText.ts', 'home-later'],
+    // ... and what the goods detail needs as well comes with the detail's code.
+    ['/app/src/components/LoadRetry.vue', 'goods-detail'],
   ])('puts %s in %s', (id, chunk) => {
     expect(chunkOf(id, info, new Map())).toBe(chunk);
   });

@@ -10,6 +10,11 @@ export type ModuleInfoOf = (
 export const HOME_GROUP = 'home';
 /** The goods detail, which a tap on the home opens first: its code comes before the rest of its group's. */
 export const GOODS_DETAIL_GROUP = 'goods-detail';
+/**
+ * What the home loads itself once its first screen is drawn (its `import()`s):
+ * not in the home's chunk, which the first screen waits for.
+ */
+export const HOME_LATER = 'home-later';
 
 export function pageGroup(id: string): string | undefined {
   // The QR decoder is loaded only when a camera picture is to be read.
@@ -64,7 +69,7 @@ export function ownersOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<s
       owners.add(ON_DEMAND);
       break;
     }
-    for (const owner of by) owners.add(owner);
+    for (const owner of by) owners.add(owner === HOME_GROUP ? HOME_LATER : owner);
   }
   path.delete(id);
   memo.set(id, owners);
@@ -79,5 +84,9 @@ export function chunkOf(id: string, info: ModuleInfoOf, memo: Map<string, Set<st
   // The home loads at every start anyway: what it shares with a group goes with it,
   // so that the first screen asks for no more files (each costs a round trip on a slow line).
   if (owners.has(HOME_GROUP)) return HOME_GROUP;
+  // What the home loads later and the goods detail needs too comes with the detail's code, which the
+  // home asks for right after its first screen and a tap on a drawn card at once: no more files for
+  // that tap than before. The rest of what the home loads later is a chunk of its own.
+  if (owners.has(HOME_LATER)) return owners.has(GOODS_DETAIL_GROUP) ? GOODS_DETAIL_GROUP : HOME_LATER;
   return owners.size === 1 ? [...owners][0] : `shared-${[...owners].sort().join('-')}`;
 }

@@ -94,6 +94,8 @@ describe('home screen', () => {
     fire(hooks, 'show');
     fire(hooks, 'ready');
     await flushPromises();
+    // The notice pop-up's code (and the retry offer's) comes on its own once the rest of the home is drawn.
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(true), { timeout: 10_000 });
     return { api, $tab, ui, events };
   }
 
@@ -173,7 +175,7 @@ describe('home screen', () => {
     });
     expect(wrapper.find('[data-test="goods"]').exists()).toBe(false);
     const retry = () => wrapper.find('[data-test="load-retry"]');
-    expect(retry().exists()).toBe(true);
+    await vi.waitFor(() => expect(retry().exists()).toBe(true), { timeout: 10_000 });
 
     vi.mocked(api.goodsListApi).mockResolvedValueOnce(page(goods(3)));
     vi.mocked(api.bannerListApi).mockResolvedValueOnce(reply([]));

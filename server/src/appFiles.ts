@@ -22,13 +22,25 @@ export function cacheControlOf(relativePath: string): string {
   return CACHE_ASSETS;
 }
 
+/**
+ * The build's scripts and style sheets. A page's policy governs documents and workers only, and the app
+ * starts no worker from these: sent with every one of them, the page's policy (half a kilobyte) only
+ * lengthens the first screen's wait on a slow line.
+ */
+const HASHED_SUBRESOURCE = new RegExp(`^${HASHED_DIR}/[^/]+\\.(js|css)$`);
+
 /** `setHeaders` of the static plugin serving the app from `root` (with `cacheControl: false`). */
 export function appFileHeaders(
   root: string,
-): (reply: { header(name: string, value: string): unknown }, filePath: string) => void {
+): (
+  reply: { header(name: string, value: string): unknown; raw: { removeHeader(name: string): void } },
+  filePath: string,
+) => void {
   return (reply, filePath) => {
     const relative = path.relative(root, filePath);
     reply.header('cache-control', cacheControlOf(relative));
+    const file = relative.split(path.sep).join('/').replace(COMPRESSED_SUFFIX, '');
+    if (HASHED_SUBRESOURCE.test(file)) reply.raw.removeHeader('content-security-policy');
     // The same address may be sent in three encodings: caches must keep them apart.
     if (COMPRESSIBLE.test(relative.replace(COMPRESSED_SUFFIX, ''))) reply.header('vary', 'accept-encoding');
   };

@@ -132,6 +132,16 @@ describe('static files', () => {
     if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 5);
   });
 
+  it("sends the build's scripts without the page's policy, which governs no script, and keeps it on the page", async () => {
+    const script = await app.inject({ method: 'GET', url: '/static/index-Ab12.js', headers: { 'accept-encoding': 'br' } });
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    for (const url of ['/', '/index.html', '/assets/goods/a.svg']) {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers['content-security-policy'], url).toContain("default-src 'self'");
+    }
+  });
+
   it('falls back to the plain file where the build left no copy in the asked encoding', async () => {
     const page = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     expect(page.headers['content-encoding']).toBeUndefined();

@@ -1,3 +1,5 @@
+import { amount, num, object, text, type Checker } from './check.ts';
+
 /**
  * A money amount in yuan as a backend sends it: a decimal text ("25.00") or a
  * number (25). Shown as received; never computed with in binary floating point.
@@ -12,6 +14,13 @@ export interface GoodsListItem {
   /** Lowest variant price, yuan. */
   price: Money;
 }
+
+export const goodsListItem: Checker<GoodsListItem> = object({
+  goodsId: num,
+  mainImage: text,
+  title: text,
+  price: amount,
+});
 
 /** One variant of a goods, as the goods detail lists them; goods-level fields repeat in every row. */
 export interface GoodsVariant {

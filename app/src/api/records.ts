@@ -6,7 +6,6 @@ import {
   OrderStatus,
   type Banner,
   type CouponRecord,
-  type GoodsListItem,
   type GoodsVariant,
   type OrderDetail,
   type OrderHead,
@@ -28,12 +27,8 @@ export const banner: Checker<Banner> = object({
   srcTo: orDefault(text, ''),
 });
 
-export const goodsListItem: Checker<GoodsListItem> = object({
-  goodsId: num,
-  mainImage: text,
-  title: text,
-  price: amount,
-});
+/** Shared with the page's drawing of the home, whose embedded first page the app reads before any request. */
+export { goodsListItem } from '@chengsui/contract';
 
 export const goodsVariant: Checker<GoodsVariant> = object({
   shopId: num,

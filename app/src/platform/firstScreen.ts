@@ -3,7 +3,8 @@
 // takes instead of asking the server again.
 
 import { ref, watch } from 'vue';
-import { FIRST_REPLIES_ID, FIRST_SCREEN_ID, NO_FIRST_SCREEN_CLASS, type GoodsListItem } from '@chengsui/contract';
+import { FIRST_REPLIES_ID, FIRST_SCREEN_ID, goodsListItem, NO_FIRST_SCREEN_CLASS, type GoodsListItem } from '@chengsui/contract';
+import { attempt } from '@chengsui/contract/check';
 import { ENTRY_PAGE } from '../pages.ts';
 
 const REPLIES_ID = FIRST_REPLIES_ID;
@@ -210,15 +211,10 @@ function keepFirstGoods(all: Map<string, unknown>): void {
     if (!url.startsWith('/api/tenant/rorudezGood/pageApp')) continue;
     const rows = (body as { data?: { rows?: unknown } } | null)?.data?.rows;
     if (!Array.isArray(rows)) continue;
-    firstGoods = rows.filter(
-      (row): row is GoodsListItem =>
-        typeof row === 'object' &&
-        row !== null &&
-        typeof (row as GoodsListItem).goodsId === 'number' &&
-        typeof (row as GoodsListItem).title === 'string' &&
-        typeof (row as GoodsListItem).mainImage === 'string' &&
-        ['string', 'number'].includes(typeof (row as GoodsListItem).price),
-    );
+    firstGoods = rows.flatMap((row) => {
+      const checked = attempt(goodsListItem, row);
+      return checked.ok ? [checked.value] : [];
+    });
   }
 }
 

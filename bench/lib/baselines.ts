@@ -23,19 +23,22 @@ const emptyPage = {
   'src/main.ts': `document.querySelector('#app')!.innerHTML = '<p>首页</p>${PRICE}';\n`,
 };
 
+/** The entry of both Vant pages: Vant's base styles and the page's one component. */
+const VANT_MAIN = [
+  "import { createApp } from 'vue';",
+  "import 'vant/es/style/base.css';",
+  "import App from './App.vue';",
+  "createApp(App).mount('#app');",
+  '',
+].join('\n');
+
 /**
  * Vue with the Vant components a shop's home screen uses (19 of them),
  * rendered with no data.
  */
 const vantPage = {
   'index.html': html('/src/main.ts'),
-  'src/main.ts': [
-    "import { createApp } from 'vue';",
-    "import 'vant/es/style/base.css';",
-    "import App from './App.vue';",
-    "createApp(App).mount('#app');",
-    '',
-  ].join('\n'),
+  'src/main.ts': VANT_MAIN,
   'src/App.vue': `<script setup lang="ts">
 import { ref } from 'vue';
 import { showToast } from 'vant';
@@ -75,13 +78,7 @@ const cardsPage = {
     '<html lang="zh-CN"><head>',
     '<html lang="zh-CN"><head><meta name="description" content="baseline">',
   ),
-  'src/main.ts': [
-    "import { createApp } from 'vue';",
-    "import 'vant/es/style/base.css';",
-    "import App from './App.vue';",
-    "createApp(App).mount('#app');",
-    '',
-  ].join('\n'),
+  'src/main.ts': VANT_MAIN,
   'src/App.vue': `<script setup lang="ts">
 const PICTURE =
   'data:image/svg+xml,' +

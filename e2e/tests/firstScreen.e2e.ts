@@ -154,6 +154,20 @@ for (const [moment, held, ready] of tapMoments) {
   });
 }
 
+test('a drawn card tapped twice before the app runs opens one detail, and back shows the home', async ({ page, server }) => {
+  const goods = (await firstPage(server))[0];
+  const release = await holdRequests(page, '**/static/index-*.js');
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await drawing(page).locator('[data-test="first-goods"]').first().dblclick();
+  release();
+
+  await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
+  await expect(topPage(page).locator('.goods__name')).toHaveText(goods?.title ?? '');
+  await page.goBack();
+  await expect.poll(() => currentPath(page)).toBe('pages/index/index');
+  await expect(topPage(page).locator('[data-test="goods-price"]').first()).toBeVisible();
+});
+
 test("the app takes over with the drawing's own pictures: none of them is asked for again", async ({ page }) => {
   const pictures: string[] = [];
   page.on('request', (request) => {

@@ -128,9 +128,11 @@ test.describe('on a 3× screen', () => {
     await page.clock.runFor(3_000);
     expect(await canvasText(page, '燃料续航：')).toBe('燃料续航：57s');
     const metre = Number.parseFloat((await canvasText(page, '当前成绩：'))?.slice(5) ?? '');
-    // 0.1 m a game frame, 60 frames a second.
+    // 0.1 m a game frame, 60 frames a second: at least the 3 s run for, and under 4 s (the fuel says so;
+    // the page's own clock also runs while the test waits for the first frame). Frames drawn per screen
+    // pixel instead would drive 36 m or more.
     expect(metre).toBeGreaterThan(17);
-    expect(metre).toBeLessThanOrEqual(18.5);
+    expect(metre).toBeLessThan(24);
     await leaveAndCheck(page);
   });
 });

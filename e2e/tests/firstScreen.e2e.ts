@@ -29,6 +29,8 @@ async function holdAppCode(page: Page): Promise<() => void> {
 }
 
 const drawing = (page: Page) => page.locator('#first-screen');
+/** The depth of the page stack, as the app's own history entries hold it. */
+const historyDepth = (page: Page) => page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth);
 const drawnPrices = (page: Page) => drawing(page).locator('[data-test="goods-price"]');
 
 async function firstPage(server: TestServer): Promise<GoodsListItem[]> {
@@ -163,6 +165,8 @@ test('a drawn card tapped twice before the app runs opens one detail, and back s
 
   await expect.poll(() => currentPath(page)).toBe('page_index/goodsDetail/goodsDetail');
   await expect(topPage(page).locator('.goods__name')).toHaveText(goods?.title ?? '');
+  // The tapped link named the detail before the app ran: the app's own entries come after, one detail on the home.
+  await expect.poll(() => historyDepth(page)).toBe(2);
   await page.goBack();
   await expect.poll(() => currentPath(page)).toBe('pages/index/index');
   await expect(topPage(page).locator('[data-test="goods-price"]').first()).toBeVisible();
@@ -215,7 +219,7 @@ for (const [what, target, path] of earlyTaps) {
     await expect.poll(() => currentPath(page)).toBe(path);
     await expect(drawing(page)).toHaveCount(0);
     // The tapped link named the page before the app ran: the app's own entries (the home under it) come after.
-    await expect.poll(() => page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(2);
+    await expect.poll(() => historyDepth(page)).toBe(2);
 
     await page.evaluate(() => window.history.back());
     await expect.poll(() => currentPath(page)).toBe('pages/index/index');
@@ -231,7 +235,7 @@ test('我的 tapped before the app is ready switches to the mine tab', async ({ 
   release();
   await expect.poll(() => currentPath(page)).toBe('pages/mine/mine');
   await expect(page.getByRole('button', { name: '我的', exact: true })).toHaveAttribute('aria-current', 'page');
-  expect(await page.evaluate(() => (window.history.state as { depth?: number } | null)?.depth)).toBe(1);
+  expect(await historyDepth(page)).toBe(1);
   await expect(drawing(page)).toHaveCount(0);
 });
 

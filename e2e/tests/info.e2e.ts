@@ -29,6 +29,8 @@ test('the about page loops its cards and its share sheet closes by itself', asyn
   const screen = topPage(page);
   const active = screen.locator('.about__dot--on');
   const cards = screen.locator('.about__cards');
+  // The first card stands until the swipe's code has come; then every card is there.
+  await expect(cards.locator('.van-swipe-item')).toHaveCount(4);
   const box = await cards.boundingBox();
   if (!box) throw new Error('no carousel');
   // A finger's swipe from right to left, as the phone sends it.

@@ -90,6 +90,15 @@ test.describe('start sequence and notice channel', () => {
     await expect(popup).toBeHidden();
   });
 
+  test("a phone's status bar (the safe area's top) is kept clear by the title bars", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 30, bottom: 20 } });
+    await page.goto('/#/page_mine/about/about');
+    const bar = topPage(page).locator('.own-bar');
+    await expect(bar).toHaveCSS('padding-top', '30px');
+    expect((await topPage(page).locator('.bar-title').boundingBox())?.y).toBeGreaterThanOrEqual(30);
+  });
+
   test('the device id stays the same across starts', async ({ page }) => {
     await page.goto('/');
     await expect(homeTab(page)).toBeVisible();

@@ -248,8 +248,9 @@ export async function retireFirstScreen(): Promise<void> {
   // The app's <img>s show addresses the drawing has loaded and decoded: they paint in the frame that removes it.
   await new Promise<void>((resolve) => {
     window.requestAnimationFrame(() => {
-      // Where the user had scrolled the drawing to, the app's home shows too.
-      const scrolled = drawingScrollTop();
+      // Where the user had scrolled the drawing to, the app's home shows too. Read only when scrolled:
+      // the app's home has just been drawn, and reading it would lay the whole page out once more.
+      const scrolled = drawingScrolled() ? drawingScrollTop() : 0;
       const home = element('app')?.querySelector(`.page-frame[data-page="${ENTRY_PAGE}"]`);
       if (home && scrolled > 0) home.scrollTop = scrolled;
       snapshot.remove();

@@ -62,23 +62,34 @@ export function getDeviceId(): string {
   return id;
 }
 
-/** Reads a CSS length such as env(safe-area-inset-top) in pixels. */
-function cssInset(side: 'top' | 'right' | 'bottom' | 'left'): number {
+type Insets = Record<'top' | 'right' | 'bottom' | 'left', number>;
+
+/**
+ * The safe area's insets in pixels, as env(safe-area-inset-*) gives them: the
+ * padding of one hidden probe, read from its computed style (a padding of
+ * fixed lengths is read without laying the page out).
+ */
+function safeAreaInsets(): Insets {
   const probe = document.createElement('div');
-  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:env(safe-area-inset-${side},0px)`;
+  const inset = (side: keyof Insets) => `env(safe-area-inset-${side},0px)`;
+  probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;padding:${inset('top')} ${inset('right')} ${inset('bottom')} ${inset('left')}`;
   document.body.appendChild(probe);
-  const px = probe.getBoundingClientRect().height;
+  const style = window.getComputedStyle(probe);
+  const px = (value: string) => Math.round(Number.parseFloat(value) || 0);
+  const insets = {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
   probe.remove();
-  return Math.round(px);
+  return insets;
 }
 
 export function getSystemInfoSync(): SystemInfo {
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const top = cssInset('top');
-  const bottom = cssInset('bottom');
-  const left = cssInset('left');
-  const right = cssInset('right');
+  const { top, right, bottom, left } = safeAreaInsets();
   return {
     deviceId: getDeviceId(),
     platform: getPlatform(),

@@ -94,8 +94,15 @@ describe('home screen', () => {
     fire(hooks, 'show');
     fire(hooks, 'ready');
     await flushPromises();
-    // The notice pop-up's code (and the retry offer's) comes on its own once the rest of the home is drawn.
-    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(true), { timeout: 10_000 });
+    // The notice pop-up's code (and the retry offer's), and the banners' and notices' turning, come on their
+    // own once the rest of the home is drawn.
+    await vi.waitFor(
+      () => {
+        expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(true);
+        expect(wrapper.findAllComponents({ name: 'van-swipe' })).toHaveLength(2);
+      },
+      { timeout: 10_000 },
+    );
     return { api, $tab, ui, events };
   }
 

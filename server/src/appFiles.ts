@@ -29,6 +29,22 @@ export function cacheControlOf(relativePath: string): string {
  */
 const HASHED_SUBRESOURCE = new RegExp(`^${HASHED_DIR}/[^/]+\\.(js|css)$`);
 
+/**
+ * The security headers that only a document (or a frame, a window, a download) reads: left off the
+ * build's scripts and style sheets. What a script or style sheet does read stays: `nosniff`, the
+ * resource policy, and the referrer policy, which governs what a module or a style sheet asks for.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** `setHeaders` of the static plugin serving the app from `root` (with `cacheControl: false`). */
 export function appFileHeaders(
   root: string,
@@ -40,7 +56,7 @@ export function appFileHeaders(
     const relative = path.relative(root, filePath);
     reply.header('cache-control', cacheControlOf(relative));
     const file = relative.split(path.sep).join('/').replace(COMPRESSED_SUFFIX, '');
-    if (HASHED_SUBRESOURCE.test(file)) reply.raw.removeHeader('content-security-policy');
+    if (HASHED_SUBRESOURCE.test(file)) for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
     // The same address may be sent in three encodings: caches must keep them apart.
     if (COMPRESSIBLE.test(relative.replace(COMPRESSED_SUFFIX, ''))) reply.header('vary', 'accept-encoding');
   };

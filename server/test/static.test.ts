@@ -132,13 +132,19 @@ describe('static files', () => {
     if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 5);
   });
 
-  it("sends the build's scripts without the page's policy, which governs no script, and keeps it on the page", async () => {
+  it("sends the build's scripts without the headers only a document reads, and keeps them on the page", async () => {
     const script = await app.inject({ method: 'GET', url: '/static/index-Ab12.js', headers: { 'accept-encoding': 'br' } });
-    expect(script.headers['content-security-policy']).toBeUndefined();
+    for (const name of ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options', 'origin-agent-cluster']) {
+      expect(script.headers[name], name).toBeUndefined();
+    }
+    // What a script does read stays.
     expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(script.headers['referrer-policy']).toBe('no-referrer');
     for (const url of ['/', '/index.html', '/assets/goods/a.svg']) {
       const response = await app.inject({ method: 'GET', url });
       expect(response.headers['content-security-policy'], url).toContain("default-src 'self'");
+      expect(response.headers['x-frame-options'], url).toBe('SAMEORIGIN');
     }
   });
 

@@ -63,6 +63,41 @@ test('shows banners, notices and an endless goods grid that pages at the bottom'
   expect(new Set(ids).size).toBe(total);
 });
 
+test('the banners and notices turn on their own, and stand still while another page covers the home', async ({ page }) => {
+  await frozenClock(page);
+  await page.goto('/');
+  await framesUntilTakeover(page);
+  const home = topPage(page);
+  const dots = home.locator('.home__dot');
+  const on = () => dots.evaluateAll((all) => all.findIndex((dot) => dot.classList.contains('home__dot--on')));
+  // The turning comes a little after the rest of the home: every banner is there then.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return home.locator('[data-test="banner"]').count();
+    })
+    .toBe(await dots.count());
+  expect(await dots.count()).toBeGreaterThan(2);
+  expect(await on()).toBe(0);
+  await page.clock.runFor(8_100);
+  await expect.poll(on).toBe(1);
+
+  // Under the stopped clock the address follows a page in the frame after it shows: frames are run by hand.
+  const pathAfterFrames = async () => {
+    await page.clock.runFor(17);
+    return currentPath(page);
+  };
+  await home.locator('[data-test="goods"]').first().click();
+  await expect.poll(pathAfterFrames).toBe('page_index/goodsDetail/goodsDetail');
+  // Two turns' time: a banner turning meanwhile would stand elsewhere than where it was left (there are more than two).
+  await page.clock.runFor(20_000);
+  await page.goBack();
+  await expect.poll(pathAfterFrames).toBe('pages/index/index');
+  expect(await on()).toBe(1);
+  await page.clock.runFor(8_100);
+  await expect.poll(on).toBe(2);
+});
+
 test('a banner opens its page on top of the home tab', async ({ page }) => {
   await page.goto('/');
   const banner = topPage(page).locator('[data-test="banner"]').first();
